@@ -7,6 +7,8 @@ export default defineConfig({
   publicDir: 'public',
   build: {
     outDir: 'dist',
+    // Hashed bundles go to bundle/ so that assets/ holds only the artwork the app names by path.
+    assetsDir: 'bundle',
     rollupOptions: {
       output: {
         manualChunks(id) {
