@@ -18,3 +18,23 @@ export function intToString(value: number): string {
 export function toFixed(value: number, digits: number): string {
   return value.toFixed(digits);
 }
+
+/** A 32-bit ARGB colour's text, eight lower-case hex digits: 0x8CFE5BB8 → "Color(0x8cfe5bb8)". */
+export function colorToString(argb: number): string {
+  return `Color(0x${(argb >>> 0).toString(16).padStart(8, '0')})`;
+}
+
+/**
+ * A duration held in microseconds as hours:minutes:seconds.microseconds, hours unpadded
+ * (600_000_000 → "0:10:00.000000", a negative duration gets a leading "-").
+ */
+export function durationToString(microseconds: number): string {
+  const sign = microseconds < 0 ? '-' : '';
+  const total = Math.abs(Math.trunc(microseconds));
+  const hours = Math.floor(total / 3_600_000_000);
+  const minutes = Math.floor(total / 60_000_000) % 60;
+  const seconds = Math.floor(total / 1_000_000) % 60;
+  const micros = total % 1_000_000;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${sign}${hours}:${two(minutes)}:${two(seconds)}.${String(micros).padStart(6, '0')}`;
+}
