@@ -32,12 +32,12 @@ describe('gauge figures', () => {
     const logs = [Math.E ** 2, Math.E ** 3, Math.E ** 4].map(Math.log);
     const f = updateValues(logs[2]!, walk(logs), 'Alpha', 16.0);
     expect([f.minimum, f.maximum, f.mean, f.current]).toEqual([2, 4, 3, 4]);
-    expect([statColumnText(f.minimum), statColumnText(f.maximum), statColumnText(f.mean), statColumnText(f.current)]).toEqual([
-      '2',
-      '4',
-      '3',
-      '4',
-    ]);
+    expect([
+      statColumnText(f.minimum),
+      statColumnText(f.maximum),
+      statColumnText(f.mean),
+      statColumnText(f.current),
+    ]).toEqual(['2', '4', '3', '4']);
     expect([f.markerValue, f.needleValue]).toEqual([4, 4]);
   });
 
@@ -48,9 +48,17 @@ describe('gauge figures', () => {
 
   it('a zero band gives -Infinity and a negative one NaN, shown as such', () => {
     const withZero = updateValues(Math.log(0), walk([1, Math.log(0)]), 'Delta', 16.0);
-    expect([withZero.current, withZero.minimum, withZero.mean].map(statColumnText)).toEqual(['-Infinity', '-Infinity', '-Infinity']);
+    expect([withZero.current, withZero.minimum, withZero.mean].map(statColumnText)).toEqual([
+      '-Infinity',
+      '-Infinity',
+      '-Infinity',
+    ]);
     const withNegative = updateValues(Math.log(-1), walk([1, Math.log(-1)]), 'Delta', 16.0);
-    expect([withNegative.current, withNegative.minimum, withNegative.mean].map(statColumnText)).toEqual(['NaN', 'NaN', 'NaN']);
+    expect([withNegative.current, withNegative.minimum, withNegative.mean].map(statColumnText)).toEqual([
+      'NaN',
+      'NaN',
+      'NaN',
+    ]);
   });
 });
 

@@ -53,7 +53,12 @@ export function statColumnText(value: number): string {
  * The figures of one build from the series' running figures: min, max and mean to two decimals,
  * the current value likewise, and the pointers clamped at the axis maximum only (never at the lower end).
  */
-export function updateValues(current: number, series: SeriesFigures, caption: string, axisMaximum: number): GaugeFigures {
+export function updateValues(
+  current: number,
+  series: SeriesFigures,
+  caption: string,
+  axisMaximum: number,
+): GaugeFigures {
   const minimum = decimalFilter(series.minimum);
   const maximum = decimalFilter(series.maximum);
   const mean = decimalFilter(series.sum / series.count);
