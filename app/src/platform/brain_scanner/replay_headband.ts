@@ -1,0 +1,215 @@
+import { RawEegRecorder } from './raw_eeg_recorder';
+import { sampleEventText, type HeadbandReading } from './sample_text';
+import { SAMPLE_INTERVAL_MS } from './simulated_headband';
+import { MemoryTemporaryFolder, type TemporaryFolder } from './temporary_folder';
+import {
+  START_CONNECTION_METHOD,
+  STOP_CONNECTION_METHOD,
+  type BrainScanner,
+  type BrainScannerListener,
+  type BrainScannerMethod,
+  type BrainScannerSubscription,
+} from './types';
+
+/** One row of a recording: the sample and the raw EEG values that go with it. */
+export interface RecordedRow {
+  reading: Omit<HeadbandReading, 'batteryLevel'>;
+  raw: number[];
+}
+
+/** A recording to replay: either rows of a headband recording, or a log of event texts as the bridge sent them. */
+export type ReplaySource = { kind: 'rows'; rows: RecordedRow[] } | { kind: 'events'; events: string[] };
+
+export interface ReplayOptions {
+  /** Starts over at the end, so a run of any length has data; otherwise the headband goes silent. */
+  loop: boolean;
+  /** Battery level at the first row (the recordings have none), falling by `batteryDrainPerSecond`. */
+  batteryStart: number;
+  batteryDrainPerSecond: number;
+  connectDelayMs: number;
+}
+
+const DEFAULT_OPTIONS: ReplayOptions = {
+  loop: true,
+  batteryStart: 92,
+  batteryDrainPerSecond: 0.001,
+  connectDelayMs: 1500,
+};
+
+const CSV_COLUMNS = {
+  attention: 'Attention',
+  meditation: 'Meditation',
+  delta: 'Delta',
+  theta: 'Theta',
+  lowAlpha: 'Alpha1',
+  highAlpha: 'Alpha2',
+  lowBeta: 'Beta1',
+  highBeta: 'Beta2',
+  lowGamma: 'Gamma1',
+  middleGamma: 'Gamma2',
+} as const;
+
+export class RecordingFormatError extends Error {
+  override readonly name = 'RecordingFormatError';
+}
+
+/**
+ * Reads a recording in the column layout of the recorded sessions (SubjectID, VideoID, Attention, Meditation,
+ * Raw, Delta, Theta, Alpha1, Alpha2, Beta1, Beta2, Gamma1, Gamma2, …). Optionally keeps one subject/video pair.
+ * A missing column or a value that is not a number fails naming the line.
+ */
+export function rowsFromCsv(text: string, pick?: { subject: number; video: number }): RecordedRow[] {
+  const lines = text.split(/\r?\n/).filter((line) => line.trim() !== '');
+  if (lines.length === 0) throw new RecordingFormatError('The recording is empty');
+  const header = lines[0].split(',').map((name) => name.trim());
+  const column = (name: string) => {
+    const index = header.indexOf(name);
+    if (index < 0) throw new RecordingFormatError(`The recording has no column "${name}"`);
+    return index;
+  };
+  const indexes = Object.fromEntries(
+    Object.entries(CSV_COLUMNS).map(([field, name]) => [field, column(name)]),
+  ) as Record<keyof typeof CSV_COLUMNS, number>;
+  const rawIndex = column('Raw');
+  const subjectIndex = header.indexOf('SubjectID');
+  const videoIndex = header.indexOf('VideoID');
+  const rows: RecordedRow[] = [];
+  for (let n = 1; n < lines.length; n += 1) {
+    const cells = lines[n].split(',');
+    const number = (index: number, name: string) => {
+      const value = Number(cells[index]);
+      if (cells[index] === undefined || cells[index].trim() === '' || !Number.isFinite(value)) {
+        throw new RecordingFormatError(`Line ${n + 1} of the recording: "${name}" is not a number`);
+      }
+      return value;
+    };
+    if (
+      pick &&
+      (number(subjectIndex, 'SubjectID') !== pick.subject || number(videoIndex, 'VideoID') !== pick.video)
+    )
+      continue;
+    const reading = { poorSignal: 0 } as RecordedRow['reading'];
+    for (const [field, index] of Object.entries(indexes) as [keyof typeof CSV_COLUMNS, number][]) {
+      reading[field] = number(index, CSV_COLUMNS[field]);
+    }
+    rows.push({ reading, raw: [number(rawIndex, 'Raw')] });
+  }
+  return rows;
+}
+
+/**
+ * Plays a recording back through the bridge's contract, one row a second on the page's timers, with a battery
+ * level supplied and the raw values written to "rawData.txt". An event log is played line by line as it stands.
+ */
+export class ReplayHeadband implements BrainScanner {
+  readonly kind = 'replay';
+  readonly usesBluetooth = false;
+  readonly options: ReplayOptions;
+
+  private readonly _listeners = new Set<BrainScannerListener>();
+  private readonly _raw: RawEegRecorder;
+  private _connected = false;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _interval: ReturnType<typeof setInterval> | null = null;
+  private _position = 0;
+  private _seconds = 0;
+
+  constructor(
+    private readonly _source: ReplaySource,
+    options: Partial<ReplayOptions> = {},
+    folder: Promise<TemporaryFolder> = Promise.resolve(new MemoryTemporaryFolder()),
+  ) {
+    const length = _source.kind === 'rows' ? _source.rows.length : _source.events.length;
+    if (length === 0) throw new RecordingFormatError('The recording to replay has no rows');
+    this.options = { ...DEFAULT_OPTIONS, ...options };
+    this._raw = new RawEegRecorder(folder);
+  }
+
+  get connected(): boolean {
+    return this._connected;
+  }
+
+  async invokeMethod(method: BrainScannerMethod): Promise<unknown> {
+    if (method === START_CONNECTION_METHOD) {
+      if (!this._connected) {
+        this._connected = true;
+        this._position = 0;
+        this._seconds = 0;
+        this._raw.start();
+        this._updateStreaming();
+      }
+      return true;
+    }
+    if (method === STOP_CONNECTION_METHOD) {
+      if (this._connected) {
+        this._connected = false;
+        this._stopTimers();
+        this._raw.finish();
+      }
+      return true;
+    }
+    throw new Error(`Unknown headband method "${String(method)}"`);
+  }
+
+  listen(listener: BrainScannerListener): BrainScannerSubscription {
+    this._listeners.add(listener);
+    this._updateStreaming();
+    return {
+      cancel: () => {
+        this._listeners.delete(listener);
+        this._updateStreaming();
+      },
+    };
+  }
+
+  readRawEeg(): Promise<string> {
+    return this._raw.read();
+  }
+
+  private _updateStreaming(): void {
+    if (!this._connected || this._listeners.size === 0) {
+      this._stopTimers();
+      return;
+    }
+    if (this._timer || this._interval) return;
+    this._timer = setTimeout(
+      () => {
+        this._timer = null;
+        this._emitNext();
+        this._interval = setInterval(() => this._emitNext(), SAMPLE_INTERVAL_MS);
+      },
+      this._seconds === 0 ? this.options.connectDelayMs : SAMPLE_INTERVAL_MS,
+    );
+  }
+
+  private _stopTimers(): void {
+    if (this._timer) clearTimeout(this._timer);
+    if (this._interval) clearInterval(this._interval);
+    this._timer = null;
+    this._interval = null;
+  }
+
+  private _emitNext(): void {
+    const length = this._source.kind === 'rows' ? this._source.rows.length : this._source.events.length;
+    if (this._position >= length) {
+      if (!this.options.loop) return;
+      this._position = 0;
+    }
+    const index = this._position;
+    this._position += 1;
+    this._seconds += 1;
+    let text: string;
+    if (this._source.kind === 'events') {
+      text = this._source.events[index];
+    } else {
+      const row = this._source.rows[index];
+      const battery = Math.max(
+        0,
+        this.options.batteryStart - this.options.batteryDrainPerSecond * (this._seconds - 1),
+      );
+      text = sampleEventText(this._seconds, { ...row.reading, batteryLevel: Math.round(battery * 10) / 10 });
+      this._raw.append(row.raw);
+    }
+    for (const listener of [...this._listeners]) listener.onEvent(text);
+  }
+}

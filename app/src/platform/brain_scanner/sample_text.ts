@@ -1,0 +1,44 @@
+import { doubleToString } from '../../utilities/number_format';
+
+/** One sample as the headband side sends it, before it is turned into the event text. */
+export interface HeadbandReading {
+  attention: number;
+  meditation: number;
+  delta: number;
+  theta: number;
+  lowAlpha: number;
+  highAlpha: number;
+  lowBeta: number;
+  highBeta: number;
+  lowGamma: number;
+  middleGamma: number;
+  /** Signal quality (0 is a good contact); sent in field 11, which the app reads but does not use. */
+  poorSignal: number;
+  batteryLevel: number;
+}
+
+/** Labels of fields 1 to 12, in the order the decoder reads them (only the positions matter to it). */
+export const SAMPLE_FIELD_LABELS = [
+  'attention',
+  'meditation',
+  'delta',
+  'theta',
+  'lowAlpha',
+  'highAlpha',
+  'lowBeta',
+  'highBeta',
+  'lowGamma',
+  'middleGamma',
+  'poorSignal',
+  'batteryLevel',
+] as const satisfies readonly (keyof HeadbandReading)[];
+
+/**
+ * The event text of one sample: field 0 names the sample's number, fields 1 to 12 are "label=value",
+ * all separated by ", ". Example:
+ * "sample=1, attention=48.0, meditation=61.0, delta=266045.0, …, poorSignal=0.0, batteryLevel=96.5".
+ */
+export function sampleEventText(sequence: number, reading: HeadbandReading): string {
+  const fields = SAMPLE_FIELD_LABELS.map((label) => `${label}=${doubleToString(reading[label])}`);
+  return [`sample=${sequence}`, ...fields].join(', ');
+}

@@ -1,0 +1,318 @@
+import { RawEegRecorder } from './raw_eeg_recorder';
+import { sampleEventText, type HeadbandReading } from './sample_text';
+import { MemoryTemporaryFolder, type TemporaryFolder } from './temporary_folder';
+import {
+  START_CONNECTION_METHOD,
+  STOP_CONNECTION_METHOD,
+  type BrainScanner,
+  type BrainScannerListener,
+  type BrainScannerMethod,
+  type BrainScannerSubscription,
+} from './types';
+
+/** How the simulated mind behaves: steadily calm, steadily busy, or drifting between the two. */
+export type SimulatedMood = 'calm' | 'active' | 'drifting';
+
+export interface SimulatedScenario {
+  mood: SimulatedMood;
+  /** The headband goes silent (sends nothing more) after this many seconds of streaming. */
+  silentAfterSeconds?: number;
+  /** Battery level at the first sample, in percent. */
+  batteryStart: number;
+  /** Percent lost per second of streaming. */
+  batteryDrainPerSecond: number;
+  /** The battery never reads below this (a real headband switches off around here). */
+  batteryFloor: number;
+  /** Mixes "raw…" lines and malformed lines in between the samples. */
+  noisy: boolean;
+  /** Seed of the pseudo-random source, so a scenario plays the same every time. */
+  seed: number;
+  /** Time from "start_connection" to the first event. */
+  connectDelayMs: number;
+  /** Raw EEG values written per second of streaming. */
+  rawSampleRate: number;
+}
+
+/** One sample a second, as the headband sends them. */
+export const SAMPLE_INTERVAL_MS = 1000;
+
+/** The headband's raw EEG rate. */
+export const RAW_SAMPLE_RATE = 512;
+
+const DEFAULT_SCENARIO: SimulatedScenario = {
+  mood: 'drifting',
+  batteryStart: 96,
+  batteryDrainPerSecond: 0.001,
+  batteryFloor: 4,
+  noisy: false,
+  seed: 20240601,
+  connectDelayMs: 1500,
+  rawSampleRate: RAW_SAMPLE_RATE,
+};
+
+/** The scripted scenarios by name, as the headband setting names them. */
+export const SIMULATED_SCENARIOS = {
+  drifting: {},
+  calm: { mood: 'calm' },
+  active: { mood: 'active' },
+  silent: { silentAfterSeconds: 30 },
+  lowBattery: { batteryStart: 12, batteryDrainPerSecond: 0.1 },
+  noisy: { noisy: true },
+} satisfies Record<string, Partial<SimulatedScenario>>;
+
+export type SimulatedScenarioName = keyof typeof SIMULATED_SCENARIOS;
+
+export function simulatedScenario(overrides: Partial<SimulatedScenario> = {}): SimulatedScenario {
+  return { ...DEFAULT_SCENARIO, ...overrides };
+}
+
+/**
+ * Reads a scenario setting: a name, optionally followed by ":" and the seconds for "silent"
+ * ("calm", "silent:12", "lowBattery"). Fails with a message listing the known names.
+ */
+export function parseScenarioSetting(setting: string): SimulatedScenario {
+  const [name, argument] = setting.trim().split(':', 2);
+  if (!(name in SIMULATED_SCENARIOS)) {
+    throw new Error(
+      `Unknown headband scenario "${setting}"; known: ${Object.keys(SIMULATED_SCENARIOS).join(', ')}`,
+    );
+  }
+  const overrides: Partial<SimulatedScenario> = { ...SIMULATED_SCENARIOS[name as SimulatedScenarioName] };
+  if (argument !== undefined) {
+    const seconds = Number(argument);
+    if (name !== 'silent' || !Number.isInteger(seconds) || seconds < 0) {
+      throw new Error(
+        `Headband scenario "${setting}": only "silent" takes an argument, a whole number of seconds`,
+      );
+    }
+    overrides.silentAfterSeconds = seconds;
+  }
+  return simulatedScenario(overrides);
+}
+
+/** A small seeded generator (mulberry32): the same seed gives the same run. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Natural-log centre of each band for a busy mind (calm 0) and how far a calm mind moves it; close to recorded values. */
+const BAND_PROFILE = {
+  delta: { busy: 12.9, calm: -0.2 },
+  theta: { busy: 11.3, calm: 0.4 },
+  lowAlpha: { busy: 9.9, calm: 0.9 },
+  highAlpha: { busy: 9.6, calm: 0.8 },
+  lowBeta: { busy: 10.2, calm: -0.8 },
+  highBeta: { busy: 10.4, calm: -0.9 },
+  lowGamma: { busy: 10.0, calm: -0.8 },
+  middleGamma: { busy: 9.4, calm: -0.7 },
+} as const;
+
+const MALFORMED_LINES = [
+  'sample=?, attention=NaN',
+  'sample=0, attention=50.0, meditation=50.0',
+  'sample=0, attention=x, meditation=1.0, delta=1.0, theta=1.0, lowAlpha=1.0, highAlpha=1.0, lowBeta=1.0, highBeta=1.0, lowGamma=1.0, middleGamma=1.0, poorSignal=0.0, batteryLevel=80)',
+  '',
+];
+
+/**
+ * A headband made of arithmetic: the default in the browser, the demo without hardware, and the headband of
+ * the end-to-end tests. It streams one sample a second through the page's timers (so a test clock drives it),
+ * with band powers near recorded ones, attention and meditation from 0 to 100, a draining battery and
+ * 512 Hz raw EEG written to "rawData.txt".
+ */
+export class SimulatedHeadband implements BrainScanner {
+  readonly kind = 'simulated';
+  readonly usesBluetooth = false;
+  readonly scenario: SimulatedScenario;
+
+  private readonly _listeners = new Set<BrainScannerListener>();
+  private readonly _raw: RawEegRecorder;
+  private _random: () => number;
+  private _connected = false;
+  private _connectTimer: ReturnType<typeof setTimeout> | null = null;
+  private _sampleTimer: ReturnType<typeof setInterval> | null = null;
+  private _secondsStreamed = 0;
+  private _sequence = 0;
+  private _calmness = 0.5;
+  private _attention = 50;
+  private _meditation = 50;
+  private _rawPhase = 0;
+
+  constructor(
+    scenario: Partial<SimulatedScenario> = {},
+    folder: Promise<TemporaryFolder> = Promise.resolve(new MemoryTemporaryFolder()),
+  ) {
+    this.scenario = simulatedScenario(scenario);
+    this._raw = new RawEegRecorder(folder);
+    this._random = seededRandom(this.scenario.seed);
+  }
+
+  /** Whether "start_connection" was called since the last "stop_connection". */
+  get connected(): boolean {
+    return this._connected;
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  async invokeMethod(method: BrainScannerMethod): Promise<unknown> {
+    if (method === START_CONNECTION_METHOD) return this._connect();
+    if (method === STOP_CONNECTION_METHOD) return this._disconnect();
+    throw new Error(`Unknown headband method "${String(method)}"`);
+  }
+
+  listen(listener: BrainScannerListener): BrainScannerSubscription {
+    this._listeners.add(listener);
+    this._updateStreaming();
+    return {
+      cancel: () => {
+        this._listeners.delete(listener);
+        this._updateStreaming();
+      },
+    };
+  }
+
+  readRawEeg(): Promise<string> {
+    return this._raw.read();
+  }
+
+  private _connect(): boolean {
+    if (this._connected) return true;
+    this._connected = true;
+    this._secondsStreamed = 0;
+    this._sequence = 0;
+    this._random = seededRandom(this.scenario.seed);
+    this._calmness = this.scenario.mood === 'calm' ? 0.85 : this.scenario.mood === 'active' ? 0.15 : 0.5;
+    this._raw.start();
+    this._updateStreaming();
+    return true;
+  }
+
+  private _disconnect(): boolean {
+    if (!this._connected) return true;
+    this._connected = false;
+    this._stopTimers();
+    this._raw.finish();
+    return true;
+  }
+
+  /** Streams only while connected and listened to, like a native stream with nobody subscribed. */
+  private _updateStreaming(): void {
+    const shouldStream = this._connected && this._listeners.size > 0;
+    if (!shouldStream) {
+      this._stopTimers();
+      return;
+    }
+    if (this._connectTimer || this._sampleTimer) return;
+    const delay = this._sequence === 0 ? this.scenario.connectDelayMs : SAMPLE_INTERVAL_MS;
+    this._connectTimer = setTimeout(() => {
+      this._connectTimer = null;
+      this._emitSecond();
+      this._sampleTimer = setInterval(() => this._emitSecond(), SAMPLE_INTERVAL_MS);
+    }, delay);
+  }
+
+  private _stopTimers(): void {
+    if (this._connectTimer) clearTimeout(this._connectTimer);
+    if (this._sampleTimer) clearInterval(this._sampleTimer);
+    this._connectTimer = null;
+    this._sampleTimer = null;
+  }
+
+  private _emitSecond(): void {
+    const { silentAfterSeconds, noisy } = this.scenario;
+    if (silentAfterSeconds !== undefined && this._secondsStreamed >= silentAfterSeconds) return;
+    this._secondsStreamed += 1;
+    this._sequence += 1;
+    const reading = this.nextReading();
+    this._raw.append(this._rawSecond());
+    if (noisy && this._sequence % 3 === 0) this._emit(`raw=${Math.round(this._random() * 400 - 200)}`);
+    if (noisy && this._sequence % 5 === 0)
+      this._emit(MALFORMED_LINES[(this._sequence / 5) % MALFORMED_LINES.length]);
+    this._emit(sampleEventText(this._sequence, reading));
+  }
+
+  private _emit(text: string): void {
+    for (const listener of [...this._listeners]) listener.onEvent(text);
+  }
+
+  private _gaussian(): number {
+    // Box-Muller; 1 - u keeps the logarithm away from 0.
+    const u = 1 - this._random();
+    const v = this._random();
+    return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * v);
+  }
+
+  /** The next second's reading; the mind's state moves a little every second. */
+  nextReading(): HeadbandReading {
+    const { mood, batteryStart, batteryDrainPerSecond, batteryFloor } = this.scenario;
+    const target = mood === 'calm' ? 0.85 : mood === 'active' ? 0.15 : this._calmness;
+    const wander = mood === 'drifting' ? 0.04 : 0.02;
+    this._calmness = clamp(
+      this._calmness + (target - this._calmness) * 0.1 + this._gaussian() * wander,
+      0,
+      1,
+    );
+    const c = this._calmness;
+    this._attention = clamp(
+      Math.round(this._attention * 0.7 + (85 - 55 * c) * 0.3 + this._gaussian() * 6),
+      1,
+      100,
+    );
+    this._meditation = clamp(
+      Math.round(this._meditation * 0.7 + (30 + 60 * c) * 0.3 + this._gaussian() * 6),
+      1,
+      100,
+    );
+    const band = (name: keyof typeof BAND_PROFILE) => {
+      const { busy, calm } = BAND_PROFILE[name];
+      return Math.max(1, Math.round(Math.exp(busy + calm * c + this._gaussian() * 0.45)));
+    };
+    const battery = Math.max(
+      batteryFloor,
+      batteryStart - batteryDrainPerSecond * (this._secondsStreamed - 1),
+    );
+    return {
+      attention: this._attention,
+      meditation: this._meditation,
+      delta: band('delta'),
+      theta: band('theta'),
+      lowAlpha: band('lowAlpha'),
+      highAlpha: band('highAlpha'),
+      lowBeta: band('lowBeta'),
+      highBeta: band('highBeta'),
+      lowGamma: band('lowGamma'),
+      middleGamma: band('middleGamma'),
+      poorSignal: 0,
+      batteryLevel: Math.round(battery * 10) / 10,
+    };
+  }
+
+  /** One second of raw EEG in microvolts: an alpha rhythm that grows with calm, a beta ripple and noise. */
+  private _rawSecond(): number[] {
+    const rate = this.scenario.rawSampleRate;
+    const values = new Array<number>(rate);
+    const alpha = 8 + 22 * this._calmness;
+    const beta = 4 + 10 * (1 - this._calmness);
+    for (let i = 0; i < rate; i += 1) {
+      const t = this._rawPhase / RAW_SAMPLE_RATE;
+      this._rawPhase += 1;
+      const value =
+        alpha * Math.sin(2 * Math.PI * 10 * t) + beta * Math.sin(2 * Math.PI * 20 * t) + this._gaussian() * 6;
+      values[i] = Math.round(value * 100) / 100;
+    }
+    return values;
+  }
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return value < low ? low : value > high ? high : value;
+}
