@@ -38,3 +38,8 @@ export function durationToString(microseconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${sign}${hours}:${two(minutes)}:${two(seconds)}.${String(micros).padStart(6, '0')}`;
 }
+
+/** A clock part for timer displays: above 9 as it is, otherwise with a leading "0" (5 → "05", 0 → "00"). */
+export function formatNumber(n: number): string {
+  return n > 9 ? intToString(n) : `0${intToString(n)}`;
+}
