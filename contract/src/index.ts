@@ -1,1 +1,15 @@
-export {};
+export * from './formats';
+export * from './common';
+export * from './accounts';
+export * from './users';
+export * from './sessions';
+export * from './results';
+export * from './progress';
+export * from './questionnaires';
+export * from './content';
+export * from './milestones';
+export * from './files';
+export * from './analytics';
+export * from './mail';
+export * from './routes';
+export * from './validation';

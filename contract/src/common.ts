@@ -1,0 +1,112 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { CONTENT_DATE_PATTERN, DOCUMENT_ID_PATTERN, INSTANT_PATTERN } from './formats';
+
+/** Sizes the server enforces; the client can check them before sending. */
+export const limits = {
+  /** Any JSON body not listed below. */
+  jsonBodyBytes: 1024 * 1024,
+  /** A session upload: samples of up to a day plus the raw EEG text. */
+  sessionBodyBytes: 128 * 1024 * 1024,
+  /** Activities of one session. */
+  activitiesBodyBytes: 32 * 1024 * 1024,
+  /** A mail with its CSV attachment. */
+  mailBodyBytes: 64 * 1024 * 1024,
+  /** A profile picture. */
+  imageBytes: 5 * 1024 * 1024,
+  /** Most documents one list request returns. */
+  pageSizeMax: 100,
+  /** Shortest password accepted. */
+  passwordMinLength: 6,
+} as const;
+
+/** An object that rejects unknown fields. */
+export function StrictObject<T extends Record<string, TSchema>>(properties: T, description?: string) {
+  return Type.Object(properties, { additionalProperties: false, ...(description ? { description } : {}) });
+}
+
+export function Nullable<T extends TSchema>(schema: T) {
+  return Type.Union([schema, Type.Null()]);
+}
+
+/** An instant in ISO-8601 form with a zone, e.g. "2025-06-01T07:30:00.000Z". */
+export const Instant = Type.String({ format: 'instant', pattern: INSTANT_PATTERN });
+export type Instant = Static<typeof Instant>;
+
+/** A date in content files: "2025-06-01", "2025-06-01T08:00:00" (server local time) or an instant. */
+export const ContentDate = Type.String({ format: 'content-date', pattern: CONTENT_DATE_PATTERN });
+
+export const DocumentId = Type.String({ pattern: DOCUMENT_ID_PATTERN });
+
+/** Body of every answer to an add: the generated id of the new document. */
+export const IdResponse = StrictObject({ id: DocumentId });
+export type IdResponse = Static<typeof IdResponse>;
+
+export const IdParams = StrictObject({ id: DocumentId });
+export type IdParams = Static<typeof IdParams>;
+
+/** Every `code` an error answer may carry. */
+export const problemCodes = [
+  'bad-request',
+  'validation-failed',
+  'payload-too-large',
+  'unsupported-media-type',
+  'unauthorized',
+  'token-expired',
+  'forbidden',
+  'not-found',
+  'rate-limited',
+  'email-already-in-use',
+  'invalid-credentials',
+  'user-not-found',
+  'reset-link-invalid',
+  'already-exists',
+  'not-enough-mind-points',
+  'mail-failed',
+  'internal',
+] as const;
+export type ProblemCode = (typeof problemCodes)[number];
+
+/** Error answer (`application/problem+json`). */
+export const Problem = Type.Object(
+  {
+    type: Type.String(),
+    title: Type.String(),
+    status: Type.Integer(),
+    detail: Type.String(),
+    code: Type.Union(problemCodes.map((c) => Type.Literal(c))),
+  },
+  { additionalProperties: true },
+);
+export type Problem = Static<typeof Problem>;
+
+export const HealthResponse = StrictObject({ status: Type.Literal('ok') });
+export type HealthResponse = Static<typeof HealthResponse>;
+
+/** One headset sample with its eleven keys; a value the headset did not report is null. */
+export const Sample = StrictObject({
+  attention: Nullable(Type.Number()),
+  meditation: Nullable(Type.Number()),
+  delta: Nullable(Type.Number()),
+  theta: Nullable(Type.Number()),
+  lowAlpha: Nullable(Type.Number()),
+  highAlpha: Nullable(Type.Number()),
+  lowBeta: Nullable(Type.Number()),
+  highBeta: Nullable(Type.Number()),
+  lowGamma: Nullable(Type.Number()),
+  middleGamma: Nullable(Type.Number()),
+  batteryLevel: Nullable(Type.Number()),
+});
+export type Sample = Static<typeof Sample>;
+
+export const SampleList = Type.Array(Sample);
+
+/** A map of band-average keys (`average_low_alpha`, ...) to values; null where none was computed. */
+export const AverageMap = Type.Record(Type.String({ pattern: '^[a-z_]{1,64}$' }), Nullable(Type.Number()), {
+  maxProperties: 32,
+});
+export type AverageMap = Static<typeof AverageMap>;
+
+/** Items of a list answer. */
+export function ListOf<T extends TSchema>(item: T) {
+  return StrictObject({ items: Type.Array(item) });
+}
