@@ -1,0 +1,183 @@
+import { SecureStoreError, type SecureStore } from './types';
+
+const valuesStore = 'values';
+const keysStore = 'keys';
+const sealingKeyId = 'sealing_key';
+const ivLength = 12; // bytes: the nonce size AES-GCM is specified for
+
+/** A value as it rests in IndexedDB: the AES-GCM nonce and the sealed bytes. */
+interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+export interface IndexedDbSecureStoreOptions {
+  /** The database to keep the values in; separate names give separate stores. */
+  databaseName?: string;
+  /** IndexedDB to use; null stands for a browser without it. */
+  factory?: IDBFactory | null;
+  /** WebCrypto to use; null stands for a page without it (an insecure page). */
+  subtle?: SubtleCrypto | null;
+}
+
+/**
+ * The browser's store: values live in IndexedDB sealed with AES-GCM under a key that WebCrypto
+ * will not export, kept in the same database, so the stored bytes alone never give the text away.
+ */
+export class IndexedDbSecureStore implements SecureStore {
+  private readonly databaseName: string;
+  private readonly factory: IDBFactory;
+  private readonly subtle: SubtleCrypto;
+  private opening: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+
+  constructor(options: IndexedDbSecureStoreOptions = {}) {
+    this.databaseName = options.databaseName ?? 'mindaro_secure_store';
+    const factory = options.factory === undefined ? globalThis.indexedDB : options.factory;
+    const subtle = options.subtle === undefined ? globalThis.crypto?.subtle : options.subtle;
+    if (!factory)
+      throw new SecureStoreError('This browser offers no IndexedDB, so nothing can be stored securely');
+    if (!subtle) {
+      throw new SecureStoreError('WebCrypto is only available on a secure page (HTTPS or localhost)');
+    }
+    this.factory = factory;
+    this.subtle = subtle;
+  }
+
+  async read(key: string): Promise<string | null> {
+    const { db, key: sealingKey } = await this.open();
+    const sealed = await request<SealedValue | undefined>(
+      db.transaction(valuesStore, 'readonly').objectStore(valuesStore).get(key),
+    );
+    if (sealed === undefined) return null;
+    try {
+      const plain = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(key) },
+        sealingKey,
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch (error) {
+      throw new SecureStoreError(`The stored value of "${key}" could not be unsealed`, key, { cause: error });
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const { db, key: sealingKey } = await this.open();
+    const iv = crypto.getRandomValues(new Uint8Array(ivLength));
+    // The key name is bound in as associated data, so a sealed value cannot be moved to another key.
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encode(key) },
+      sealingKey,
+      encode(value),
+    );
+    const sealed: SealedValue = { iv, data };
+    await completion(db, valuesStore, (store) => store.put(sealed, key), key);
+  }
+
+  async delete(key: string): Promise<void> {
+    const { db } = await this.open();
+    await completion(db, valuesStore, (store) => store.delete(key), key);
+  }
+
+  async deleteAll(): Promise<void> {
+    const { db } = await this.open();
+    await completion(db, valuesStore, (store) => store.clear());
+  }
+
+  /** Closes the database connection; a later call opens it again. */
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = null;
+    if (opening) (await opening.catch(() => null))?.db.close();
+  }
+
+  private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+    if (!this.opening) {
+      this.opening = this.openDatabase().catch((error: unknown) => {
+        this.opening = null;
+        throw error instanceof SecureStoreError
+          ? error
+          : new SecureStoreError(`The secure store "${this.databaseName}" could not be opened`, undefined, {
+              cause: error,
+            });
+      });
+    }
+    return this.opening;
+  }
+
+  private async openDatabase(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+    const openRequest = this.factory.open(this.databaseName, 1);
+    openRequest.onupgradeneeded = () => {
+      const db = openRequest.result;
+      if (!db.objectStoreNames.contains(valuesStore)) db.createObjectStore(valuesStore);
+      if (!db.objectStoreNames.contains(keysStore)) db.createObjectStore(keysStore);
+    };
+    const db = await request(openRequest);
+    // Another tab may upgrade the database later; let it, and open again on next use.
+    db.onversionchange = () => {
+      db.close();
+      this.opening = null;
+    };
+    return { db, key: await this.sealingKey(db) };
+  }
+
+  /** The database's sealing key; the first open makes one, and a concurrent first open in another tab wins or loses cleanly. */
+  private async sealingKey(db: IDBDatabase): Promise<CryptoKey> {
+    const existing = await request<CryptoKey | undefined>(
+      db.transaction(keysStore, 'readonly').objectStore(keysStore).get(sealingKeyId),
+    );
+    if (existing) return existing;
+    const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Read and write in one transaction, so two first opens settle on the same key.
+    const transaction = db.transaction(keysStore, 'readwrite');
+    const store = transaction.objectStore(keysStore);
+    let chosen: CryptoKey = fresh;
+    const lookup = store.get(sealingKeyId);
+    lookup.onsuccess = () => {
+      const stored = lookup.result as CryptoKey | undefined;
+      if (stored) chosen = stored;
+      else store.add(fresh, sealingKeyId);
+    };
+    await transactionDone(transaction);
+    return chosen;
+  }
+}
+
+function encode(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text);
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function transactionDone(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction was aborted'));
+  });
+}
+
+/** Runs one change in its own transaction and waits until it is durable. */
+async function completion(
+  db: IDBDatabase,
+  storeName: string,
+  change: (store: IDBObjectStore) => IDBRequest,
+  key?: string,
+): Promise<void> {
+  try {
+    const transaction = db.transaction(storeName, 'readwrite');
+    change(transaction.objectStore(storeName));
+    await transactionDone(transaction);
+  } catch (error) {
+    const what = key === undefined ? 'clear the secure store' : `store "${key}"`;
+    throw new SecureStoreError(`Could not ${what}`, key, { cause: error });
+  }
+}

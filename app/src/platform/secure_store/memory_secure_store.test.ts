@@ -1,0 +1,7 @@
+import { describe } from 'vitest';
+import { MemorySecureStore } from './memory_secure_store';
+import { describeSecureStoreContract } from './secure_store_contract';
+
+describe('MemorySecureStore', () => {
+  describeSecureStoreContract(() => new MemorySecureStore());
+});
