@@ -1,0 +1,39 @@
+import { Capacitor } from '@capacitor/core';
+import { BrowserDevice } from './browser_device';
+import { CapacitorDevice } from './capacitor_device';
+import { RadioFreeBluetooth } from './headband_bluetooth';
+import type { DeviceServices } from './types';
+
+/** Which headband the app talks to; only a native one uses the phone's Bluetooth radio. */
+export type HeadbandKind = 'native' | 'simulated' | 'replay';
+
+/** The device for this platform, with Bluetooth as the headband in use sees it. */
+export function createDeviceServices(headband: HeadbandKind): DeviceServices {
+  const base: DeviceServices = Capacitor.isNativePlatform() ? new CapacitorDevice() : new BrowserDevice();
+  return headband === 'native' ? base : withRadioFreeBluetooth(base);
+}
+
+/** The same device, with Bluetooth reading as on and granted. */
+export function withRadioFreeBluetooth(device: DeviceServices): DeviceServices {
+  const bluetooth = new RadioFreeBluetooth(device.bluetooth);
+  return new Proxy(device, {
+    get(target, property, receiver) {
+      if (property === 'bluetooth') return bluetooth;
+      const value: unknown = Reflect.get(target, property, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+let current: DeviceServices | null = null;
+
+/** The app's device, chosen at start-up; a browser device with a simulated headband until then. */
+export function device(): DeviceServices {
+  current ??= withRadioFreeBluetooth(new BrowserDevice());
+  return current;
+}
+
+/** Installs the device for the rest of the process (start-up, or a test's fake). */
+export function setDevice(services: DeviceServices): void {
+  current = services;
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { DialogHost } from './dialog_host';
+
+describe('DialogHost', () => {
+  it('resolves each dialog once with the result it was closed with', async () => {
+    const host = new DialogHost();
+    const first = host.open<string>(() => null);
+    const second = host.show<string>(() => null);
+    expect(host.entries).toHaveLength(2);
+    host.closeTop('top');
+    first.close('bottom');
+    first.close('again');
+    await expect(second).resolves.toBe('top');
+    await expect(first.result).resolves.toBe('bottom');
+    expect(host.isOpen).toBe(false);
+  });
+
+  it('lets the top dialog take the back gesture: closed by default, its own rule when given', () => {
+    const host = new DialogHost();
+    const seen: string[] = [];
+    host.show(() => null);
+    host.show(() => null, { onBack: () => seen.push('refused') });
+    expect(host.handleBack()).toBe(true);
+    expect(seen).toEqual(['refused']);
+    expect(host.entries).toHaveLength(2);
+    host.closeTop();
+    expect(host.handleBack()).toBe(true);
+    expect(host.handleBack()).toBe(false);
+  });
+
+  it.each([
+    ['/main/home', '/main/home/article/7', true],
+    ['/main/home', '/main/home', true],
+    ['/main/home', '/main/meditation', false],
+    ['/main/home/article/7', '/main/home', false],
+    ['/main/homepage', '/main/home', false],
+  ])('a dialog of %s stays open on %s: %s', (owner, next, stays) => {
+    const host = new DialogHost();
+    host.setPathSource(() => owner);
+    host.show(() => null);
+    host.pageChanged(next);
+    expect(host.isOpen).toBe(stays);
+  });
+});

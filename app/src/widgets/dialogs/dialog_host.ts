@@ -1,0 +1,136 @@
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../../providers/change_notifier';
+
+/** Closes the dialog it was handed to; the result resolves the promise of `showDialog`. */
+export type CloseDialog<T = unknown> = (result?: T) => void;
+
+export interface DialogOptions {
+  /**
+   * What the system back gesture does while this dialog is on top. Without it, back closes the dialog.
+   * Either way the gesture goes no further, so the page below stays.
+   */
+  onBack?: (close: CloseDialog<unknown>) => void;
+  /** The page the dialog belongs to; it is closed when that page leaves. Defaults to the current page. */
+  ownerPath?: string;
+}
+
+export interface DialogEntry {
+  readonly id: number;
+  readonly render: (close: CloseDialog<unknown>) => ReactNode;
+  readonly options: DialogOptions;
+  readonly ownerPath: string | null;
+  close(result?: unknown): void;
+}
+
+export interface DialogHandle<T> {
+  readonly id: number;
+  /** Resolves once, with the result the dialog was closed with (undefined when dismissed). */
+  readonly result: Promise<T | undefined>;
+  close(result?: T): void;
+}
+
+/**
+ * The stack of open modal dialogs. Controllers and services show dialogs through it without a DOM; the
+ * React outlet renders the stack. Each dialog resolves its promise once, with the result it was closed with
+ * (undefined when it was dismissed).
+ */
+export class DialogHost extends ChangeNotifier {
+  private _entries: DialogEntry[] = [];
+  private _nextId = 1;
+  private _currentPath: () => string | null = () => null;
+
+  get entries(): readonly DialogEntry[] {
+    return this._entries;
+  }
+
+  get isOpen(): boolean {
+    return this._entries.length > 0;
+  }
+
+  get top(): DialogEntry | undefined {
+    return this._entries[this._entries.length - 1];
+  }
+
+  /** Tells the host how to read the current page, so dialogs can follow their page. */
+  setPathSource(source: () => string | null): void {
+    this._currentPath = source;
+  }
+
+  show<T>(render: (close: CloseDialog<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+    return this.open(render, options).result;
+  }
+
+  /** Like `show`, and hands back the means to close the dialog from outside it. */
+  open<T>(render: (close: CloseDialog<T>) => ReactNode, options: DialogOptions = {}): DialogHandle<T> {
+    let entry!: DialogEntry;
+    const result = new Promise<T | undefined>((resolve) => {
+      const id = this._nextId++;
+      let open = true;
+      entry = {
+        id,
+        render: render as (close: CloseDialog<unknown>) => ReactNode,
+        options,
+        ownerPath: options.ownerPath ?? this._currentPath(),
+        close: (result?: unknown) => {
+          if (!open) return;
+          open = false;
+          this._entries = this._entries.filter((e) => e.id !== id);
+          this.notifyListeners();
+          resolve(result as T | undefined);
+        },
+      };
+      this._entries = [...this._entries, entry];
+      this.notifyListeners();
+    });
+    return { id: entry.id, result, close: (value?: T) => entry.close(value) };
+  }
+
+  /** Closes the topmost dialog; false when none is open. */
+  closeTop(result?: unknown): boolean {
+    const top = this.top;
+    if (!top) return false;
+    top.close(result);
+    return true;
+  }
+
+  closeAll(): void {
+    for (const entry of [...this._entries].reverse()) entry.close();
+  }
+
+  /** The system back gesture: the top dialog handles it. True when a dialog took it. */
+  handleBack(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    if (top.options.onBack) top.options.onBack(top.close);
+    else top.close();
+    return true;
+  }
+
+  /** Closes the dialogs whose page is no longer shown (the page was left, replaced or popped). */
+  pageChanged(path: string): void {
+    for (const entry of [...this._entries].reverse()) {
+      if (entry.ownerPath !== null && !isSameOrInside(path, entry.ownerPath)) entry.close();
+    }
+  }
+}
+
+function isSameOrInside(path: string, owner: string): boolean {
+  const a = trimSlash(path);
+  const b = trimSlash(owner);
+  return a === b || a.startsWith(`${b}/`);
+}
+
+function trimSlash(path: string): string {
+  return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+}
+
+/** The app's dialog stack. */
+export const dialogHost = new DialogHost();
+
+/** Shows a modal dialog over the current page; resolves with the result it is closed with. */
+export function showDialog<T = unknown>(
+  render: (close: CloseDialog<T>) => ReactNode,
+  options?: DialogOptions,
+): Promise<T | undefined> {
+  return dialogHost.show(render, options);
+}
