@@ -1,0 +1,64 @@
+/** The player of a session's audio guide: a network source, play, stop and volume. */
+export interface GuideAudioPlayer {
+  readonly playerId: string;
+  /** Opens the URL as a network source; fails when the source cannot be loaded. */
+  setUrl(url: string): Promise<void>;
+  play(): Promise<void>;
+  stop(): void;
+  /** 0 (muted) to 1. */
+  volume: number;
+}
+
+/** The guide played by an HTML audio element, created on first use and released by `stop`. */
+export class HtmlGuideAudioPlayer implements GuideAudioPlayer {
+  readonly playerId: string = crypto.randomUUID();
+  private _element: HTMLAudioElement | null = null;
+  private _volume = 1;
+
+  get volume(): number {
+    return this._volume;
+  }
+
+  set volume(value: number) {
+    this._volume = value;
+    if (this._element) this._element.volume = value;
+  }
+
+  async setUrl(url: string): Promise<void> {
+    if (!url) throw new Error('The guide has no audio URL');
+    const element = new Audio();
+    element.preload = 'auto';
+    element.volume = this._volume;
+    element.dataset.playerId = this.playerId;
+    this._element = element;
+    await new Promise<void>((resolve, reject) => {
+      const done = () => {
+        element.removeEventListener('canplay', done);
+        element.removeEventListener('error', failed);
+        resolve();
+      };
+      const failed = () => {
+        element.removeEventListener('canplay', done);
+        element.removeEventListener('error', failed);
+        reject(new Error(`The guide ${url} could not be loaded (${element.error?.message ?? 'no details'})`));
+      };
+      element.addEventListener('canplay', done);
+      element.addEventListener('error', failed);
+      element.src = url;
+      element.load();
+    });
+  }
+
+  async play(): Promise<void> {
+    await this._element?.play();
+  }
+
+  stop(): void {
+    const element = this._element;
+    if (!element) return;
+    element.pause();
+    element.removeAttribute('src');
+    element.load();
+    this._element = null;
+  }
+}

@@ -1,0 +1,246 @@
+import { ChangeNotifier } from '../../providers/change_notifier';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { Meditation } from '../../models/meditation';
+import { GraphFiltering } from '../../utilities/enums/graph_filtering_enum';
+import { logger } from '../../utilities/logger';
+import { TimerController } from '../../utilities/timer_controller';
+import { MeditationGaugeSelection } from '../../widgets/meditation/meditation_gauge_selection';
+import type { GuideAudioPlayer } from './guide_audio_player';
+
+/** Silence from the headband for this long counts as a lost headset. */
+export const HEADSET_LOST_AFTER_MS = 5000;
+/** The alert about a lost headset stays this long before the session is stopped and recorded. */
+export const LOST_HEADSET_STOP_DELAY_MS = 4000;
+export const LOW_BATTERY_WARNING_LEVEL = 10;
+export const LOW_BATTERY_CUT_OFF_LEVEL = 5;
+
+/** The part of the run's decoder the screen reads: the latest sample's battery and the live series. */
+export interface LiveDecoder<TData> {
+  readonly currentBrainwave: { readonly batteryLevel: number | null } | null | undefined;
+  readonly meditationData: TData;
+}
+
+/** The run control of one meditation (the `MeditationService` the screen owns). */
+export interface RunControl<TData> {
+  readonly brainwaveService: LiveDecoder<TData> | null | undefined;
+  /** Arrival of the last headband event, in milliseconds since the epoch; 0 before the first. */
+  readonly lastEventTime: number;
+  startMeditation(
+    duration: number,
+    callbacks: { onStart: () => void; onFinished: () => void; onTick: () => void },
+  ): Promise<void>;
+  stopMeditation(options?: {
+    lowBatteryCutOff?: boolean;
+    recordSession?: boolean;
+    onStop?: () => void;
+  }): void;
+  stopConnection(): void;
+  changeToLandscape(): void;
+  changeToPortrait(): void;
+}
+
+export interface RunningScreenPorts<TData> {
+  texts(): AppLocalizations;
+  /** The run's elapsed fraction, class-wide on the run control; a run starts only while it is 0.0. */
+  runProgress(): number;
+  /** Asks the headband bridge to connect to the stored headband address (not awaited). */
+  startConnection(): void;
+  keepAwake(): void;
+  allowSleep(): void;
+  /** The top notification (title and message). */
+  notify(title: string, message: string): void;
+  /** The low-battery bar over the screen. */
+  showLowBatteryFlushbar(): void;
+  /** Refreshes the user's points and the day streak after a recorded stop (not awaited). */
+  refreshProviders(): void;
+  now(): number;
+  run: RunControl<TData>;
+  audio: GuideAudioPlayer;
+}
+
+/**
+ * The running screen's state: starts the run on the first frame, plays the guide, counts the time,
+ * watches the headband's connection and battery, and ends the run once, recorded or dropped.
+ * The view rebuilds whenever this notifies (once a second while the run goes on).
+ */
+export class MeditationRunningController<TData> extends ChangeNotifier {
+  readonly sessionLength: number;
+  /** The screen's own timer over the session length: the progress bar and the battery watchdog. */
+  readonly timer: TimerController;
+  lowBatteryWarningShown = false;
+  headsetLost = false;
+  connectionAlertShown = false;
+  graphFiltering: GraphFiltering = GraphFiltering.metrics;
+  /** The run has started (the headband sent its first event). */
+  running = false;
+  private _ended = false;
+  private _refreshTimer: ReturnType<typeof setInterval> | null = null;
+  private _lostHeadsetStop: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly meditation: Meditation,
+    private readonly _ports: RunningScreenPorts<TData>,
+  ) {
+    super();
+    this.sessionLength = meditation.duration;
+    this.timer = new TimerController(this.sessionLength, {
+      onTimerChanged: () => void this.lowBatteryWarning(),
+      onTimerFinished: () => this._stopMeditationSession(),
+    });
+  }
+
+  get run(): RunControl<TData> {
+    return this._ports.run;
+  }
+
+  /** Whether the session has a guide to play (a non-empty audio URL). */
+  get hasAudio(): boolean {
+    return typeof this.meditation.audio === 'string' && this.meditation.audio !== '';
+  }
+
+  get volume(): number {
+    return this._ports.audio.volume;
+  }
+
+  /** The decoder exists only while a run is in progress; before it the battery and the gauge are empty space. */
+  get decoder(): LiveDecoder<TData> | null {
+    return this.run.brainwaveService ?? null;
+  }
+
+  get ended(): boolean {
+    return this._ended;
+  }
+
+  /** The screen is shown: the bridge is asked to connect; the run itself starts after the first frame. */
+  mount(): void {
+    this._ports.startConnection();
+  }
+
+  /** Starts the run unless another one is in progress. */
+  async _startMeditationSession(): Promise<void> {
+    if (this._ports.runProgress() !== 0.0) return;
+    await this.run.startMeditation(this.sessionLength, {
+      onStart: () => this._onStart(),
+      onFinished: () => {
+        logger.i('Meditation Session Stopped from MeditationRunning Screen');
+        this._stopMeditationSession();
+        this._ports.allowSleep();
+      },
+      onTick: () => this.checkConnection(),
+    });
+  }
+
+  private _onStart(): void {
+    if (this._ended) return;
+    logger.i('Meditation Session Started from MeditationRunning Screen');
+    this._ports.keepAwake();
+    this.running = true;
+    this.timer.startTimer();
+    if (this.hasAudio) void this._loadPlayerWithSampleUrl(true);
+    this._refreshTimer ??= setInterval(() => this.notifyListeners(), 1000);
+    this.notifyListeners();
+  }
+
+  /** Opens the guide as a network source; a guide that cannot be opened leaves the run silent. */
+  async _loadPlayerWithSampleUrl(play = false): Promise<void> {
+    try {
+      await this._ports.audio.setUrl(this.meditation.audio ?? '');
+      if (play && !this._ended) await this._ports.audio.play();
+    } catch (error) {
+      logger.w('The guide audio could not be played; the session goes on without sound', error);
+    }
+  }
+
+  /** The connection watchdog, once per second of the run timer. */
+  checkConnection(): void {
+    const last = this.run.lastEventTime;
+    if (last !== 0) this.headsetLost = this._ports.now() >= last + HEADSET_LOST_AFTER_MS;
+    if (!this.headsetLost || this.connectionAlertShown) return;
+    this.connectionAlertShown = true;
+    const l = this._ports.texts();
+    this._ports.notify(l.missingHeadsetAlert, l.headsetTurnedOffAlert);
+    // Once the alert is up the stop follows, even if the headband speaks again meanwhile.
+    this._lostHeadsetStop = setTimeout(() => {
+      this._lostHeadsetStop = null;
+      this._stopMeditationSession();
+    }, LOST_HEADSET_STOP_DELAY_MS);
+  }
+
+  /** The battery watchdog, once per tick of the screen's timer: first a warning, from the next tick the cut-off. */
+  async lowBatteryWarning(): Promise<void> {
+    const level = this.decoder?.currentBrainwave?.batteryLevel;
+    if (typeof level !== 'number') return;
+    if (level <= LOW_BATTERY_WARNING_LEVEL && !this.lowBatteryWarningShown) {
+      this._ports.showLowBatteryFlushbar();
+      this.lowBatteryWarningShown = true;
+      this.notifyListeners();
+      return;
+    }
+    if (level <= LOW_BATTERY_CUT_OFF_LEVEL) this._stopForLowBattery();
+  }
+
+  private _stopForLowBattery(): void {
+    if (this._ended) return;
+    this._ended = true;
+    this._stopOwnTimers();
+    this.run.stopConnection();
+    this.run.stopMeditation({ lowBatteryCutOff: true });
+    this._ports.refreshProviders();
+    this.notifyListeners();
+  }
+
+  /** Ends the run and records it (time up, confirmed stop, lost headset). Runs once. */
+  _stopMeditationSession(): void {
+    if (this._ended) return;
+    this._ended = true;
+    this.run.changeToPortrait();
+    this._stopOwnTimers();
+    this.run.stopMeditation();
+    this._ports.refreshProviders();
+    this.notifyListeners();
+  }
+
+  /** Ends the run and drops it (the back button, leaving the screen). Always asks the run control to stop. */
+  _stopMeditationSessionWithoutRecordingData(): void {
+    this._ended = true;
+    this.run.changeToPortrait();
+    this._stopOwnTimers();
+    this.run.stopMeditation({ recordSession: false });
+    this.notifyListeners();
+  }
+
+  /** The screen leaves: a run still going is dropped, and a recorded stop is followed by a second, silent one. */
+  dispose(): void {
+    logger.w('MeditationRunninScreen dispose');
+    this._stopMeditationSessionWithoutRecordingData();
+    super.dispose();
+  }
+
+  /** The volume toggle: mute, then back to half volume (not the player's initial volume). */
+  toggleVolume(): void {
+    this._ports.audio.volume = this._ports.audio.volume === 0 ? 0.5 : 0;
+    this.notifyListeners();
+  }
+
+  /** The family chips: the gauge's sub-selection goes back to the family's first entry, even for the chosen chip. */
+  selectGraphFamily(family: GraphFiltering): void {
+    if (family === GraphFiltering.metrics) MeditationGaugeSelection.resetMetric();
+    else MeditationGaugeSelection.resetFrequency();
+    this.graphFiltering = family;
+    this.notifyListeners();
+  }
+
+  seeFullscreen(): void {
+    this.run.changeToLandscape();
+  }
+
+  /** Every stop cancels what the screen owns before the run control is asked to stop. */
+  private _stopOwnTimers(): void {
+    this._ports.audio.stop();
+    this.timer.dispose();
+    if (this._refreshTimer !== null) clearInterval(this._refreshTimer);
+    this._refreshTimer = null;
+    if (this._lostHeadsetStop !== null) clearTimeout(this._lostHeadsetStop);
+    this._lostHeadsetStop = null;
+  }
+}
