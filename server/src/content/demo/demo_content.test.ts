@@ -1,11 +1,18 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import {
+  ChallengeContent,
+  MeditationSessionContent,
+  MilestoneContent,
+  NewsArticleContent,
+  parseWith,
+} from '@mindaro/contract';
+import type { TSchema } from '@sinclair/typebox';
 
 const contentDir = join(import.meta.dirname, '..');
 
 type Doc = Record<string, unknown>;
-type FieldKind = 'string' | 'int' | 'double' | 'double-or-null' | 'date' | 'colour' | 'colours' | 'sections';
 
 function load(name: string): Doc[] {
   const value: unknown = JSON.parse(readFileSync(join(contentDir, 'demo', `${name}.json`), 'utf8'));
@@ -13,115 +20,23 @@ function load(name: string): Doc[] {
   return value as Doc[];
 }
 
-const parseColour = (text: string): number =>
-  text.startsWith('0x') ? parseInt(text.slice(2), 16) : Number(text);
-const isColour = (value: unknown): boolean =>
-  typeof value === 'string' &&
-  /^(0x[0-9A-Fa-f]{8}|\d+)$/.test(value) &&
-  parseColour(value) >= 0 &&
-  parseColour(value) <= 0xffffffff;
-
-const sectionKeys = [
-  'categoryTitleEnglish',
-  'categoryTitleDanish',
-  'descriptionEnglish',
-  'descriptionDanish',
-];
-
-function fits(kind: FieldKind, value: unknown): boolean {
-  switch (kind) {
-    case 'string':
-      return typeof value === 'string' && value.trim().length > 0;
-    case 'int':
-      return Number.isSafeInteger(value);
-    case 'double':
-      return typeof value === 'number' && Number.isFinite(value);
-    case 'double-or-null':
-      return value === null || (typeof value === 'number' && Number.isFinite(value));
-    case 'date':
-      return (
-        typeof value === 'string' &&
-        /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(value) &&
-        !isNaN(Date.parse(value))
-      );
-    case 'colour':
-      return isColour(value);
-    case 'colours':
-      return Array.isArray(value) && value.length >= 2 && value.every(isColour);
-    case 'sections':
-      return (
-        Array.isArray(value) &&
-        value.length > 0 &&
-        value.every(
-          (section: Doc) =>
-            Object.keys(section).sort().join() === [...sectionKeys].sort().join() &&
-            sectionKeys.every((key) => fits('string', section[key])),
-        )
-      );
-  }
-}
-
-const layouts: Record<string, Record<string, FieldKind>> = {
-  meditation_sessions: {
-    nameEnglish: 'string',
-    nameDanish: 'string',
-    descriptionEnglish: 'string',
-    descriptionDanish: 'string',
-    color: 'colour',
-    price: 'int',
-    audio_file: 'string',
-    sessionType: 'string',
-    sessionLength: 'double-or-null',
-  },
-  news_articles: {
-    titleEnglish: 'string',
-    titleDanish: 'string',
-    categories: 'sections',
-    expirationDate: 'date',
-  },
-  challenges: {
-    titleEnglish: 'string',
-    titleDanish: 'string',
-    descriptionEnglish: 'string',
-    descriptionDanish: 'string',
-    image: 'string',
-    gradient_colors: 'colours',
-    type: 'string',
-    requirement: 'int',
-    startDate: 'date',
-    endDate: 'date',
-  },
-  milestones: {
-    titleEnglish: 'string',
-    titleDanish: 'string',
-    image: 'string',
-    type: 'string',
-    requirement: 'int',
-  },
+const schemas: Record<string, TSchema> = {
+  meditation_sessions: MeditationSessionContent,
+  news_articles: NewsArticleContent,
+  challenges: ChallengeContent,
+  milestones: MilestoneContent,
 };
 
 describe('demo content', () => {
-  it.each(Object.keys(layouts))(
-    '%s documents hold an id and exactly the fields of their collection',
-    (name) => {
-      const docs = load(name);
-      const layout = layouts[name];
-      expect(docs.length).toBeGreaterThan(0);
-      const ids = new Set<string>();
-      for (const doc of docs) {
-        const { id, ...fields } = doc;
-        expect(typeof id === 'string' && /^[A-Za-z0-9]{20}$/.test(id), `id of ${JSON.stringify(doc)}`).toBe(
-          true,
-        );
-        ids.add(id as string);
-        expect(Object.keys(fields).sort(), `fields of ${String(id)}`).toEqual(Object.keys(layout).sort());
-        for (const [key, kind] of Object.entries(layout)) {
-          expect(fits(kind, fields[key]), `${String(id)}.${key} = ${JSON.stringify(fields[key])}`).toBe(true);
-        }
-      }
-      expect(ids.size, 'ids are unique').toBe(docs.length);
-    },
-  );
+  it.each(Object.keys(schemas))('%s documents are valid content with unique store-style ids', (name) => {
+    const docs = load(name);
+    expect(docs.length).toBeGreaterThan(0);
+    for (const doc of docs) {
+      expect(() => parseWith(schemas[name], doc, `${name} ${String(doc.id)}`)).not.toThrow();
+      expect(String(doc.id)).toMatch(/^[A-Za-z0-9]{20}$/);
+    }
+    expect(new Set(docs.map((doc) => doc.id)).size, 'ids are unique').toBe(docs.length);
+  });
 
   it('the catalog offers free, priced, fixed-length, open-length and ADHD sessions', () => {
     const sessions = load('meditation_sessions');
@@ -136,22 +51,21 @@ describe('demo content', () => {
   });
 
   it('every audio guide and picture named by the content exists and stays small', () => {
-    const urls = [
-      ...load('meditation_sessions').map((s) => s.audio_file as string),
-      ...load('challenges').map((c) => c.image as string),
-      ...load('milestones').map((m) => m.image as string),
+    const files = [
+      ...load('meditation_sessions').map((s) => join('audio', s.audio_file as string)),
+      ...load('challenges').map((c) => join('images', c.image as string)),
+      ...load('milestones').map((m) => join('images', m.image as string)),
     ];
-    for (const url of urls) {
-      const match = /^\/content\/(audio|images)\/([a-z0-9_]+\.(ogg|svg))$/.exec(url);
-      expect(match, url).not.toBeNull();
-      const file = join(contentDir, match![1], match![2]);
-      expect(existsSync(file), file).toBe(true);
-      expect(statSync(file).size).toBeLessThan(400 * 1024);
-    }
-    for (const image of urls.filter((url) => url.endsWith('.svg'))) {
-      const svg = readFileSync(join(contentDir, 'images', image.split('/').pop()!), 'utf8');
-      expect(svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg"'), image).toBe(true);
-      expect(svg).not.toMatch(/<script|href="http|on\w+=/i);
+    for (const file of files) {
+      expect(file).toMatch(/^(audio\/[a-z0-9_]+\.ogg|images\/[a-z0-9_]+\.svg)$/);
+      const path = join(contentDir, file);
+      expect(existsSync(path), path).toBe(true);
+      expect(statSync(path).size).toBeLessThan(400 * 1024);
+      if (file.endsWith('.svg')) {
+        const svg = readFileSync(path, 'utf8');
+        expect(svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg"'), file).toBe(true);
+        expect(svg).not.toMatch(/<script|href="http|\son\w+=/i);
+      }
     }
   });
 
