@@ -1,0 +1,76 @@
+import { useId, useState } from 'react';
+import { MindaroIcon, MindaroIcons } from '../mindaro_icon';
+
+/** The arrow's turns while closed and open; the turn between them plays over 210 ms, linearly. */
+export const closedArrowTurns = 0.75;
+export const openArrowTurns = 1.25;
+
+/** One section of an article: a card whose panel opens to show the description; it starts closed. */
+export function ArticleCategoriesList({ title, description }: { title: string; description: string }) {
+  const [open, setOpen] = useState(false);
+  const panelId = useId();
+  const turns = open ? openArrowTurns : closedArrowTurns;
+  return (
+    <section
+      data-testid="article-section"
+      style={{
+        borderRadius: 15,
+        background: 'rgba(255, 255, 255, 0.1)',
+        border: '1px solid rgba(255, 255, 255, 0.12)',
+        overflow: 'hidden',
+        color: '#ffffff',
+      }}
+    >
+      <button
+        type="button"
+        aria-expanded={open}
+        aria-controls={panelId}
+        onClick={() => setOpen((wasOpen) => !wasOpen)}
+        style={{
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '16px 16px',
+          border: 'none',
+          background: 'transparent',
+          color: 'inherit',
+          font: 'inherit',
+          fontSize: 16,
+          fontWeight: 600,
+          textAlign: 'left',
+          cursor: 'pointer',
+        }}
+      >
+        <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{title}</span>
+        <span
+          data-testid="section-arrow"
+          data-turns={turns}
+          style={{
+            flex: '0 0 auto',
+            display: 'inline-flex',
+            transform: `rotate(${turns}turn)`,
+            transition: 'transform 210ms linear',
+          }}
+        >
+          <MindaroIcon glyph={MindaroIcons.back} size={20} />
+        </span>
+      </button>
+      {/* Kept in the page while closed, so the text is not rebuilt and keeps its place. */}
+      <div id={panelId} role="region" aria-label={title} hidden={!open}>
+        <p
+          style={{
+            margin: 0,
+            padding: '0 16px 18px',
+            fontSize: 15,
+            lineHeight: 1.55,
+            color: 'rgba(255, 255, 255, 0.85)',
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {description}
+        </p>
+      </div>
+    </section>
+  );
+}

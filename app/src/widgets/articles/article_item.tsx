@@ -1,0 +1,76 @@
+import { useNavigate } from 'react-router';
+import { AutoSizeText } from './auto_size_text';
+import { articleRouteOf } from './article_figures';
+
+/** What a card shows of an article. */
+export interface ArticleCardData {
+  readonly id: string;
+  readonly title: string;
+  readonly doodle: string;
+  readonly decoration: string;
+}
+
+export const articleCardWidth = 250;
+export const articleCardHeight = 150;
+
+/** An article's card: purple gradient, its decoration at the lower left, its doodle across, the title below. */
+export function ArticleItem({ article }: { article: ArticleCardData }) {
+  const navigate = useNavigate();
+  return (
+    <button
+      type="button"
+      data-testid="article-item"
+      aria-label={article.title}
+      onClick={() => navigate(articleRouteOf(article.id))}
+      style={{
+        position: 'relative',
+        flex: '0 0 auto',
+        width: articleCardWidth,
+        height: articleCardHeight,
+        padding: 0,
+        border: 'none',
+        borderRadius: 20,
+        overflow: 'hidden',
+        cursor: 'pointer',
+        textAlign: 'left',
+        color: '#ffffff',
+        background: 'linear-gradient(135deg, #8a73e6 0%, #775fd7 45%, #4a3a9a 100%)',
+        boxShadow: '0 8px 20px rgba(20, 12, 60, 0.35)',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <img
+        src={article.doodle}
+        alt=""
+        aria-hidden="true"
+        data-picture="doodle"
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+      <img
+        src={article.decoration}
+        alt=""
+        aria-hidden="true"
+        data-picture="decoration"
+        style={{ position: 'absolute', left: 0, bottom: 0, width: 120, height: 'auto' }}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          padding: '28px 16px 14px',
+          background: 'linear-gradient(180deg, rgba(57, 45, 120, 0) 0%, rgba(57, 45, 120, 0.55) 100%)',
+        }}
+      >
+        <AutoSizeText
+          text={article.title}
+          maxLines={2}
+          fontSize={17}
+          minFontSize={10}
+          style={{ fontWeight: 600 }}
+        />
+      </div>
+    </button>
+  );
+}

@@ -1,0 +1,71 @@
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+
+export interface AutoSizeTextProps {
+  text: string;
+  maxLines: number;
+  /** The size the text is drawn at when it fits. */
+  fontSize: number;
+  /** The text shrinks one point at a time down to this size; below it the last line is cut with an ellipsis. */
+  minFontSize: number;
+  style?: CSSProperties;
+  /** Rendered element; a heading where the text titles a page. */
+  as?: 'span' | 'div' | 'h1' | 'h2' | 'h3';
+}
+
+/** Text that shrinks to fit in its lines, shown as plain text (never read as markup). */
+export function AutoSizeText({
+  text,
+  maxLines,
+  fontSize,
+  minFontSize,
+  style,
+  as = 'div',
+}: AutoSizeTextProps) {
+  const ref = useRef<HTMLElement | null>(null);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const fit = () => {
+      let size = fontSize;
+      element.style.fontSize = `${size}px`;
+      // The line clamp hides overflow, so the full height of the text is its scroll height.
+      while (size > minFontSize && element.scrollHeight > element.clientHeight + 1) {
+        size -= 1;
+        element.style.fontSize = `${size}px`;
+      }
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    let width = element.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth === width) return;
+      width = element.clientWidth;
+      fit();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [text, fontSize, minFontSize, maxLines]);
+
+  const Tag = as;
+  return (
+    <Tag
+      ref={(node: HTMLElement | null) => {
+        ref.current = node;
+      }}
+      style={{
+        margin: 0,
+        fontSize,
+        lineHeight: 1.25,
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: maxLines,
+        overflow: 'hidden',
+        overflowWrap: 'anywhere',
+        ...style,
+      }}
+    >
+      {text}
+    </Tag>
+  );
+}

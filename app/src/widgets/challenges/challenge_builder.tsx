@@ -1,0 +1,57 @@
+import { useEffect } from 'react';
+import { useL10n } from '../../l10n/l10n_context';
+import { useModel } from '../../providers/use_model';
+import { Spinner } from '../loading_overlay';
+import { ChallengeItem } from './challenge_item';
+import type { ChallengeView } from './challenge_figures';
+import type { ChallengeListController } from './challenge_list_controller';
+
+/** This month's challenges on the home page: a card each in one row, or "Coming Soon" when there are none. */
+export function ChallengeBuilder({
+  list,
+  progressOf,
+}: {
+  list: ChallengeListController<ChallengeView>;
+  /** The current user's share of a challenge, 0 to 1. */
+  progressOf: (challengeId: string) => number;
+}) {
+  const l10n = useL10n();
+  useModel(list);
+  // Every new drawing of the list asks for this month's challenges again.
+  useEffect(() => {
+    void list.refresh();
+  });
+  const state = list.state;
+  return (
+    <section aria-label={l10n.challengesText} style={{ padding: '8px 20px 24px', color: '#ffffff' }}>
+      <h2 style={{ margin: '0 0 14px', fontSize: 20, fontWeight: 600 }}>{l10n.challengesText}</h2>
+      {state.kind === 'waiting' && (
+        <div
+          role="status"
+          aria-label={l10n.challengesText}
+          style={{ display: 'flex', justifyContent: 'center', padding: 24 }}
+        >
+          <Spinner size={36} />
+        </div>
+      )}
+      {state.kind === 'empty' && (
+        <p
+          data-testid="challenges-coming-soon"
+          style={{ margin: 0, padding: '24px 0', textAlign: 'center', fontSize: 16, opacity: 0.8 }}
+        >
+          {l10n.comingSoonText}
+        </p>
+      )}
+      {state.kind === 'list' && (
+        <div
+          data-testid="challenge-row"
+          style={{ display: 'flex', justifyContent: 'space-between', gap: 10 }}
+        >
+          {state.items.map((challenge) => (
+            <ChallengeItem key={challenge.id} challenge={challenge} progress={progressOf(challenge.id)} />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,63 @@
+import { useNavigate } from 'react-router';
+import { argbToCss } from '../../themes/colors';
+import { usePlatformLocaleName, useL10n } from '../../l10n/l10n_context';
+import { AutoSizeText } from '../articles/auto_size_text';
+import { ChallengePicture } from './challenge_picture';
+import { ChallengeProgressBar } from './challenge_progress_bar';
+import {
+  challengeColorsOf,
+  challengeRouteOf,
+  challengeTitleOf,
+  progressPercentText,
+  type ChallengeView,
+} from './challenge_figures';
+
+/** A challenge's card: its two colours top and bottom, picture, title, progress bar and percentage. */
+export function ChallengeItem({ challenge, progress }: { challenge: ChallengeView; progress: number }) {
+  const navigate = useNavigate();
+  const localeName = usePlatformLocaleName();
+  const l10n = useL10n();
+  const [top, bottom] = challengeColorsOf(challenge);
+  const title = challengeTitleOf(challenge, localeName);
+  return (
+    <button
+      type="button"
+      data-testid="challenge-item"
+      aria-label={`${title}, ${progressPercentText(progress)}`}
+      onClick={() => navigate(challengeRouteOf(challenge.id, progress, bottom))}
+      style={{
+        flex: '1 1 0',
+        minWidth: 0,
+        maxWidth: 150,
+        height: 190,
+        padding: '14px 10px 12px',
+        border: 'none',
+        borderRadius: 18,
+        cursor: 'pointer',
+        color: '#ffffff',
+        background: `linear-gradient(180deg, ${argbToCss(top)} 0%, ${argbToCss(top)} 40%, ${argbToCss(bottom)} 60%, ${argbToCss(bottom)} 100%)`,
+        boxShadow: `0 8px 18px ${argbToCss(((0x59 << 24) | (bottom & 0xffffff)) >>> 0)}`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 8,
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <ChallengePicture url={challenge.image} height={64} />
+      <div
+        style={{ flex: 1, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <AutoSizeText
+          text={title}
+          maxLines={2}
+          fontSize={14}
+          minFontSize={12}
+          style={{ fontWeight: 600, textAlign: 'center', width: '100%' }}
+        />
+      </div>
+      <ChallengeProgressBar progress={progress} height={5} label={l10n.achievedText} />
+      <span style={{ fontSize: 13, fontWeight: 600 }}>{progressPercentText(progress)}</span>
+    </button>
+  );
+}

@@ -1,0 +1,56 @@
+import { AutoSizeText } from '../articles/auto_size_text';
+
+/** One badge: its picture above its title, at full opacity when achieved and at half otherwise. */
+export function MilestoneItem({
+  image,
+  title,
+  achieved,
+  width = '23%',
+  height = '15vh',
+}: {
+  image: string;
+  title: string;
+  achieved: boolean;
+  width?: string | number;
+  height?: string | number;
+}) {
+  return (
+    <figure
+      data-testid="milestone-item"
+      data-achieved={achieved}
+      aria-label={title}
+      style={{
+        margin: 0,
+        width,
+        height,
+        boxSizing: 'border-box',
+        padding: 4,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 4,
+        opacity: achieved ? 1 : 0.5,
+        color: '#ffffff',
+        transition: 'opacity 300ms ease-out',
+      }}
+    >
+      <img
+        src={image}
+        alt=""
+        aria-hidden="true"
+        loading="lazy"
+        style={{ flex: '1 1 0', minHeight: 0, maxWidth: '100%', objectFit: 'contain' }}
+      />
+      <figcaption style={{ width: '100%' }}>
+        <AutoSizeText
+          text={title}
+          maxLines={3}
+          fontSize={12}
+          minFontSize={9}
+          style={{ textAlign: 'center' }}
+        />
+      </figcaption>
+    </figure>
+  );
+}
