@@ -237,6 +237,8 @@ export class MeditationRunningController<TData> extends ChangeNotifier {
   /** Every stop cancels what the screen owns before the run control is asked to stop. */
   private _stopOwnTimers(): void {
     this._ports.audio.stop();
+    // The screen may sleep again however the run ended, not only when its time was up.
+    if (this.running) this._ports.allowSleep();
     this.timer.dispose();
     if (this._refreshTimer !== null) clearInterval(this._refreshTimer);
     this._refreshTimer = null;

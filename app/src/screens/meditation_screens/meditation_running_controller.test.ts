@@ -1,0 +1,330 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appLocalizationsEn as en } from '../../l10n/app_localizations_en';
+import { Meditation } from '../../models/meditation';
+import { FrequenciesFiltering } from '../../utilities/enums/frequencies_filtering_enum';
+import { GraphFiltering } from '../../utilities/enums/graph_filtering_enum';
+import { MetricsFiltering } from '../../utilities/enums/metrics_filtering_enum';
+import { captureLogs } from '../../utilities/logger';
+import { TimerController } from '../../utilities/timer_controller';
+import { MeditationGaugeSelection } from '../../widgets/meditation/meditation_gauge_selection';
+import type { GuideAudioPlayer } from './guide_audio_player';
+import { MeditationRunningController, type RunControl } from './meditation_running_controller';
+
+/**
+ * A run control that behaves like the real one towards the screen: its own one-second timer over the
+ * planned length, a first event that starts it, and a decoder whose battery the test sets.
+ */
+class ScriptedRun implements RunControl<null> {
+  brainwaveService: {
+    currentBrainwave: { batteryLevel: number | null } | null;
+    meditationData: null;
+  } | null = null;
+  lastEventTime = 0;
+  stops: Array<Record<string, unknown>> = [];
+  log: string[] = [];
+  private _timer: TimerController | null = null;
+  private _onStart: (() => void) | null = null;
+
+  async startMeditation(
+    duration: number,
+    cb: { onStart: () => void; onFinished: () => void; onTick: () => void },
+  ) {
+    this.brainwaveService = { currentBrainwave: null, meditationData: null };
+    this._timer = new TimerController(duration, {
+      onTimerChanged: cb.onTick,
+      onTimerFinished: cb.onFinished,
+    });
+    this._onStart = () => {
+      this._timer!.startTimer();
+      cb.onStart();
+    };
+  }
+
+  /** The headband's first event: the run starts. */
+  connect(): void {
+    this.lastEventTime = Date.now();
+    this._onStart?.();
+    this._onStart = null;
+  }
+
+  event(battery: number | null = 80): void {
+    this.lastEventTime = Date.now();
+    this.brainwaveService!.currentBrainwave = { batteryLevel: battery };
+  }
+
+  stopMeditation(options: { lowBatteryCutOff?: boolean; recordSession?: boolean } = {}) {
+    this.stops.push(options);
+    this._timer?.dispose();
+  }
+  stopConnection() {
+    this.log.push('stopConnection');
+  }
+  changeToLandscape() {
+    this.log.push('landscape');
+  }
+  changeToPortrait() {
+    this.log.push('portrait');
+  }
+}
+
+class RecordingPlayer implements GuideAudioPlayer {
+  readonly playerId = 'test-player';
+  volume = 1;
+  events: string[] = [];
+  async setUrl(url: string) {
+    this.events.push(`url ${url}`);
+    if (url.includes('broken')) throw new Error('404');
+  }
+  async play() {
+    this.events.push('play');
+  }
+  stop() {
+    this.events.push('stop');
+  }
+}
+
+function setup(options: { seconds?: number; audio?: string | null; progress?: number } = {}) {
+  const run = new ScriptedRun();
+  const audio = new RecordingPlayer();
+  const notices: Array<[string, string]> = [];
+  const calls: string[] = [];
+  const meditation = new Meditation({
+    title: 'Calm breath',
+    duration: (options.seconds ?? 600) * 1_000_000,
+    audio: options.audio === undefined ? '/content/audio/calm.mp3' : options.audio,
+  });
+  const screen = new MeditationRunningController(meditation, {
+    texts: () => en,
+    runProgress: () => options.progress ?? 0,
+    startConnection: () => calls.push('start_connection'),
+    keepAwake: () => calls.push('keepAwake'),
+    allowSleep: () => calls.push('allowSleep'),
+    notify: (title, message) => notices.push([title, message]),
+    showLowBatteryFlushbar: () => calls.push('lowBatteryBar'),
+    refreshProviders: () => calls.push('refreshProviders'),
+    now: () => Date.now(),
+    run,
+    audio,
+  });
+  return { run, audio, notices, calls, screen };
+}
+
+async function started(options: Parameters<typeof setup>[0] = {}) {
+  const s = setup(options);
+  s.screen.mount();
+  await s.screen._startMeditationSession();
+  s.run.connect();
+  await vi.advanceTimersByTimeAsync(0);
+  return s;
+}
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  logs = captureLogs();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  logs.restore();
+  MeditationGaugeSelection.resetMetric();
+  MeditationGaugeSelection.resetFrequency();
+});
+
+describe('starting', () => {
+  it('asks the bridge to connect, and starts timer, guide and keep-awake only on the first event', async () => {
+    const s = setup();
+    s.screen.mount();
+    await s.screen._startMeditationSession();
+    expect([s.calls, s.audio.events, s.screen.running]).toEqual([['start_connection'], [], false]);
+    s.run.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.calls).toEqual(['start_connection', 'keepAwake']);
+    expect(s.audio.events).toEqual(['url /content/audio/calm.mp3', 'play']);
+    expect(s.screen.timer.isRunning).toBe(true);
+  });
+
+  it('starts nothing while another run is in progress', async () => {
+    const s = setup({ progress: 0.25 });
+    await s.screen._startMeditationSession();
+    s.run.connect();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([s.run.brainwaveService, s.screen.timer.isRunning, s.calls]).toEqual([null, false, []]);
+  });
+
+  it.each([null, ''])('a session without a guide (%o) plays nothing', async (audio) => {
+    const s = await started({ audio });
+    expect([s.screen.hasAudio, s.audio.events]).toEqual([false, []]);
+  });
+
+  it('a guide that cannot be loaded leaves the run going silently', async () => {
+    const s = await started({ audio: '/content/audio/broken.mp3' });
+    expect(s.audio.events).toEqual(['url /content/audio/broken.mp3']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([s.screen.timer.timerData.seconds, s.run.stops]).toEqual([3, []]);
+  });
+
+  it('rebuilds once a second while running', async () => {
+    const s = await started();
+    let builds = 0;
+    s.screen.addListener(() => (builds += 1));
+    await vi.advanceTimersByTimeAsync(10_000);
+    // The refresh timer, plus nothing else: the battery watchdog finds no low level.
+    expect(builds).toBe(10);
+  });
+});
+
+describe('the connection watchdog', () => {
+  it('alerts once after 5 s of silence and records the session 4 s later, even if data resumes', async () => {
+    const s = await started();
+    s.run.event();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.notices).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.notices).toEqual([[en.missingHeadsetAlert, en.headsetTurnedOffAlert]]);
+    s.run.event();
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(s.run.stops).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.run.stops).toEqual([{}]);
+    expect(s.calls).toContain('refreshProviders');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([s.notices.length, s.run.stops.length]).toEqual([1, 1]);
+  });
+
+  it('keeps quiet before the first timed event and while events keep coming', async () => {
+    const s = await started();
+    s.run.lastEventTime = 0;
+    await vi.advanceTimersByTimeAsync(10_000);
+    s.run.event();
+    for (let i = 0; i < 10; i += 1) {
+      await vi.advanceTimersByTimeAsync(1000);
+      s.run.event();
+    }
+    expect([s.notices, s.run.stops]).toEqual([[], []]);
+  });
+
+  it('a pending lost-headset stop is cancelled when the user leaves first', async () => {
+    const s = await started();
+    s.run.event();
+    await vi.advanceTimersByTimeAsync(5000);
+    s.screen.dispose();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.run.stops).toEqual([{ recordSession: false }]);
+  });
+});
+
+describe('the battery watchdog', () => {
+  it('10 % warns; 5 % on a later tick stops and records with the low-battery flag', async () => {
+    const s = await started();
+    s.run.event(10.0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.calls.filter((c) => c === 'lowBatteryBar')).toHaveLength(1);
+    expect(s.screen.lowBatteryWarningShown).toBe(true);
+    s.run.event(7);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.run.stops).toEqual([]);
+    s.run.event(5.0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.run.stops).toEqual([{ lowBatteryCutOff: true }]);
+    expect(s.run.log).toContain('stopConnection');
+    expect(s.audio.events.at(-1)).toBe('stop');
+    expect(s.screen.timer.isRunning).toBe(false);
+  });
+
+  it('4 % on the very first tick only warns; the stop comes on the next tick', async () => {
+    const s = await started();
+    s.run.event(4.0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([s.calls.includes('lowBatteryBar'), s.run.stops]).toEqual([true, []]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.run.stops).toEqual([{ lowBatteryCutOff: true }]);
+  });
+
+  it.each([NaN, null, 57.8])('a level of %s passes both tests', async (level) => {
+    const s = await started();
+    s.run.event(level);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([s.calls.includes('lowBatteryBar'), s.run.stops]).toEqual([false, []]);
+  });
+});
+
+describe('stopping', () => {
+  it('time up records once, although both timers reach the end', async () => {
+    const s = await started({ seconds: 3 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.run.stops).toEqual([{}]);
+    expect(s.run.log).toEqual(['portrait']);
+    expect(s.calls).toEqual([
+      'start_connection',
+      'keepAwake',
+      'allowSleep',
+      'refreshProviders',
+      'allowSleep',
+    ]);
+  });
+
+  it('the back button drops the run and refreshes no providers; disposal asks for a silent stop again', async () => {
+    const s = await started();
+    s.screen._stopMeditationSessionWithoutRecordingData();
+    s.screen.dispose();
+    expect(s.run.stops).toEqual([{ recordSession: false }, { recordSession: false }]);
+    expect(s.calls).not.toContain('refreshProviders');
+  });
+
+  it('disposal after a recorded stop stops a second time without recording', async () => {
+    const s = await started();
+    s.screen._stopMeditationSession();
+    s.screen.dispose();
+    expect(s.run.stops).toEqual([{}, { recordSession: false }]);
+    expect(logs.records.map((r) => [r.level, r.message])).toContainEqual([
+      'warning',
+      'MeditationRunninScreen dispose',
+    ]);
+  });
+
+  it('leaving while the headband connects drops a run that never started', async () => {
+    const s = setup();
+    s.screen.mount();
+    await s.screen._startMeditationSession();
+    s.screen.dispose();
+    expect(s.run.stops).toEqual([{ recordSession: false }]);
+    s.run.connect();
+    expect(s.screen.timer.isRunning).toBe(false);
+  });
+});
+
+describe('controls', () => {
+  it('the volume toggle mutes, then sets 0.5 rather than the initial volume', async () => {
+    const s = await started();
+    expect(s.screen.volume).toBe(1);
+    s.screen.toggleVolume();
+    expect(s.screen.volume).toBe(0);
+    s.screen.toggleVolume();
+    expect(s.screen.volume).toBe(0.5);
+    s.screen.toggleVolume();
+    expect(s.screen.volume).toBe(0);
+  });
+
+  it('the family switch resets the sub-selection of the tapped family, also for the chosen chip', () => {
+    const s = setup();
+    MeditationGaugeSelection.frequencySelected = FrequenciesFiltering.gamma;
+    MeditationGaugeSelection.metricSelected = MetricsFiltering.stress;
+    s.screen.selectGraphFamily(GraphFiltering.frequency);
+    expect([
+      s.screen.graphFiltering,
+      MeditationGaugeSelection.frequencySelected,
+      MeditationGaugeSelection.metricSelected,
+    ]).toEqual([GraphFiltering.frequency, FrequenciesFiltering.alpha, MetricsFiltering.stress]);
+    s.screen.selectGraphFamily(GraphFiltering.metrics);
+    expect(MeditationGaugeSelection.metricSelected).toBe(MetricsFiltering.cogLoad);
+    MeditationGaugeSelection.metricSelected = MetricsFiltering.flow;
+    s.screen.selectGraphFamily(GraphFiltering.metrics);
+    expect(MeditationGaugeSelection.metricSelected).toBe(MetricsFiltering.cogLoad);
+  });
+
+  it('"See in fullscreen" asks the run control for landscape', () => {
+    const s = setup();
+    s.screen.seeFullscreen();
+    expect(s.run.log).toEqual(['landscape']);
+  });
+});
