@@ -1,0 +1,52 @@
+import type {
+  ChallengeDocument,
+  ChallengeList,
+  MeditationSessionDocument,
+  MeditationSessionList,
+  NewsArticleDocument,
+  NewsArticleList,
+} from '@mindaro/contract/content';
+import type { MilestoneDocument, MilestoneList, MilestoneOrder } from '@mindaro/contract/milestones';
+import { routes } from '@mindaro/contract/routes';
+import type { HttpTransport } from './http_transport';
+
+/** The challenge window of the month of `now`: its first day at 00:00 to its last day at 00:00, local time. */
+export function monthWindow(now: Date): { from: Date; to: Date } {
+  return {
+    from: new Date(now.getFullYear(), now.getMonth(), 1),
+    // Day 0 of the next month is the last day of this one.
+    to: new Date(now.getFullYear(), now.getMonth() + 1, 0),
+  };
+}
+
+/** The read-only content collections. */
+export class CloudContent {
+  constructor(private readonly _http: HttpTransport) {}
+
+  /** The whole catalog in store order. */
+  async listMeditationSessions(): Promise<MeditationSessionDocument[]> {
+    return (await this._http.request<MeditationSessionList>(routes.listMeditationSessions)).items;
+  }
+
+  /** The articles whose `expirationDate` is not before now. */
+  async listNewsArticles(): Promise<NewsArticleDocument[]> {
+    return (await this._http.request<NewsArticleList>(routes.listNewsArticles)).items;
+  }
+
+  /** Challenges whose `startDate` lies from `from` to `to`, both included. */
+  async listChallenges(from: Date, to: Date): Promise<ChallengeDocument[]> {
+    const query = { from: from.toISOString(), to: to.toISOString() };
+    return (await this._http.request<ChallengeList>(routes.listChallenges, { query })).items;
+  }
+
+  /** This month's challenges by the device's calendar. */
+  listChallengesOfMonth(now: Date = new Date()): Promise<ChallengeDocument[]> {
+    const { from, to } = monthWindow(now);
+    return this.listChallenges(from, to);
+  }
+
+  /** The whole milestones collection once. */
+  async listMilestones(order: MilestoneOrder = 'store'): Promise<MilestoneDocument[]> {
+    return (await this._http.request<MilestoneList>(routes.listMilestones, { query: { order } })).items;
+  }
+}

@@ -1,0 +1,72 @@
+import type { IdResponse } from '@mindaro/contract/common';
+import { routes } from '@mindaro/contract/routes';
+import type {
+  ActivitiesDocument,
+  ActivitiesList,
+  AddActivitiesRequest,
+  AddSessionRequest,
+  LatestSessionResponse,
+  ListSessionsQuery,
+  SessionDocument,
+  SessionList,
+  UpdateActivitiesRequest,
+  UpdateSessionRequest,
+} from '@mindaro/contract/sessions';
+import type { HttpTransport } from './http_transport';
+
+/** The signed-in user's stored sessions (`brainwaves`) and their `activities` documents. */
+export class CloudSessions {
+  constructor(private readonly _http: HttpTransport) {}
+
+  /** Stores a finished session; a retry with the same `idempotencyKey` answers the first id again. */
+  async addSession(session: AddSessionRequest): Promise<string> {
+    return (await this._http.request<IdResponse>(routes.addSession, { json: session })).id;
+  }
+
+  /** A page of sessions, newest first; `after` is the id of the last session of the previous page. */
+  async listSessions(query: ListSessionsQuery = {}): Promise<SessionDocument[]> {
+    const { limit, after, samples } = query;
+    return (await this._http.request<SessionList>(routes.listSessions, { query: { limit, after, samples } }))
+      .items;
+  }
+
+  /** The newest session with its samples, or null when the user has none. */
+  async latestSession(): Promise<SessionDocument | null> {
+    return (await this._http.request<LatestSessionResponse>(routes.latestSession)).session;
+  }
+
+  getSession(id: string): Promise<SessionDocument> {
+    return this._http.request(routes.getSession, { params: { id } });
+  }
+
+  async updateSession(id: string, fields: UpdateSessionRequest): Promise<void> {
+    await this._http.request<void>(routes.updateSession, { params: { id }, json: fields });
+  }
+
+  /** Adds the session's one activities document; adding again answers the same id. */
+  async addActivities(sessionId: string, activities: AddActivitiesRequest): Promise<string> {
+    return (
+      await this._http.request<IdResponse>(routes.addActivities, {
+        params: { id: sessionId },
+        json: activities,
+      })
+    ).id;
+  }
+
+  /** The session's activities documents: none for a session without tasks, else one. */
+  async listActivities(sessionId: string): Promise<ActivitiesDocument[]> {
+    return (await this._http.request<ActivitiesList>(routes.listActivities, { params: { id: sessionId } }))
+      .items;
+  }
+
+  async updateActivities(
+    sessionId: string,
+    activitiesId: string,
+    fields: UpdateActivitiesRequest,
+  ): Promise<void> {
+    await this._http.request<void>(routes.updateActivities, {
+      params: { id: sessionId, activitiesId },
+      json: fields,
+    });
+  }
+}
