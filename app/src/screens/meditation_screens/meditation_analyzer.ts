@@ -140,17 +140,21 @@ export class MeditationAnalyzer {
     result.averageMeditation = await this.getMedian(sessionData.meditationData);
     // One sample a second.
     result.minutes = Math.floor(sessionData.lowAlphaData.length / 60);
-    if (updateData) this.bookingDone = this._book();
+    if (updateData) void this.book();
   }
 
-  /** Runs the booking of a stored session: updateDatabase, then the two reward checks, none awaited by `analyze`. */
-  private _book(): Promise<void> {
+  /**
+   * Books the analysed result of a stored session: starts updateDatabase, then the two reward checks, in this
+   * order and without waiting; `bookingDone` settles when all three have finished.
+   */
+  book(): Promise<void> {
     const steps = [
       this.updateDatabase().catch((error: unknown) => logger.e('Could not book the session result.', error)),
       this.checkMilestones().catch((error: unknown) => logger.e('Could not check the milestones.', error)),
       this.checkChallenges().catch((error: unknown) => logger.e('Could not check the challenges.', error)),
     ];
-    return Promise.all(steps).then(() => this._persistChain);
+    this.bookingDone = Promise.all(steps).then(() => this._persistChain);
+    return this.bookingDone;
   }
 
   /** The grade and the five changes (and their mean) from this session's means and the stored averages. */
@@ -345,6 +349,7 @@ export class MeditationAnalyzer {
           : challenge.type === 'minutes'
             ? (session.minutes ?? 0)
             : null;
+    user.challengeProgress ??= [];
     const existing = user.challengeProgress.find((progress) => progress.id === challenge.id);
     if (existing) {
       if (amount === null) return null;

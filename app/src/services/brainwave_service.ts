@@ -1,0 +1,402 @@
+import type { AddActivitiesRequest } from '@mindaro/contract';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { Brainwave, BRAINWAVE_BANDS, BRAINWAVE_FIELDS } from '../models/brainwave';
+import { ChartData } from '../models/chart_data';
+import { MeditationData } from '../models/meditation_data';
+import type { MeditationAnalyzer } from '../screens/meditation_screens/meditation_analyzer';
+import { SeriesWithoutPointsError } from '../screens/meditation_screens/meditation_analyzer';
+import { logger } from '../utilities/logger';
+import {
+  runEnvironment,
+  type RunEnvironment,
+  type RunScreenContext,
+  type SampleMap,
+} from './run_environment';
+import { logOutboxFailure, uploadPendingSession, type PendingSession } from './session_outbox';
+
+/** What became of one event text. */
+export type DecodeOutcome =
+  /** A "raw…" text: nothing changes. */
+  | 'ignored'
+  /** Not a sample the decoder can read: dropped without a trace. */
+  | 'malformed'
+  /** A sample with a band of 0 or below, or repeating the previous bands: not stored, but the previous sample now. */
+  | 'rejected'
+  /** A new sample: stored, segmented and charted. */
+  | 'accepted';
+
+/** The twelve numbers of fields 1 to 12 of a sample text, or null when the text is not a sample. */
+export function parseSampleFields(text: string): number[] | null {
+  const fields = text.split(', ');
+  if (fields.length < 13) return null;
+  const values = new Array<number>(12);
+  for (let i = 1; i <= 12; i += 1) {
+    const parts = fields[i].split('=');
+    if (parts.length < 2) return null;
+    const value = parseDecimal(parts[1]);
+    if (value === null) return null;
+    values[i - 1] = value;
+  }
+  return values;
+}
+
+// A decimal number with optional sign, fraction and exponent, white space around it allowed.
+const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+/** A finite decimal number, or null ("NaN", "Infinity", "80)", "1e999" and "" are not). */
+export function parseDecimal(text: string): number | null {
+  if (!DECIMAL.test(text)) return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The sample of a sample text; field 11 is read (and must be a number) but not kept. */
+export function parseSample(text: string): Brainwave | null {
+  const v = parseSampleFields(text);
+  if (!v) return null;
+  return new Brainwave({
+    attention: v[0],
+    meditation: v[1],
+    delta: v[2],
+    theta: v[3],
+    lowAlpha: v[4],
+    highAlpha: v[5],
+    lowBeta: v[6],
+    highBeta: v[7],
+    lowGamma: v[8],
+    middleGamma: v[9],
+    batteryLevel: v[11],
+  });
+}
+
+/** The series labels of the decoder, from the owning screen's texts. */
+interface SeriesLabels {
+  alpha: string;
+  beta: string;
+  gamma: string;
+  cogLoad: string;
+  flow: string;
+  focus: string;
+  stress: string;
+}
+
+function labelsOf(texts: AppLocalizations): SeriesLabels {
+  return {
+    alpha: texts.alphaData,
+    beta: texts.betaData,
+    gamma: texts.gammaData,
+    cogLoad: texts.cogLoadDataShort,
+    flow: texts.flowData,
+    focus: texts.focusData,
+    stress: texts.stressData,
+  };
+}
+
+/**
+ * Appends one accepted sample to the seventeen series, in their order, as point number `x`. The metrics take
+ * the natural logarithms of the bands; the alpha, beta and gamma sums take the raw values.
+ */
+export function appendSampleToSeries(
+  data: MeditationData,
+  sample: Brainwave,
+  x: number,
+  labels: SeriesLabels,
+): void {
+  const attention = sample.attention as number;
+  const meditation = sample.meditation as number;
+  const delta = sample.delta as number;
+  const theta = sample.theta as number;
+  const lowAlpha = sample.lowAlpha as number;
+  const highAlpha = sample.highAlpha as number;
+  const lowBeta = sample.lowBeta as number;
+  const highBeta = sample.highBeta as number;
+  const lowGamma = sample.lowGamma as number;
+  const middleGamma = sample.middleGamma as number;
+  data.attentionData.append(new ChartData(x, attention, ''));
+  data.meditationData.append(new ChartData(x, meditation, ''));
+  data.deltaData.append(new ChartData(x, delta, ''));
+  data.thetaData.append(new ChartData(x, theta, ''));
+  data.lowAlphaData.append(new ChartData(x, lowAlpha, ''));
+  data.highAlphaData.append(new ChartData(x, highAlpha, ''));
+  data.lowBetaData.append(new ChartData(x, lowBeta, ''));
+  data.highBetaData.append(new ChartData(x, highBeta, ''));
+  data.lowGammaData.append(new ChartData(x, lowGamma, ''));
+  data.middleGammaData.append(new ChartData(x, middleGamma, ''));
+  data.alphaData?.append(new ChartData(x, lowAlpha + highAlpha, labels.alpha));
+  data.betaData?.append(new ChartData(x, lowBeta + highBeta, labels.beta));
+  data.gammaData?.append(new ChartData(x, lowGamma + middleGamma, labels.gamma));
+  const ln = {
+    theta: Math.log(theta),
+    lowAlpha: Math.log(lowAlpha),
+    highAlpha: Math.log(highAlpha),
+    lowBeta: Math.log(lowBeta),
+    highBeta: Math.log(highBeta),
+    lowGamma: Math.log(lowGamma),
+    middleGamma: Math.log(middleGamma),
+  };
+  data.cogLoadData.append(
+    new ChartData(
+      x,
+      Brainwave.calculateCogLoad({ highAlpha: ln.highAlpha, lowAlpha: ln.lowAlpha, theta: ln.theta }),
+      labels.cogLoad,
+    ),
+  );
+  data.flowData.append(
+    new ChartData(
+      x,
+      Brainwave.calculateFlow({
+        highAlpha: ln.highAlpha,
+        highBeta: ln.highBeta,
+        lowAlpha: ln.lowAlpha,
+        lowBeta: ln.lowBeta,
+        theta: ln.theta,
+      }),
+      labels.flow,
+    ),
+  );
+  data.focusData.append(
+    new ChartData(
+      x,
+      Brainwave.calculateFocus({ highBeta: ln.highBeta, lowBeta: ln.lowBeta, theta: ln.theta }),
+      labels.focus,
+    ),
+  );
+  data.stressData.append(
+    new ChartData(
+      x,
+      Brainwave.calculateStress({
+        highAlpha: ln.highAlpha,
+        lowAlpha: ln.lowAlpha,
+        lowGamma: ln.lowGamma,
+        middleGamma: ln.middleGamma,
+        theta: ln.theta,
+      }),
+      labels.stress,
+    ),
+  );
+}
+
+/** The seventeen series of stored samples, as the decoder built them during the run. */
+export function meditationDataFromSamples(
+  samples: readonly Brainwave[],
+  texts: AppLocalizations,
+): MeditationData {
+  const data = new MeditationData();
+  const labels = labelsOf(texts);
+  samples.forEach((sample, index) => appendSampleToSeries(data, sample, index + 1, labels));
+  return data;
+}
+
+/** A sample's map form for the cloud; a value that is not finite goes out as null, as in its text form. */
+function sampleMap(sample: Brainwave): SampleMap {
+  const map = sample.toMap();
+  for (const field of BRAINWAVE_FIELDS) {
+    const value = map[field];
+    if (value !== null && !Number.isFinite(value)) map[field] = null;
+  }
+  return map;
+}
+
+/** Removes every "[" and "]" of the raw EEG text (null stays null). */
+export function cleanRawEeg(text: string | null): string | null {
+  return text === null ? null : text.replace(/[[\]]/g, '');
+}
+
+/**
+ * The decoder of one meditation run: turns event texts into samples, keeps the accepted ones, splits them
+ * into activity segments while a task is marked, feeds the seventeen live series, re-analyses after every
+ * event and, at the end, stores the session.
+ */
+export class BrainwaveService {
+  /** A task is being marked now (toggled by the landscape view, cleared when a run stops). */
+  static activityIsStarted = false;
+  /** Number of the task being marked, 0 for the first. */
+  static activityId: number | null = null;
+  /** Set whenever a sample is stored into a task segment; cleared by the screens. */
+  static activityHasBeenStarted = false;
+  /** Elapsed run times ("hh:mm:ss") at which tasks started and stopped; cleared by a successful upload. */
+  static timeStamps: string[] = [];
+
+  /** Every accepted sample of the run, oldest first. */
+  brainwaves: Brainwave[] = [];
+  /** The sample parsed before the current one. */
+  previousBrainwave = new Brainwave();
+  /** The last parsed sample, accepted or not; null until the first. The screens read its battery level. */
+  currentBrainwave: Brainwave | null = null;
+  /** Raw EEG text read at upload time. */
+  rawEEG: string | null = null;
+  /** One list per task, index = task number. */
+  activityBrainwaves: Brainwave[][] = [];
+  readonly meditationData = new MeditationData();
+
+  constructor(
+    readonly analyzer: MeditationAnalyzer,
+    private readonly _environment?: RunEnvironment,
+  ) {}
+
+  private get environment(): RunEnvironment {
+    return this._environment ?? runEnvironment();
+  }
+
+  /** Decodes one event text; a malformed text changes nothing and throws nothing. */
+  decodeBrainwave(text: string, context?: RunScreenContext | null): DecodeOutcome {
+    if (text.startsWith('raw')) return 'ignored';
+    const sample = parseSample(text);
+    if (!sample) return 'malformed';
+    this.currentBrainwave = sample;
+    const previous = this.previousBrainwave;
+    this.previousBrainwave = sample;
+    // A band of 0 has no logarithm and one below 0 no real one; both would put NaN into a stored document.
+    if (BRAINWAVE_BANDS.some((band) => (sample[band] as number) <= 0) || previous.compare(sample))
+      return 'rejected';
+
+    this.brainwaves.push(sample);
+    if (BrainwaveService.activityIsStarted && BrainwaveService.activityId !== null) {
+      const id = BrainwaveService.activityId;
+      // Task numbers run without gaps within a run; a gap still gets its own (empty) segment.
+      while (this.activityBrainwaves.length <= id) this.activityBrainwaves.push([]);
+      this.activityBrainwaves[id].push(sample);
+      BrainwaveService.activityHasBeenStarted = true;
+    }
+    const texts = context?.localizations ?? this.environment.localizations();
+    appendSampleToSeries(this.meditationData, sample, this.brainwaves.length, labelsOf(texts));
+    return 'accepted';
+  }
+
+  /** Re-analyses the live series against the user's stored averages and awards the live mind points. */
+  async analyzeData(): Promise<void> {
+    try {
+      const stored = this.environment.userState.user?.meditationData ?? null;
+      await this.analyzer.analyze(null, this.meditationData, stored, { updateData: false });
+      this.analyzer.compareResults();
+      this.analyzer.awardLiveMindPoints();
+    } catch (error) {
+      // Before the first accepted sample there is nothing to analyse; the next event tries again.
+      if (!(error instanceof SeriesWithoutPointsError)) logger.d(`Live analysis failed: ${String(error)}`);
+    }
+  }
+
+  /** The activities document of the run: the time stamps and one list per task up to the current number. */
+  activitiesRequest(): AddActivitiesRequest | null {
+    if (this.activityBrainwaves.length === 0) return null;
+    const last = Math.max(BrainwaveService.activityId ?? 0, this.activityBrainwaves.length - 1);
+    const request: AddActivitiesRequest = { timeStamps: [...BrainwaveService.timeStamps] };
+    // A task with no accepted sample is stored as an empty list.
+    for (let i = 0; i <= last; i += 1)
+      request[`activity ${i}`] = (this.activityBrainwaves[i] ?? []).map(sampleMap);
+    return request;
+  }
+
+  /**
+   * Stores the finished session: into the durable outbox first, then to the cloud with its idempotency key;
+   * on success the time stamps and samples are cleared, `notify` runs, the session is booked and `afterUpload`
+   * follows. A failed or offline upload stays in the outbox and is retried later.
+   */
+  async createRecord(
+    context: RunScreenContext | null,
+    duration: number,
+    afterUpload: () => void,
+    notify: () => void | Promise<void>,
+  ): Promise<void> {
+    const environment = this.environment;
+    const stoppedAt = environment.now();
+    try {
+      this.rawEEG = await environment.scanner.readRawEeg();
+    } catch (error) {
+      logger.e(`Couldn't read file: ${String(error)}`);
+    }
+    const rawEEG = cleanRawEeg(this.rawEEG);
+    const seconds = Math.floor(duration / 1_000_000);
+    void environment.device
+      .allowSleep()
+      .catch((error: unknown) => logger.w('Could not let the screen sleep.', error));
+
+    const user = environment.userState.user;
+    const entry: PendingSession = {
+      key: environment.newIdempotencyKey(),
+      userID: user?.userID ?? '',
+      date: stoppedAt.toISOString(),
+      duration: seconds,
+      brainwaves: this.brainwaves.map(sampleMap),
+      rawEEG,
+      activities: this.activitiesRequest(),
+      mindPoints: this.analyzer.sessionResult.mindPoints,
+      sessionId: null,
+    };
+    const { outbox } = environment;
+    outbox.claim(entry.key);
+    try {
+      await outbox.put(entry);
+    } catch (error) {
+      logOutboxFailure('write to', error);
+    }
+
+    try {
+      logger.i('Checking internet connection...');
+      try {
+        const addresses = await environment.device.lookupHost(environment.internetCheckHost);
+        if (addresses.length > 0 && addresses[0] !== '') logger.i('Connected to the internet.');
+      } catch (error) {
+        if (!(error instanceof Error && error.name === 'NetworkLookupError')) throw error;
+        logger.w('No internet connection.');
+        this.showNotConnectedDialog(context);
+      }
+    } catch (error) {
+      logger.e(`Could not check the internet connection: ${String(error)}`);
+      outbox.release(entry.key);
+      return;
+    }
+
+    let sessionId: string;
+    try {
+      sessionId = await uploadPendingSession(entry, environment.cloud);
+    } catch (error) {
+      logger.e(`Could not upload the session.. error: ${String(error)}`);
+      outbox.release(entry.key);
+      return;
+    }
+    await outbox
+      .markStored(entry.key, sessionId)
+      .catch((error: unknown) => logOutboxFailure('update', error));
+
+    try {
+      this.brainwaves = [];
+      BrainwaveService.timeStamps = [];
+      void Promise.resolve()
+        .then(notify)
+        .catch((error: unknown) => logger.e('Could not show the finish notification.', error));
+      const stored = environment.userState.user?.meditationData ?? null;
+      try {
+        await this.analyzer.analyze(sessionId, this.meditationData, stored, { updateData: true });
+      } finally {
+        // Booked (or nothing to book): the session leaves the outbox.
+        void (this.analyzer.bookingDone ?? Promise.resolve())
+          .then(() => outbox.remove(entry.key))
+          .catch((error: unknown) => logOutboxFailure('remove from', error))
+          .finally(() => outbox.release(entry.key));
+      }
+      afterUpload();
+    } catch (error) {
+      logger.e(`Could not upload the session.. error: ${String(error)}`);
+    }
+  }
+
+  /** The no-internet dialog over the owning screen; its one button leads home. */
+  showNotConnectedDialog(context: RunScreenContext | null): void {
+    if (!context) return;
+    const texts = context.localizations;
+    const dialog = context.showDialog({
+      title: texts.meditationFinishText,
+      texts: [texts.notConnectedText, texts.stillPossibleToReadText],
+      buttons: [
+        {
+          label: texts.goToHomeText,
+          onPressed: () => {
+            dialog.close();
+            context.replaceLocation('/main/home');
+          },
+        },
+      ],
+    });
+  }
+}
