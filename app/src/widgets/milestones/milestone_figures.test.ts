@@ -1,23 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import {
   latestAchievedMilestones,
+  milestoneFeedView,
   milestoneTitleOf,
-  milestonesByRequirement,
-  milestonesFromDocuments,
   type MilestoneEntry,
 } from './milestone_figures';
 
-const badge = (id: string, requirement = 10): MilestoneEntry => ({
+const badge = (id: string): MilestoneEntry => ({
   id,
-  image: `https://example.test/${id}.png`,
-  requirement,
-  type: 'time',
+  image: `https://example.test/${id}.svg`,
   titleEnglish: `${id} en`,
   titleDanish: `${id} da`,
 });
 
 describe('latest milestones', () => {
-  const stream = ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7'].map((id) => badge(id));
+  const stream = ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7'].map(badge);
 
   it.each([
     [
@@ -32,32 +29,19 @@ describe('latest milestones', () => {
     expect(latestAchievedMilestones(stream, achieved).map((m) => m.id)).toEqual(ids);
   });
 
-  it('orders the dialog by requirement and keeps the stored order of equal ones', () => {
-    const sorted = milestonesByRequirement([badge('a', 60), badge('b', 10), badge('c', 60), badge('d', 0)]);
-    expect(sorted.map((m) => m.id)).toEqual(['d', 'b', 'a', 'c']);
-  });
-
   it('titles in Danish only for da_DK', () => {
     expect(milestoneTitleOf(badge('x'), 'da_DK')).toBe('x da');
     expect(milestoneTitleOf(badge('x'), 'de_DE')).toBe('x en');
   });
-});
 
-describe('milestone documents', () => {
-  const good = { image: 'i.png', requirement: 60, type: 'time', titleEnglish: 'Hour', titleDanish: 'Time' };
-
-  it('reads good documents and names what is wrong with the others, keeping the good ones', () => {
-    const { milestones, errors } = milestonesFromDocuments([
-      { id: 'ok', data: good },
-      { id: 'no-image', data: { ...good, image: undefined } },
-      { id: 'fraction', data: { ...good, requirement: 1.5 } },
-      { id: 'text-requirement', data: { ...good, requirement: '60' } },
-    ]);
-    expect(milestones.map((m) => m.id)).toEqual(['ok']);
-    expect(errors).toEqual([
-      'Milestone "no-image" has no text field "image"',
-      'Milestone "fraction" has no whole-number field "requirement"',
-      'Milestone "text-requirement" has no whole-number field "requirement"',
-    ]);
+  it.each([
+    ['no feed yet', null, 'spinner'],
+    ['waiting for the first list', { state: 'waiting', items: null }, 'spinner'],
+    ['reconnecting with a list kept', { state: 'waiting', items: [] }, 'spinner'],
+    ['active', { state: 'active', items: [] }, 'list'],
+    ['given up', { state: 'error', items: [badge('m1')] }, 'nothing'],
+    ['closed', { state: 'done', items: null }, 'nothing'],
+  ] as const)('%s draws %s', (_case, feed, view) => {
+    expect(milestoneFeedView(feed)).toBe(view);
   });
 });

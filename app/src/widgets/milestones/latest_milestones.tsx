@@ -1,0 +1,86 @@
+import { useL10n, usePlatformLocaleName } from '../../l10n/l10n_context';
+import { ChangeNotifier } from '../../providers/change_notifier';
+import { useModel } from '../../providers/use_model';
+import { AppSingleton } from '../../singleton/app_singleton';
+import { Spinner } from '../loading_overlay';
+import { MilestoneItem } from './milestone_item';
+import {
+  latestAchievedMilestones,
+  milestoneFeedView,
+  milestoneTitleOf,
+  type MilestoneFeed,
+} from './milestone_figures';
+
+/** The user's latest badges: up to four achieved milestones from the live feed and a "See all" link. */
+export function LatestMilestones({
+  feed,
+  onSeeAll,
+  appState = AppSingleton.instance,
+}: {
+  /** The live milestones of the catalog model; none until the signed-in area has been entered. */
+  feed: MilestoneFeed | null;
+  onSeeAll: () => void;
+  appState?: AppSingleton;
+}) {
+  const l10n = useL10n();
+  const localeName = usePlatformLocaleName();
+  useModel(appState);
+  useModel(feed ?? noFeed);
+  const view = milestoneFeedView(feed);
+  const achieved =
+    view === 'list' ? latestAchievedMilestones(feed?.items ?? [], appState.user?.milestones ?? []) : [];
+  return (
+    <section aria-label={l10n.latestMilestoneText} style={{ padding: '16px 20px 8px', color: '#ffffff' }}>
+      <div
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 }}
+      >
+        <h2 style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>{l10n.latestMilestoneText}</h2>
+        <button
+          type="button"
+          onClick={onSeeAll}
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 6,
+            padding: '6px 0 6px 8px',
+            border: 'none',
+            background: 'transparent',
+            color: '#ffffff',
+            fontSize: 14,
+            cursor: 'pointer',
+          }}
+        >
+          {l10n.seeAllText}
+          <img src="assets/icons/arrow_right.svg" alt="" aria-hidden="true" width={16} height={16} />
+        </button>
+      </div>
+      {view === 'spinner' && <MilestoneSpinner label={l10n.latestMilestoneText} />}
+      {view === 'list' && achieved.length === 0 && (
+        <p
+          data-testid="no-milestones"
+          style={{ margin: 0, padding: '16px 0', textAlign: 'center', opacity: 0.5 }}
+        >
+          {l10n.milestoneNotAvailableText}
+        </p>
+      )}
+      {view === 'list' && achieved.length > 0 && (
+        <div data-testid="milestone-row" style={{ display: 'flex', justifyContent: 'space-around' }}>
+          {achieved.map((m) => (
+            <MilestoneItem key={m.id} image={m.image} title={milestoneTitleOf(m, localeName)} achieved />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}
+
+// Stands in for the feed before the catalog model has opened it, so the hooks stay the same.
+const noFeed = new ChangeNotifier();
+
+export function MilestoneSpinner({ label }: { label: string }) {
+  return (
+    <div role="status" aria-label={label} style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+      <Spinner size={36} />
+    </div>
+  );
+}
