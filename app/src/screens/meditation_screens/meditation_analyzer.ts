@@ -9,6 +9,7 @@ import {
   PERFORMANCE_GOOD,
   PERFORMANCE_MEDIOCRE,
 } from '../../models/meditation_data_analyzed';
+import { monthWindow } from '../../platform/cloud/content';
 import { logger } from '../../utilities/logger';
 import {
   runEnvironment,
@@ -58,14 +59,6 @@ export function averagesToMap(averages: MeditationDataAnalyzed): AverageMap {
 /** JSON has no infinity or NaN: a change that is not finite is stored as null. */
 function finiteOrNull(value: number | null): number | null {
   return value === null || !Number.isFinite(value) ? null : value;
-}
-
-/** The first day of the date's month at 00:00 and the last day at 00:00, local time. */
-export function monthWindow(now: Date): { from: Date; to: Date } {
-  return {
-    from: new Date(now.getFullYear(), now.getMonth(), 1, 0, 0, 0, 0),
-    to: new Date(now.getFullYear(), now.getMonth() + 1, 0, 0, 0, 0, 0),
-  };
 }
 
 /**

@@ -28,7 +28,6 @@ const row = (over: Partial<CatalogRow> = {}): CatalogRow => ({
 function setup(rowOver: Partial<CatalogRow> = {}, userOver: Partial<CatalogUser> = {}, bluetooth = true) {
   const user: CatalogUser & { unlockedSessions: string[] } = {
     mindPoints: 60,
-    unlockedSessions: [],
     isPremium: false,
     testUser: false,
     ...userOver,

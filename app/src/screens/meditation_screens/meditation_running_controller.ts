@@ -210,7 +210,7 @@ export class MeditationRunningController<TData> extends ChangeNotifier {
   }
 
   /** The screen leaves: a run still going is dropped, and a recorded stop is followed by a second, silent one. */
-  dispose(): void {
+  override dispose(): void {
     logger.w('MeditationRunninScreen dispose');
     this._stopMeditationSessionWithoutRecordingData();
     super.dispose();

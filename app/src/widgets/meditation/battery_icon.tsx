@@ -1,0 +1,56 @@
+import { css } from '../../themes/colors';
+import { displayPercentage, getBatteryPercentage, isBatteryLow } from './battery_level';
+
+const OUTLINE_ASSET = 'assets/images/battery_container.svg';
+
+/** The headband's battery in the app bar: the level as text and a battery outline filled to the next 5 %. */
+export function BatteryIcon({
+  sample,
+}: {
+  sample: { readonly batteryLevel: number | null } | null | undefined;
+}) {
+  const level = sample?.batteryLevel;
+  if (sample === null || sample === undefined || typeof level !== 'number') return null;
+  const colour = isBatteryLow(level) ? css.error : css.white;
+  const width = getBatteryPercentage(level);
+  return (
+    <div
+      data-testid="battery-icon"
+      role="img"
+      aria-label={`${displayPercentage(level).trim()}`}
+      style={{ display: 'flex', alignItems: 'center', gap: 4, color: colour }}
+    >
+      <span style={{ fontWeight: 700, fontSize: 14, color: colour, whiteSpace: 'pre' }}>
+        {displayPercentage(level)}
+      </span>
+      <div style={{ position: 'relative', width: 29, height: 12 }}>
+        <div
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: colour,
+            WebkitMaskImage: `url("${OUTLINE_ASSET}")`,
+            maskImage: `url("${OUTLINE_ASSET}")`,
+            WebkitMaskSize: '100% 100%',
+            maskSize: '100% 100%',
+          }}
+        />
+        <div
+          data-testid="battery-fill"
+          style={{
+            position: 'absolute',
+            top: 0.5,
+            right: 0.6,
+            height: 11,
+            // Without a width (a level outside the known range) the fill takes the whole outline.
+            width: width === null ? 25.3 : width,
+            borderRadius: 2,
+            background: colour,
+            transformOrigin: 'right',
+          }}
+        />
+      </div>
+    </div>
+  );
+}
