@@ -1,10 +1,11 @@
-import type { SecureTextStore, TokenStore } from './types';
+import type { SecureStore } from '../secure_store/types';
+import type { TokenStore } from './types';
 
 /** The secure-store key of the bearer token. */
 export const tokenKey = 'cloud_token';
 
 /** Keeps the token in the device's secure store. */
-export function secureTokenStore(store: SecureTextStore, key: string = tokenKey): TokenStore {
+export function secureTokenStore(store: Pick<SecureStore, 'read' | 'write' | 'delete'>, key: string = tokenKey): TokenStore {
   return {
     readToken: () => store.read(key),
     writeToken: (token) => (token === null ? store.delete(key) : store.write(key, token)),

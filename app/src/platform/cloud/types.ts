@@ -11,13 +11,6 @@ export interface TokenStore {
   writeToken(token: string | null): Promise<void>;
 }
 
-/** Text values by key, as the secure store gives them. */
-export interface SecureTextStore {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-}
-
 /** The fetch the client sends with; the browser's by default. */
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
