@@ -1,0 +1,173 @@
+import { useRef } from 'react';
+import { useL10n } from '../../l10n/l10n_context';
+import type { MeditationAnalyzer } from '../../screens/meditation_screens/meditation_analyzer';
+import { appNavigator } from '../../screens/navigation';
+import { BrainwaveService } from '../../services/brainwave_service';
+import { AppSingleton } from '../../singleton/app_singleton';
+import { primaryButton } from '../../themes/primary_button';
+import { css } from '../../themes/colors';
+import { BackgroundBlur } from '../background_blur';
+import { TextEditingController } from '../text_editing_controller';
+import { ActionButton } from './action_button';
+import { CustomDialog } from './custom_dialog';
+import { dialogHost } from './dialog_host';
+import {
+  finishDialogBody,
+  finishDialogButtons,
+  finishDialogTitle,
+  leadAway,
+  mailKindOf,
+  type FinishDialogPorts,
+  type SessionMailKind,
+} from './finish_dialog_controller';
+
+/** What the mail dialog of a session export is given when a mail button is pressed. */
+export interface SessionMailRequest {
+  analyzer: MeditationAnalyzer | null;
+  /** The export file name the user may type; one per finish dialog. */
+  fileName: TextEditingController;
+  kind: SessionMailKind;
+}
+
+export type SessionMailHandler = (request: SessionMailRequest) => void;
+
+let sessionMailHandler: SessionMailHandler | null = null;
+
+/**
+ * Where the mail buttons lead: the session export installs its mail dialog here. Until one is installed the
+ * three mail buttons are drawn disabled.
+ */
+export function setSessionMailHandler(handler: SessionMailHandler | null): void {
+  sessionMailHandler = handler;
+}
+
+export interface FinishDialogProps {
+  /** The grade: 0 bad, 1 mediocre, 2 good; null when there is none. */
+  performance: number | null;
+  /** Opens the after-session report above the dialog. */
+  onReadMore: () => void;
+  analyzer: MeditationAnalyzer | null;
+  lowBatteryCutOff: boolean;
+  ports?: FinishDialogPorts;
+}
+
+const appPorts: FinishDialogPorts = {
+  activityHasBeenStarted: () => BrainwaveService.activityHasBeenStarted,
+  clearActivityHasBeenStarted: () => {
+    BrainwaveService.activityHasBeenStarted = false;
+  },
+  userWantsEegData: () => AppSingleton.instance.user?.eegData === true,
+  popToFirst: () => dialogHost.closeAll(),
+  replace: (path) => void appNavigator.replace(path),
+};
+
+/** The dialog that closes a recorded session: how it went, the report, the mail exports and the ways out. */
+export function FinishDialog({
+  performance,
+  onReadMore,
+  analyzer,
+  lowBatteryCutOff,
+  ports = appPorts,
+}: FinishDialogProps) {
+  const l = useL10n();
+  const fileName = useRef<TextEditingController | null>(null);
+  fileName.current ??= new TextEditingController();
+  const buttons = finishDialogButtons(ports.activityHasBeenStarted(), ports.userWantsEegData());
+  const body = finishDialogBody(l, lowBatteryCutOff, performance);
+  const mailCaption = {
+    brainwaves: l.sendDataToMailText,
+    tasks: l.sendTaskDataToMailText,
+    rawEeg: l.sendEEGDataToMailText,
+  };
+
+  const mailButton = (button: 'brainwaves' | 'tasks' | 'rawEeg') => {
+    const kind = mailKindOf[button] ?? '';
+    const handler = sessionMailHandler;
+    return (
+      <ActionButton
+        key={button}
+        text={mailCaption[button]}
+        width={100}
+        style={{ height: 48, flex: '1 1 100px', padding: '0 10px', lineHeight: 1.2 }}
+        onPressed={handler ? () => handler({ analyzer, fileName: fileName.current!, kind }) : undefined}
+      />
+    );
+  };
+
+  return (
+    <CustomDialog
+      title={finishDialogTitle(l, lowBatteryCutOff)}
+      onTapOutside={() => {}}
+      background={
+        <BackgroundBlur
+          asset="assets/images/backgrounds/finish_dialog_bg.svg"
+          color={0x66ffffff}
+          sigma={50}
+        />
+      }
+      content={
+        <div data-testid="finish-dialog" style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+          {body !== '' && (
+            <p
+              data-testid="finish-dialog-body"
+              style={{ margin: 0, color: css.white, fontSize: 16, lineHeight: 1.5, textAlign: 'center' }}
+            >
+              {body}
+            </p>
+          )}
+          <button
+            type="button"
+            data-button="readMore"
+            onClick={onReadMore}
+            style={{ ...primaryButton, height: 50, width: '100%', fontSize: 15, fontWeight: 600 }}
+          >
+            {l.readMoreText}
+          </button>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
+            {buttons.map((button) => {
+              if (button === 'brainwaves' || button === 'tasks' || button === 'rawEeg')
+                return mailButton(button);
+              if (button === 'goBack')
+                return (
+                  <ActionButton
+                    key={button}
+                    text={l.goBackText}
+                    width={100}
+                    style={{ height: 48, flex: '1 1 100px' }}
+                    onPressed={() => leadAway(ports, '/main/meditation')}
+                  />
+                );
+              return null;
+            })}
+          </div>
+          <button
+            type="button"
+            data-button="home"
+            onClick={() => leadAway(ports, '/main/home')}
+            style={{
+              ...primaryButton,
+              height: 50,
+              width: '100%',
+              fontSize: 15,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 10,
+              background: 'rgba(255, 255, 255, 0.14)',
+              border: '1px solid rgba(255, 255, 255, 0.3)',
+            }}
+          >
+            <img src="assets/icons/nav_home.svg" alt="" width={18} height={19} />
+            {l.goToHomeText}
+          </button>
+        </div>
+      }
+    />
+  );
+}
+
+/** Shows the finish dialog; neither a tap beside it nor the back gesture closes it. */
+export function showFinishDialog(props: FinishDialogProps): void {
+  // Owned by the whole main area, so the report opening above it leaves it in place underneath.
+  dialogHost.open<void>(() => <FinishDialog {...props} />, { onBack: () => {}, ownerPath: '/main' });
+}
