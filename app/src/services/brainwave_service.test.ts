@@ -1,0 +1,269 @@
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appLocalizationsDa } from '../l10n/app_localizations_da';
+import { appLocalizationsEn } from '../l10n/app_localizations_en';
+import { Brainwave } from '../models/brainwave';
+import { MEDITATION_SERIES } from '../models/meditation_data';
+import { sampleEventText } from '../platform/brain_scanner/sample_text';
+import { MeditationAnalyzer } from '../screens/meditation_screens/meditation_analyzer';
+import { BrainwaveService, cleanRawEeg, meditationDataFromSamples, parseDecimal } from './brainwave_service';
+import { createPipelineKit, screenContext } from './pipeline_test_kit';
+
+const SAMPLE =
+  'sample=1, attention=40.0, meditation=60.0, delta=1000.0, theta=2000.0, lowAlpha=3000.0, highAlpha=4000.0, ' +
+  'lowBeta=5000.0, highBeta=6000.0, lowGamma=7000.0, middleGamma=8000.0, poorSignal=0.0, batteryLevel=80.0';
+
+/** The sample text with one field (1 to 12) replaced. */
+function withField(index: number, value: string, text = SAMPLE): string {
+  const fields = text.split(', ');
+  const [label] = fields[index].split('=');
+  fields[index] = `${label}=${value}`;
+  return fields.join(', ');
+}
+
+function newDecoder(): BrainwaveService {
+  const kit = createPipelineKit();
+  return new BrainwaveService(new MeditationAnalyzer(null, kit.environment), kit.environment);
+}
+
+/** Everything of the decoder's state that an event could change. */
+function snapshot(decoder: BrainwaveService) {
+  return {
+    brainwaves: decoder.brainwaves.map(String),
+    previous: decoder.previousBrainwave.toString(),
+    current: decoder.currentBrainwave?.toString() ?? null,
+    segments: decoder.activityBrainwaves.map((segment) => segment.map(String)),
+    series: MEDITATION_SERIES.map((name) => decoder.meditationData[name]?.length),
+    mean: decoder.meditationData.attentionData.mean,
+  };
+}
+
+afterEach(() => {
+  BrainwaveService.activityIsStarted = false;
+  BrainwaveService.activityId = null;
+  BrainwaveService.activityHasBeenStarted = false;
+  BrainwaveService.timeStamps = [];
+});
+
+describe('decodeBrainwave', () => {
+  it('turns a sample text into a sample by position and charts it as point 1 in all seventeen series', () => {
+    const decoder = newDecoder();
+    expect(decoder.decodeBrainwave(SAMPLE)).toBe('accepted');
+    expect(decoder.currentBrainwave?.toMap()).toEqual({
+      attention: 40,
+      meditation: 60,
+      delta: 1000,
+      theta: 2000,
+      lowAlpha: 3000,
+      highAlpha: 4000,
+      lowBeta: 5000,
+      highBeta: 6000,
+      lowGamma: 7000,
+      middleGamma: 8000,
+      batteryLevel: 80,
+    });
+    const data = decoder.meditationData;
+    for (const name of MEDITATION_SERIES) expect(data[name]?.points.map((p) => p.x)).toEqual([1]);
+    expect(data.alphaData?.at(0)?.y).toBe(7000);
+    expect(data.betaData?.at(0)?.y).toBe(11000);
+    expect(data.gammaData?.at(0)?.y).toBe(15000);
+    const ln = Math.log;
+    expect(data.focusData.at(0)?.y).toBe(
+      Brainwave.calculateFocus({ highBeta: ln(6000), lowBeta: ln(5000), theta: ln(2000) }),
+    );
+    expect(data.cogLoadData.at(0)?.y).toBe(
+      Brainwave.calculateCogLoad({ highAlpha: ln(4000), lowAlpha: ln(3000), theta: ln(2000) }),
+    );
+  });
+
+  it.each([
+    [
+      'the screen language',
+      appLocalizationsEn,
+      ['Alpha', 'Beta', 'Gamma', 'Cognitive', 'Flow', 'Focus', 'Stress'],
+    ],
+    ['Danish', appLocalizationsDa, ['Alpha', 'Beta', 'Gamma', 'Kognitiv', 'Flow', 'Fokus', 'Stress']],
+  ])('labels the derived series in %s and leaves the raw series unlabelled', (_name, texts, labels) => {
+    const decoder = newDecoder();
+    decoder.decodeBrainwave(SAMPLE, screenContext(texts).context);
+    const data = decoder.meditationData;
+    const derived = [
+      data.alphaData,
+      data.betaData,
+      data.gammaData,
+      data.cogLoadData,
+      data.flowData,
+      data.focusData,
+      data.stressData,
+    ];
+    expect(derived.map((series) => series?.at(0)?.label)).toEqual(labels);
+    expect(data.deltaData.at(0)?.label).toBe('');
+  });
+
+  it.each([
+    ['a text starting with raw', 'raw=512', 'ignored'],
+    ['"raw" continuing a longer word', `rawhide, ${SAMPLE}`, 'ignored'],
+    ['exactly 13 fields', SAMPLE, 'accepted'],
+    ['14 fields (the extra one unread)', `${SAMPLE}, extra`, 'accepted'],
+    ['12 fields', SAMPLE.split(', ').slice(0, 12).join(', '), 'malformed'],
+    ['a field without "="', SAMPLE.replace('theta=2000.0', 'theta 2000.0'), 'malformed'],
+    ['field 12 written as 80)', withField(12, '80)'), 'malformed'],
+    ['an unused field 11 that is no number', withField(11, 'x'), 'malformed'],
+    ['NaN', withField(1, 'NaN'), 'malformed'],
+    ['Infinity', withField(3, 'Infinity'), 'malformed'],
+    ['a number beyond the double range', withField(3, '1e400'), 'malformed'],
+    ['an empty value', withField(4, ''), 'malformed'],
+    ['white space around the number', withField(1, ' 41.5 '), 'accepted'],
+    ['an exponent and a sign', withField(3, '+1.5e3'), 'accepted'],
+    ['a label-free "=value"', SAMPLE.replace('attention=40.0', '=40.0'), 'accepted'],
+    ['a second "=" ending the number', withField(1, '40.0=junk'), 'accepted'],
+    ['a zero band', withField(3, '0.0'), 'rejected'],
+    ['a negative band', withField(6, '-4000.0'), 'rejected'],
+    ['a zero attention (not a band)', withField(1, '0.0'), 'accepted'],
+    ['an empty text', '', 'malformed'],
+    ['comma without space', SAMPLE.replaceAll(', ', ','), 'malformed'],
+  ])('%s', (_case, text, outcome) => {
+    expect(newDecoder().decodeBrainwave(text)).toBe(outcome);
+  });
+
+  it('keeps a rejected zero-band sample as the previous one, so an identical follower is rejected too', () => {
+    const decoder = newDecoder();
+    const zeroDelta = withField(3, '0.0');
+    expect(decoder.decodeBrainwave(zeroDelta)).toBe('rejected');
+    expect(decoder.previousBrainwave.delta).toBe(0);
+    expect(decoder.decodeBrainwave(zeroDelta)).toBe('rejected');
+    expect(decoder.brainwaves).toHaveLength(0);
+    expect(decoder.meditationData.deltaData.length).toBe(0);
+  });
+
+  it('rejects a sample whose bands repeat the previous one even when attention, meditation and battery differ', () => {
+    const decoder = newDecoder();
+    decoder.decodeBrainwave(SAMPLE);
+    const other = withField(12, '70.0', withField(2, '10.0', withField(1, '99.0')));
+    expect(decoder.decodeBrainwave(other)).toBe('rejected');
+    expect(decoder.currentBrainwave?.attention).toBe(99);
+    expect(decoder.brainwaves).toHaveLength(1);
+    expect(decoder.decodeBrainwave(withField(10, '8001.0'))).toBe('accepted');
+    expect(decoder.meditationData.middleGammaData.points.map((p) => p.x)).toEqual([1, 2]);
+  });
+
+  it('stores samples into task segments while a task is marked, leaving a gap as an empty segment', () => {
+    const decoder = newDecoder();
+    BrainwaveService.activityIsStarted = true;
+    BrainwaveService.activityId = 0;
+    decoder.decodeBrainwave(SAMPLE);
+    expect(BrainwaveService.activityHasBeenStarted).toBe(true);
+    BrainwaveService.activityIsStarted = false;
+    decoder.decodeBrainwave(withField(3, '1001.0'));
+    BrainwaveService.activityIsStarted = true;
+    BrainwaveService.activityId = 2;
+    decoder.decodeBrainwave(withField(3, '1002.0'));
+    expect(decoder.activityBrainwaves.map((segment) => segment.map((s) => s.delta))).toEqual([
+      [1000],
+      [],
+      [1002],
+    ]);
+    BrainwaveService.timeStamps = ['00:00:01', '00:00:02', '00:00:03'];
+    const activities = decoder.activitiesRequest();
+    expect(activities?.timeStamps).toEqual(['00:00:01', '00:00:02', '00:00:03']);
+    expect(activities?.['activity 1']).toEqual([]);
+    expect(activities?.['activity 2']?.[0].delta).toBe(1002);
+    expect(newDecoder().activitiesRequest()).toBeNull();
+  });
+
+  it('drops every random or mutated text without throwing, and a malformed one leaves no trace', () => {
+    const decoder = newDecoder();
+    decoder.decodeBrainwave(SAMPLE);
+    const mutation = fc
+      .tuple(
+        fc.integer({ min: 0, max: SAMPLE.length }),
+        fc.integer({ min: 0, max: 6 }),
+        fc.string({ maxLength: 6 }),
+      )
+      .map(
+        ([at, cut, insert]) => SAMPLE.slice(0, at) + insert + SAMPLE.slice(Math.min(SAMPLE.length, at + cut)),
+      );
+    const fieldSwap = fc
+      .tuple(
+        fc.integer({ min: 1, max: 12 }),
+        fc.constantFrom('NaN', '-Infinity', '1e999', '80)', '', '0x10', '1,5', '--1', 'abc'),
+      )
+      .map(([index, value]) => withField(index, value));
+    const anyText = fc.oneof(
+      fc.string({ maxLength: 300 }),
+      fc.string({ unit: 'grapheme', maxLength: 80 }),
+      mutation,
+      fieldSwap,
+    );
+    fc.assert(
+      fc.property(anyText, (text) => {
+        const before = snapshot(decoder);
+        const outcome = decoder.decodeBrainwave(text);
+        if (outcome === 'malformed' || outcome === 'ignored') expect(snapshot(decoder)).toEqual(before);
+        for (const sample of decoder.brainwaves) {
+          for (const value of Object.values(sample.toMap())) expect(Number.isFinite(value)).toBe(true);
+        }
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
+  it('accepts exactly the finite decimal numbers', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (value) => {
+        expect(parseDecimal(String(value))).toBe(Number(String(value)));
+        expect(parseDecimal(value.toExponential())).toBe(Number(value.toExponential()));
+      }),
+    );
+    expect(parseDecimal('-0.0')).toBe(-0);
+    expect(parseDecimal('.5')).toBe(0.5);
+    expect(parseDecimal('5.')).toBe(5);
+  });
+});
+
+describe('series rebuilt from stored samples', () => {
+  it('equal the live series point for point', () => {
+    const decoder = newDecoder();
+    const texts = [
+      SAMPLE,
+      withField(3, '1500.0'),
+      withField(3, '0.0'),
+      withField(5, '3100.0'),
+      withField(5, '3100.0'),
+    ];
+    for (const text of texts) decoder.decodeBrainwave(text);
+    const rebuilt = meditationDataFromSamples(decoder.brainwaves, appLocalizationsEn);
+    expect(rebuilt.toString()).toBe(decoder.meditationData.toString());
+    expect(rebuilt.stressData.stats).toEqual(decoder.meditationData.stressData.stats);
+  });
+
+  it('read the text the simulated headband sends', () => {
+    const decoder = newDecoder();
+    const text = sampleEventText(7, {
+      attention: 48,
+      meditation: 61,
+      delta: 266045,
+      theta: 97318,
+      lowAlpha: 31867,
+      highAlpha: 22510,
+      lowBeta: 17012,
+      highBeta: 21007,
+      lowGamma: 12117,
+      middleGamma: 6533,
+      poorSignal: 0,
+      batteryLevel: 96.5,
+    });
+    expect(decoder.decodeBrainwave(text)).toBe('accepted');
+    expect(decoder.currentBrainwave?.batteryLevel).toBe(96.5);
+  });
+});
+
+describe('cleanRawEeg', () => {
+  it.each([
+    ['[12.5, -3.0, 7.25]', '12.5, -3.0, 7.25'],
+    ['[[1, 2], [3]]', '1, 2, 3'],
+    ['', ''],
+  ])('%s gives %s', (raw, cleaned) => expect(cleanRawEeg(raw)).toBe(cleaned));
+
+  it('keeps nothing as nothing', () => expect(cleanRawEeg(null)).toBeNull());
+});
