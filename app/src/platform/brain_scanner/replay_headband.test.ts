@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import csv from './recordings/eeg_recording_excerpt.csv?raw';
+import { parseSample } from '../../services/brainwave_service';
+import { brainScannerSettingsFrom, createBrainScanner } from './brain_scanner_factory';
+import { RecordingFormatError, ReplayHeadband, rowsFromCsv } from './replay_headband';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const HEADER =
+  'SubjectID,VideoID,Attention,Meditation,Raw,Delta,Theta,Alpha1,Alpha2,Beta1,Beta2,Gamma1,Gamma2';
+
+describe('rowsFromCsv', () => {
+  it('reads the recorded excerpt, one row per sample, and picks one recording', () => {
+    expect(rowsFromCsv(csv)).toHaveLength(288);
+    const rows = rowsFromCsv(csv, { subject: 0, video: 0 });
+    expect(rows).toHaveLength(144);
+    expect(rows[0]).toEqual({
+      reading: {
+        poorSignal: 0,
+        attention: 56,
+        meditation: 43,
+        delta: 301963,
+        theta: 90612,
+        lowAlpha: 33735,
+        highAlpha: 23991,
+        lowBeta: 27946,
+        highBeta: 45097,
+        lowGamma: 33228,
+        middleGamma: 8293,
+      },
+      raw: [278],
+    });
+  });
+
+  it.each([
+    ['an empty text', '', 'The recording is empty'],
+    ['a missing column', 'SubjectID,VideoID,Attention\n0,0,1', 'The recording has no column "Meditation"'],
+    [
+      'a value that is no number',
+      `${HEADER}\n0,0,5x,1,1,1,1,1,1,1,1,1,1`,
+      'Line 2 of the recording: "Attention" is not a number',
+    ],
+    [
+      'a short line',
+      `${HEADER}\n0,0,5,1,1,1,1,1,1,1,1,1`,
+      'Line 2 of the recording: "Gamma2" is not a number',
+    ],
+  ])('refuses %s with a message naming the place', (_case, text, message) => {
+    expect(() => rowsFromCsv(text)).toThrow(new RecordingFormatError(message));
+  });
+});
+
+describe('ReplayHeadband', () => {
+  it('plays the rows one a second with a supplied battery and writes the raw values', async () => {
+    const rows = rowsFromCsv(csv, { subject: 3, video: 4 });
+    const band = new ReplayHeadband(
+      { kind: 'rows', rows },
+      { batteryStart: 50, batteryDrainPerSecond: 0.5, loop: false },
+    );
+    const events: string[] = [];
+    band.listen({ onEvent: (e) => events.push(e as string), onError: () => {} });
+    await band.invokeMethod('start_connection');
+    await vi.advanceTimersByTimeAsync(1500 + 200_000);
+    expect(events).toHaveLength(144);
+    const samples = events.map((e) => parseSample(e)!);
+    expect(samples.map((s) => s.attention)).toEqual(rows.map((r) => r.reading.attention));
+    expect(samples[0].batteryLevel).toBe(50);
+    expect(samples[10].batteryLevel).toBe(45);
+    await band.invokeMethod('stop_connection');
+    expect(JSON.parse(await band.readRawEeg())).toEqual(rows.map((r) => r.raw[0]));
+  });
+
+  it('starts over at the end when looping, and replays an event log line by line', async () => {
+    const log = ['first', 'raw=1', 'third'];
+    const band = new ReplayHeadband({ kind: 'events', events: log }, { connectDelayMs: 0 });
+    const events: unknown[] = [];
+    band.listen({ onEvent: (e) => events.push(e), onError: () => {} });
+    await band.invokeMethod('start_connection');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(events).toEqual(['first', 'raw=1', 'third', 'first', 'raw=1']);
+  });
+
+  it('refuses a recording without rows', () => {
+    expect(() => new ReplayHeadband({ kind: 'events', events: [] })).toThrow(
+      'The recording to replay has no rows',
+    );
+  });
+});
+
+describe('brainScannerSettingsFrom and createBrainScanner', () => {
+  it.each([
+    [{}, false, { kind: 'simulated', scenario: 'drifting', channelPrefix: 'dk.mindaro.meditation' }],
+    [{}, true, { kind: 'native' }],
+    [
+      { BRAIN_SCANNER: 'replay', BRAIN_SCANNER_CHANNEL_PREFIX: 'com.example' },
+      true,
+      { kind: 'replay', channelPrefix: 'com.example' },
+    ],
+    [{ BRAIN_SCANNER_SCENARIO: 'silent:5' }, false, { kind: 'simulated', scenario: 'silent:5' }],
+  ])('reads %j (phone: %s)', (values, onPhone, expected) => {
+    expect(brainScannerSettingsFrom(values, onPhone)).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      { BRAIN_SCANNER: 'bluetooth' },
+      'Unknown headband "bluetooth" in BRAIN_SCANNER; use one of native, simulated, replay',
+    ],
+    [{ BRAIN_SCANNER_SCENARIO: 'dreamy' }, 'Unknown headband scenario "dreamy"'],
+  ])('refuses %j', (values, message) =>
+    expect(() => brainScannerSettingsFrom(values, false)).toThrow(message),
+  );
+
+  it.each([
+    ['simulated', false],
+    ['replay', false],
+    ['native', true],
+  ] as const)('builds the %s headband', async (kind, usesBluetooth) => {
+    const scanner = await createBrainScanner({ kind, channelPrefix: 'p', scenario: 'calm' });
+    expect(scanner.kind).toBe(kind);
+    expect(scanner.usesBluetooth).toBe(usesBluetooth);
+  });
+});
