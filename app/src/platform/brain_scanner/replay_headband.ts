@@ -9,6 +9,7 @@ import {
   type BrainScannerListener,
   type BrainScannerMethod,
   type BrainScannerSubscription,
+  type StartConnectionArguments,
 } from './types';
 
 /** One row of a recording: the sample and the raw EEG values that go with it. */
@@ -129,7 +130,8 @@ export class ReplayHeadband implements BrainScanner {
     return this._connected;
   }
 
-  async invokeMethod(method: BrainScannerMethod): Promise<unknown> {
+  /** The address argument of "start_connection" selects nothing: there is one headband. */
+  async invokeMethod(method: BrainScannerMethod, _args?: StartConnectionArguments): Promise<unknown> {
     if (method === START_CONNECTION_METHOD) {
       if (!this._connected) {
         this._connected = true;

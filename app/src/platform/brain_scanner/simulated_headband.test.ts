@@ -72,7 +72,7 @@ describe('SimulatedHeadband', () => {
   it.each([
     ['calm', 'meditation above attention'],
     ['active', 'attention above meditation'],
-  ] as const)('in the %s scenario keeps %s on average', async (mood) => {
+  ] as const)('in the %s scenario keeps %s on average', async (mood, _expectation) => {
     const { band, events, listen } = headband({ mood });
     listen();
     await band.invokeMethod('start_connection');

@@ -8,6 +8,7 @@ import {
   type BrainScannerListener,
   type BrainScannerMethod,
   type BrainScannerSubscription,
+  type StartConnectionArguments,
 } from './types';
 
 /** How the simulated mind behaves: steadily calm, steadily busy, or drifting between the two. */
@@ -163,7 +164,8 @@ export class SimulatedHeadband implements BrainScanner {
     return this._listeners.size;
   }
 
-  async invokeMethod(method: BrainScannerMethod): Promise<unknown> {
+  /** The address argument of "start_connection" selects nothing: there is one headband. */
+  async invokeMethod(method: BrainScannerMethod, _args?: StartConnectionArguments): Promise<unknown> {
     if (method === START_CONNECTION_METHOD) return this._connect();
     if (method === STOP_CONNECTION_METHOD) return this._disconnect();
     throw new Error(`Unknown headband method "${String(method)}"`);
