@@ -1,0 +1,310 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { limits } from '@mindaro/contract';
+import type { ServerConfig } from './config';
+import { prepareContent } from './content/seed';
+import { migrateToLatest, openDatabase, type Database } from './db/database';
+import { HttpProblem } from './http/problem';
+import { installSchemaCompilers } from './http/routing';
+import { createChangeFeed } from './plugins/change_feed';
+import { createMailTransport, type MailTransport } from './plugins/mail_transport';
+import { AccountRepository } from './modules/accounts/repository';
+import { registerResetPage } from './modules/accounts/reset_page';
+import { installAuthHook, registerAccountRoutes } from './modules/accounts/routes';
+import { AccountService } from './modules/accounts/service';
+import { AnalyticsRepository } from './modules/analytics/repository';
+import { registerAnalyticsRoutes } from './modules/analytics/routes';
+import { AnalyticsService } from './modules/analytics/service';
+import { ContentRepository } from './modules/content/repository';
+import { registerContentRoutes } from './modules/content/routes';
+import { ContentService } from './modules/content/service';
+import { FileRepository } from './modules/files/repository';
+import { registerFileDownloadRoutes, registerFileUploadRoutes } from './modules/files/routes';
+import { FileService } from './modules/files/service';
+import { registerHealthRoutes } from './modules/health/routes';
+import { registerMailRoutes } from './modules/mail/routes';
+import { Mailer, MailService } from './modules/mail/service';
+import { MilestoneRepository } from './modules/milestones/repository';
+import { registerMilestoneRoutes } from './modules/milestones/routes';
+import { MilestoneService } from './modules/milestones/service';
+import { ProgressRepository } from './modules/progress/repository';
+import { registerProgressRoutes } from './modules/progress/routes';
+import { ProgressService } from './modules/progress/service';
+import { QuestionnaireRepository } from './modules/questionnaires/repository';
+import { registerQuestionnaireRoutes } from './modules/questionnaires/routes';
+import { QuestionnaireService } from './modules/questionnaires/service';
+import { ResultRepository } from './modules/results/repository';
+import { registerResultRoutes } from './modules/results/routes';
+import { ResultService } from './modules/results/service';
+import { SessionRepository } from './modules/sessions/repository';
+import { registerSessionRoutes } from './modules/sessions/routes';
+import { SessionService } from './modules/sessions/service';
+import { UserRepository } from './modules/users/repository';
+import { registerUserRoutes } from './modules/users/routes';
+import { UserService } from './modules/users/service';
+
+export interface AppOptions {
+  config: ServerConfig;
+  /** An open store (tests share one per suite); otherwise the one the settings name is opened and closed. */
+  database?: Database;
+  /** Where mails go; otherwise SMTP from the settings, or the outbox. */
+  mailTransport?: MailTransport;
+  /** The clock, in epoch milliseconds. */
+  now?: () => number;
+  /** Folder of the demo content files; default `<contentDir>/demo`. */
+  demoDir?: string;
+}
+
+export interface BuildOptions extends AppOptions {
+  /** Where log lines go (tests read them); default standard output. */
+  logStream?: Writable;
+}
+
+/** Keeps secrets out of logged URLs: token parameters are replaced. */
+export function maskUrl(url: string): string {
+  return url.replace(/([?&](?:access_token|token)=)[^&#]*/gi, '$1[redacted]');
+}
+
+export function loggerOptions(config: ServerConfig, stream?: Writable): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    ...(stream ? { stream } : {}),
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'headers.authorization',
+        'password',
+        '*.password',
+        'token',
+        '*.token',
+        'link',
+        '*.link',
+        'smtp',
+        '*.smtp',
+        'auth',
+        '*.auth',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: maskUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+/** The whole application: infrastructure first, then services, then routes. */
+export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) => {
+  const { config } = options;
+  const now = options.now ?? Date.now;
+
+  const database =
+    options.database ??
+    openDatabase(
+      config.databaseUrl
+        ? { engine: 'postgres', url: config.databaseUrl }
+        : { engine: 'sqlite', file: join(config.dataDir, 'mindaro.db') },
+    );
+  if (!options.database) app.addHook('onClose', () => database.close());
+  const applied = await migrateToLatest(database);
+  if (applied.length > 0) app.log.info(`Database migrated on ${database.engine}: ${applied.join(', ')}`);
+
+  const feed = createChangeFeed(database, config.contentPollMs, app.log);
+  await feed.start();
+  app.addHook('onClose', () => feed.close());
+
+  const transport = options.mailTransport ?? createMailTransport(config, app.log);
+  if (!options.mailTransport) app.addHook('onClose', async () => transport.close());
+  if (transport.kind === 'outbox')
+    app.log.info({ folder: config.mailOutboxDir }, 'No SMTP_HOSTNAME set: mails go to the outbox');
+
+  // Services, each with its own dependencies.
+  const { db } = database;
+  const mailer = new Mailer(transport, config, app.log);
+  const users = new UserService(new UserRepository(db));
+  const accounts = new AccountService({
+    repository: new AccountRepository(db),
+    config,
+    mailer,
+    now,
+    onAccountCreated: (trx, uid, email) => users.createForAccount(trx, uid, email),
+  });
+  const content = new ContentService(new ContentRepository(db), feed, now);
+  const sessions = new SessionService(new SessionRepository(db), now);
+  const results = new ResultService(new ResultRepository(db), now);
+  const progress = new ProgressService(new ProgressRepository(db), now);
+  const questionnaires = new QuestionnaireService(new QuestionnaireRepository(db), now);
+  const milestones = new MilestoneService(new MilestoneRepository(db), feed);
+  const files = new FileService(new FileRepository(db), now);
+  const analytics = new AnalyticsService(new AnalyticsRepository(db), now);
+  const mail = new MailService(mailer);
+  app.decorate('content', content);
+
+  await prepareContent(content, options.demoDir ?? join(config.contentDir, 'demo'), app.log);
+  await new AccountRepository(db).deleteExpiredTokens(now());
+
+  installSchemaCompilers(app);
+
+  app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
+    let problem: HttpProblem;
+    if (error instanceof HttpProblem) problem = error;
+    else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const limit = request.routeOptions.bodyLimit ?? limits.jsonBodyBytes;
+      problem = new HttpProblem(
+        413,
+        'payload-too-large',
+        `The request body is larger than the ${limit} bytes this operation accepts.`,
+      );
+    } else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      problem = new HttpProblem(
+        415,
+        'unsupported-media-type',
+        `The Content-Type "${request.headers['content-type'] ?? ''}" is not accepted here; send application/json.`,
+      );
+    } else if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      problem = new HttpProblem(400, 'bad-request', 'The request body is empty; send a JSON object.');
+    } else if (
+      error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+      (error instanceof SyntaxError && error.statusCode === 400)
+    ) {
+      problem = new HttpProblem(400, 'bad-request', `The request body is not valid JSON: ${error.message}`);
+    } else if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      problem = new HttpProblem(
+        error.statusCode,
+        error.statusCode === 404 ? 'not-found' : 'bad-request',
+        error.message,
+      );
+    } else {
+      request.log.error({ err: error }, 'Request failed');
+      problem = new HttpProblem(
+        500,
+        'internal',
+        'An unexpected error occurred on the server; it has been logged.',
+      );
+    }
+    return reply
+      .code(problem.status)
+      .headers(problem.headers)
+      .type('application/problem+json')
+      .send(problem.toBody());
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const problem = new HttpProblem(
+      404,
+      'not-found',
+      `There is no ${request.method} ${maskUrl(request.url).split('?')[0]}.`,
+    );
+    return reply.code(404).type('application/problem+json').send(problem.toBody());
+  });
+
+  // The API: rate-limited per client address, then the user taken from the token.
+  await app.register(async (api) => {
+    await api.register(fastifyRateLimit, {
+      max: config.apiRequestsPerMinute,
+      timeWindow: 60_000,
+      errorResponseBuilder: (_request, context) =>
+        new HttpProblem(
+          429,
+          'rate-limited',
+          `Too many requests from this address. Try again in ${context.after}.`,
+          {
+            'retry-after': String(Math.ceil(context.ttl / 1000)),
+          },
+        ),
+    });
+    installAuthHook(api, accounts);
+    registerHealthRoutes(api, db);
+    registerAccountRoutes(api, accounts);
+    registerUserRoutes(api, users);
+    registerSessionRoutes(api, sessions);
+    registerResultRoutes(api, results);
+    registerProgressRoutes(api, progress);
+    registerQuestionnaireRoutes(api, questionnaires);
+    registerContentRoutes(api, content, config);
+    registerMilestoneRoutes(api, milestones, config);
+    registerFileUploadRoutes(api, files, config);
+    registerAnalyticsRoutes(api, analytics);
+    registerMailRoutes(api, mail);
+  });
+
+  // Pages and files, outside the API's rate limit.
+  await registerResetPage(app, accounts);
+  registerFileDownloadRoutes(app, files);
+  const nosniff = (reply: FastifyReply) => reply.header('x-content-type-options', 'nosniff');
+  await app.register(fastifyStatic, {
+    root: join(config.contentDir, 'audio'),
+    prefix: '/content/audio/',
+    decorateReply: false,
+    index: false,
+    maxAge: '1h',
+    setHeaders: nosniff,
+  });
+  await app.register(fastifyStatic, {
+    root: join(config.contentDir, 'images'),
+    prefix: '/content/images/',
+    decorateReply: false,
+    index: false,
+    maxAge: '1h',
+    setHeaders: nosniff,
+  });
+  if (existsSync(join(config.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: (reply, path) => {
+        nosniff(reply);
+        // The page itself is always fetched fresh; the hashed bundles it names can be cached.
+        if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
+      },
+    });
+  } else {
+    app.log.warn({ folder: config.appDist }, 'The app is not built; / shows how to build it');
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>MINDARO</title><p>The app is not built yet. Run <code>npm start</code> at the top of the project, which builds it first.</p>',
+        ),
+    );
+  }
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    content: ContentService;
+  }
+}
+
+/** A Fastify instance with the whole application registered and ready (tests call it through `inject`). */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: loggerOptions(config, options.logStream),
+    bodyLimit: limits.jsonBodyBytes,
+    forceCloseConnections: true,
+    routerOptions: { ignoreTrailingSlash: true },
+    ...(config.tls
+      ? { https: { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) } }
+      : {}),
+  } as FastifyServerOptions);
+  // Registered without encapsulation (as fastify-plugin would), so hooks and decorations reach the root.
+  (mindaroApp as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+  await app.register(mindaroApp, options);
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,226 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server folder (`server/`), against which relative paths in settings are taken. */
+export const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  username: string;
+  password: string;
+  /** TLS from the first byte; otherwise a plain connection (upgraded when the server offers STARTTLS). */
+  secure: boolean;
+}
+
+export interface PasswordHashing {
+  /** scrypt cost; OWASP's 2^17 with r = 8 and p = 1. */
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface Throttle {
+  max: number;
+  windowMs: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  /** Base of links in mails; also of URLs in answers when set explicitly. */
+  publicUrl: string;
+  publicUrlExplicit: boolean;
+  appDist: string;
+  contentDir: string;
+  tls: { cert: string; key: string } | null;
+  smtp: SmtpSettings | null;
+  mailOutboxDir: string;
+  logLevel: string;
+  passwordHashing: PasswordHashing;
+  tokenLifetimeMs: number;
+  resetLinkLifetimeMs: number;
+  throttles: {
+    signInPerAccount: Throttle;
+    signInPerAddress: Throttle;
+    resetPerAccount: Throttle;
+    resetPerAddress: Throttle;
+  };
+  /** Requests per minute and client address over the whole API. */
+  apiRequestsPerMinute: number;
+  /** How often (ms) an SQLite server looks for content changed by another process. */
+  contentPollMs: number;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`The server settings are not valid:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+/** Every key the server reads, with what it means (also in `.env.example`). */
+export const settingKeys = [
+  'PORT',
+  'HOST',
+  'DATA_DIR',
+  'DATABASE_URL',
+  'PUBLIC_URL',
+  'APP_DIST',
+  'TLS_CERT',
+  'TLS_KEY',
+  'SMTP_HOSTNAME',
+  'SMTP_PORT',
+  'SMTP_USERNAME',
+  'SMTP_PASSWORD',
+  'SMTP_SSL',
+  'MAIL_OUTBOX_DIR',
+  'LOG_LEVEL',
+] as const;
+export type SettingKey = (typeof settingKeys)[number];
+export type Settings = Partial<Record<SettingKey, string>>;
+
+/** KEY=VALUE lines; "#" starts a comment line; values may be quoted. */
+export function parseEnvFile(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const eq = line.indexOf('=');
+    if (eq <= 0) continue;
+    const key = line.slice(0, eq).trim();
+    let value = line.slice(eq + 1).trim();
+    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
+      value = value.slice(1, -1);
+    }
+    out[key] = value;
+  }
+  return out;
+}
+
+/** The process environment over `server/.env` (the environment wins). */
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  envFile = join(SERVER_DIR, '.env'),
+): Settings {
+  const fromFile = existsSync(envFile) ? parseEnvFile(readFileSync(envFile, 'utf8')) : {};
+  const settings: Settings = {};
+  for (const key of settingKeys) {
+    const value = env[key] ?? fromFile[key];
+    if (value !== undefined && value !== '') settings[key] = value;
+  }
+  return settings;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function port(value: string | undefined, fallback: number, key: string, problems: string[]): number {
+  if (value === undefined) return fallback;
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+    problems.push(`${key} must be a port number from 0 to 65535, not "${value}"`);
+    return fallback;
+  }
+  return Number(value);
+}
+
+function absolute(path: string): string {
+  return isAbsolute(path) ? path : resolve(SERVER_DIR, path);
+}
+
+/** Checks the settings and fills defaults; every problem is reported at once. */
+export function loadConfig(settings: Settings = readSettings()): ServerConfig {
+  const problems: string[] = [];
+  const listenPort = port(settings.PORT, 8080, 'PORT', problems);
+  const dataDir = absolute(settings.DATA_DIR ?? './data');
+
+  const databaseUrl = settings.DATABASE_URL ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:port/database)');
+  }
+
+  let publicUrl = settings.PUBLIC_URL ?? `http://localhost:${listenPort}`;
+  if (settings.PUBLIC_URL !== undefined) {
+    try {
+      const url = new URL(settings.PUBLIC_URL);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('protocol');
+      publicUrl = url.origin + url.pathname.replace(/\/+$/, '');
+    } catch {
+      problems.push(`PUBLIC_URL must be an http or https URL, not "${settings.PUBLIC_URL}"`);
+    }
+  }
+
+  let tls: ServerConfig['tls'] = null;
+  if (settings.TLS_CERT !== undefined || settings.TLS_KEY !== undefined) {
+    if (settings.TLS_CERT === undefined || settings.TLS_KEY === undefined) {
+      problems.push('TLS_CERT and TLS_KEY must be set together');
+    } else {
+      tls = { cert: absolute(settings.TLS_CERT), key: absolute(settings.TLS_KEY) };
+      for (const [key, file] of [
+        ['TLS_CERT', tls.cert],
+        ['TLS_KEY', tls.key],
+      ] as const) {
+        if (!existsSync(file)) problems.push(`${key} names a file that does not exist: ${file}`);
+      }
+    }
+  }
+
+  let smtp: SmtpSettings | null = null;
+  if (settings.SMTP_HOSTNAME !== undefined) {
+    const smtpPort = settings.SMTP_PORT;
+    if (
+      smtpPort === undefined ||
+      !/^\d{1,5}$/.test(smtpPort) ||
+      Number(smtpPort) < 1 ||
+      Number(smtpPort) > 65535
+    ) {
+      problems.push('SMTP_PORT must be a decimal port number from 1 to 65535 when SMTP_HOSTNAME is set');
+    }
+    if (settings.SMTP_USERNAME === undefined || !settings.SMTP_USERNAME.includes('@')) {
+      problems.push(
+        'SMTP_USERNAME must be set to the sender address (it is also the login) when SMTP_HOSTNAME is set',
+      );
+    }
+    smtp = {
+      host: settings.SMTP_HOSTNAME,
+      port: Number(smtpPort ?? 0),
+      username: settings.SMTP_USERNAME ?? '',
+      password: settings.SMTP_PASSWORD ?? '',
+      secure: (settings.SMTP_SSL ?? '').toLowerCase() === 'true',
+    };
+  }
+
+  const logLevel = settings.LOG_LEVEL ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  if (problems.length > 0) throw new ConfigError(problems);
+
+  return {
+    port: listenPort,
+    host: settings.HOST ?? '0.0.0.0',
+    dataDir,
+    databaseUrl,
+    publicUrl,
+    publicUrlExplicit: settings.PUBLIC_URL !== undefined,
+    appDist: absolute(settings.APP_DIST ?? '../app/dist'),
+    contentDir: join(SERVER_DIR, 'src', 'content'),
+    tls,
+    smtp,
+    mailOutboxDir:
+      settings.MAIL_OUTBOX_DIR !== undefined ? absolute(settings.MAIL_OUTBOX_DIR) : join(dataDir, 'mail'),
+    logLevel,
+    passwordHashing: { N: 2 ** 17, r: 8, p: 1 },
+    tokenLifetimeMs: 90 * 24 * 3600 * 1000,
+    resetLinkLifetimeMs: 3600 * 1000,
+    throttles: {
+      signInPerAccount: { max: 5, windowMs: 15 * 60 * 1000 },
+      signInPerAddress: { max: 30, windowMs: 15 * 60 * 1000 },
+      resetPerAccount: { max: 3, windowMs: 3600 * 1000 },
+      resetPerAddress: { max: 10, windowMs: 3600 * 1000 },
+    },
+    apiRequestsPerMinute: 1200,
+    contentPollMs: 1000,
+  };
+}

@@ -1,0 +1,11 @@
+import type { Kysely } from 'kysely';
+import type { Engine } from '../database';
+import * as initial from './001_initial';
+
+export interface NumberedMigration {
+  name: string;
+  up(db: Kysely<unknown>, engine: Engine): Promise<void>;
+}
+
+/** In order; a migration once released is never edited, a change gets the next number. */
+export const migrations: NumberedMigration[] = [{ name: '001_initial', up: initial.up }];

@@ -1,0 +1,198 @@
+// Tables of the store. Columns that hold a document field carry the field's own name; instants are
+// epoch milliseconds, truth values 0/1, lists and maps JSON texts, so both engines store the same values.
+
+export interface AccountsTable {
+  id: string;
+  email: string;
+  /** The address in lower case, for look-ups regardless of letter case. */
+  email_key: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface AuthTokensTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface PasswordResetsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface UsersTable {
+  id: string;
+  name: string;
+  email: string;
+  avatar: string;
+  birthday: number | null;
+  eegData: number;
+  mind_points: number;
+  minutes: number;
+  meditation: string;
+  unlocked_sessions: string;
+  milestones: string;
+  challenges: string;
+  test_user: number | null;
+  /** Raised by every write, so read-modify-write updates can detect a concurrent one. */
+  version: number;
+}
+
+export interface BrainwavesTable {
+  id: string;
+  userID: string;
+  date: number;
+  duration: number;
+  sessionName: string;
+  brainwaves: string;
+  rawEEG: string | null;
+  meditationAverage: string | null;
+  idempotency_key: string;
+  /** 1 once the session's mind points and minutes were added to the user's totals. */
+  booked: number;
+  created_at: number;
+}
+
+export interface ActivitiesTable {
+  id: string;
+  brainwave_id: string;
+  userID: string;
+  timeStamps: string;
+  created_at: number;
+}
+
+export interface ActivitySegmentsTable {
+  activities_id: string;
+  number: number;
+  samples: string;
+}
+
+export interface MeditationTable {
+  id: string;
+  userID: string;
+  brainwaveID: string;
+  mind_points: number;
+  minutes: number;
+  overallPerformance: number | null;
+  meditation: string | null;
+  created_at: number;
+}
+
+export interface ChallengeProgressTable {
+  id: string;
+  challengeID: string;
+  userID: string;
+  achieved_amount: number | null;
+  requirement: number;
+  created_at: number;
+}
+
+export interface QuestionnairesTable {
+  id: string;
+  userID: string;
+  brainwaveID: string | null;
+  mood1: number;
+  question: string;
+  mood2: number;
+  date: number;
+  sessionType: string;
+  created_at: number;
+}
+
+export interface MeditationSessionsTable {
+  id: string;
+  position: number;
+  nameEnglish: string;
+  nameDanish: string;
+  descriptionEnglish: string;
+  descriptionDanish: string;
+  color: string;
+  price: number;
+  audio_file: string;
+  sessionType: string;
+  sessionLength: number | null;
+}
+
+export interface NewsArticlesTable {
+  id: string;
+  position: number;
+  titleEnglish: string;
+  titleDanish: string;
+  categories: string;
+  expirationDate: number;
+}
+
+export interface ChallengesTable {
+  id: string;
+  position: number;
+  titleEnglish: string;
+  titleDanish: string;
+  descriptionEnglish: string;
+  descriptionDanish: string;
+  image: string;
+  gradient_colors: string;
+  type: string;
+  requirement: number;
+  startDate: number;
+  endDate: number;
+  /** 1 for seeded demo challenges, which are moved into the current month at every start. */
+  follows_current_month: number;
+}
+
+export interface MilestonesTable {
+  id: string;
+  position: number;
+  titleEnglish: string;
+  titleDanish: string;
+  image: string;
+  type: string;
+  requirement: number;
+}
+
+export interface FilesTable {
+  path: string;
+  userID: string;
+  content_type: string;
+  size: number;
+  bytes: Uint8Array;
+  download_token: string;
+  created_at: number;
+}
+
+export interface AnalyticsEventsTable {
+  id: string;
+  userID: string | null;
+  name: string;
+  parameters: string;
+  created_at: number;
+}
+
+export interface MetaTable {
+  key: string;
+  value: number;
+}
+
+export interface Schema {
+  accounts: AccountsTable;
+  auth_tokens: AuthTokensTable;
+  password_resets: PasswordResetsTable;
+  users: UsersTable;
+  brainwaves: BrainwavesTable;
+  activities: ActivitiesTable;
+  activity_segments: ActivitySegmentsTable;
+  meditation: MeditationTable;
+  challenge_progress: ChallengeProgressTable;
+  questionnaires: QuestionnairesTable;
+  meditation_sessions: MeditationSessionsTable;
+  news_articles: NewsArticlesTable;
+  challenges: ChallengesTable;
+  milestones: MilestonesTable;
+  files: FilesTable;
+  analytics_events: AnalyticsEventsTable;
+  meta: MetaTable;
+}

@@ -1,0 +1,111 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import {
+  checkerFor,
+  issuesOf,
+  limits,
+  parseQuery,
+  parseWith,
+  SchemaError,
+  type RouteAuth,
+  type RouteSpec,
+} from '@mindaro/contract';
+import { HttpProblem } from './problem';
+
+type StaticOr<T, D> = T extends TSchema ? Static<T> : D;
+
+export type RouteRequest<R extends RouteSpec> = FastifyRequest<{
+  Body: StaticOr<R['body'], unknown>;
+  Querystring: StaticOr<R['querystring'], Record<string, string>>;
+  Params: StaticOr<R['params'], Record<string, string>>;
+}>;
+
+type ResponseBodies<R extends RouteSpec> = {
+  [K in keyof R['response']]: R['response'][K] extends TSchema ? Static<R['response'][K]> : undefined;
+}[keyof R['response']];
+
+export type RouteHandler<R extends RouteSpec> = (
+  request: RouteRequest<R>,
+  reply: FastifyReply,
+) => Promise<ResponseBodies<R> | FastifyReply | void>;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: RouteAuth;
+  }
+}
+
+/** Registers one operation of the contract with its schemas, body limit and auth rule. */
+export function addRoute<R extends RouteSpec>(
+  app: FastifyInstance,
+  spec: R,
+  handler: RouteHandler<R>,
+  extra: Partial<Pick<RouteOptions, 'config'>> = {},
+): void {
+  const response: Record<number, TSchema> = {};
+  if (!spec.produces) {
+    for (const [status, schema] of Object.entries(spec.response))
+      if (schema) response[Number(status)] = schema;
+  }
+  app.route({
+    method: spec.method,
+    url: spec.path,
+    bodyLimit: spec.bodyLimit ?? limits.jsonBodyBytes,
+    schema: {
+      ...(spec.body ? { body: spec.body } : {}),
+      ...(spec.querystring ? { querystring: spec.querystring } : {}),
+      ...(spec.params ? { params: spec.params } : {}),
+      ...(Object.keys(response).length > 0 ? { response } : {}),
+    },
+    config: { ...(extra.config ?? {}), auth: spec.auth },
+    handler: handler as unknown as RouteOptions['handler'],
+  });
+}
+
+const PART_NAMES: Record<string, string> = {
+  body: 'request body',
+  querystring: 'query string',
+  params: 'path parameter',
+  headers: 'header',
+};
+
+/** Requests are checked against the contract's schemas: unknown fields and wrong types answer 400. */
+export function installSchemaCompilers(app: FastifyInstance): void {
+  app.setValidatorCompiler(({ schema, httpPart }) => {
+    const part = httpPart ?? 'body';
+    const what = `Invalid ${PART_NAMES[part] ?? part}`;
+    const typed = schema as TSchema;
+    return (data: unknown) => {
+      try {
+        // Query and path values arrive as text and are converted to the schema's types first.
+        const value =
+          part === 'querystring' || part === 'params'
+            ? parseQuery(typed, data ?? {}, what)
+            : parseWith(typed, data === null ? undefined : data, what);
+        return { value };
+      } catch (error) {
+        if (error instanceof SchemaError) {
+          return {
+            error: new HttpProblem(400, 'validation-failed', error.message, {}, { issues: error.issues }),
+          };
+        }
+        throw error;
+      }
+    };
+  });
+
+  // Answers are checked against their schemas too, so the app never receives a shape it was not promised.
+  app.setSerializerCompiler(({ schema, method, url, httpStatus }) => {
+    const typed = schema as TSchema;
+    const checker = checkerFor(typed);
+    return (data: unknown) => {
+      if (!checker.Check(data)) {
+        const issue = issuesOf(typed, data, 1)[0];
+        throw new Error(
+          `The answer of ${method} ${url} (${httpStatus}) does not match its schema: ${issue?.path || '/'} ${issue?.message}`,
+        );
+      }
+      return JSON.stringify(data);
+    };
+  });
+}

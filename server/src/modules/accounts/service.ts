@@ -1,0 +1,229 @@
+import type { Transaction } from 'kysely';
+import type { Account, AuthSession } from '@mindaro/contract';
+import type { ServerConfig } from '../../config';
+import { isUniqueViolation } from '../../db/database';
+import { newUid } from '../../db/ids';
+import type { Schema } from '../../db/schema';
+import { HttpProblem } from '../../http/problem';
+import type { Mailer } from '../mail/service';
+import { hashPassword, verifyPassword } from './password';
+import type { AccountRepository } from './repository';
+import { AttemptThrottle } from './throttle';
+import { hashToken, newToken } from './tokens';
+
+export interface SignedInAccount {
+  uid: string;
+  email: string;
+  tokenHash: string;
+}
+
+export interface AccountServiceDeps {
+  repository: AccountRepository;
+  config: ServerConfig;
+  mailer: Mailer;
+  now: () => number;
+  /** Makes the account's `users` document in the same transaction. */
+  onAccountCreated: (trx: Transaction<Schema>, uid: string, email: string) => Promise<void>;
+}
+
+const emailKey = (email: string) => email.trim().toLowerCase();
+
+export class AccountService {
+  private readonly signInByAccount: AttemptThrottle;
+  private readonly signInByAddress: AttemptThrottle;
+  private readonly resetByAccount: AttemptThrottle;
+  private readonly resetByAddress: AttemptThrottle;
+  // Compared against when the address is unknown, so a miss costs as long as a wrong password.
+  private decoyHash: Promise<string> | null = null;
+
+  constructor(private readonly deps: AccountServiceDeps) {
+    const { throttles } = deps.config;
+    this.signInByAccount = new AttemptThrottle(
+      throttles.signInPerAccount,
+      deps.now,
+      'failed sign-ins for this account',
+    );
+    this.signInByAddress = new AttemptThrottle(
+      throttles.signInPerAddress,
+      deps.now,
+      'sign-in attempts from this address',
+    );
+    this.resetByAccount = new AttemptThrottle(
+      throttles.resetPerAccount,
+      deps.now,
+      'password-reset mails for this account',
+    );
+    this.resetByAddress = new AttemptThrottle(
+      throttles.resetPerAddress,
+      deps.now,
+      'password-reset requests from this address',
+    );
+  }
+
+  private async issueToken(uid: string, email: string): Promise<AuthSession> {
+    const token = newToken();
+    const now = this.deps.now();
+    const expiresAt = now + this.deps.config.tokenLifetimeMs;
+    await this.deps.repository.insertToken({
+      token_hash: hashToken(token),
+      user_id: uid,
+      created_at: now,
+      expires_at: expiresAt,
+    });
+    return { uid, email, token, expiresAt: new Date(expiresAt).toISOString() };
+  }
+
+  async createAccount(email: string, password: string): Promise<AuthSession> {
+    const passwordHash = await hashPassword(password, this.deps.config.passwordHashing);
+    const uid = newUid();
+    const address = email.trim();
+    try {
+      await this.deps.repository.transaction(async (trx) => {
+        await this.deps.repository.insertAccount(trx, {
+          id: uid,
+          email: address,
+          email_key: emailKey(address),
+          password_hash: passwordHash,
+          created_at: this.deps.now(),
+        });
+        await this.deps.onAccountCreated(trx, uid, address);
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) {
+        throw new HttpProblem(
+          409,
+          'email-already-in-use',
+          'The e-mail address is already used by another account.',
+        );
+      }
+      throw error;
+    }
+    return this.issueToken(uid, address);
+  }
+
+  async signIn(email: string, password: string, clientAddress: string): Promise<AuthSession> {
+    const key = emailKey(email);
+    this.signInByAddress.check(clientAddress);
+    this.signInByAccount.check(key);
+    this.signInByAddress.record(clientAddress);
+    const account = await this.deps.repository.findByEmailKey(key);
+    const ok = account
+      ? await verifyPassword(password, account.password_hash)
+      : (await verifyPassword(password, await this.decoy()), false);
+    if (!account || !ok) {
+      this.signInByAccount.record(key);
+      throw new HttpProblem(401, 'invalid-credentials', 'E-mail address or password is wrong.');
+    }
+    this.signInByAccount.clear(key);
+    return this.issueToken(account.id, account.email);
+  }
+
+  private decoy(): Promise<string> {
+    this.decoyHash ??= hashPassword('decoy password', this.deps.config.passwordHashing);
+    return this.decoyHash;
+  }
+
+  /** The account a bearer token belongs to; 401 when it is unknown, revoked or expired. */
+  async authenticate(token: string): Promise<SignedInAccount> {
+    const tokenHash = hashToken(token);
+    const row = await this.deps.repository.findToken(tokenHash);
+    if (!row) {
+      throw new HttpProblem(
+        401,
+        'unauthorized',
+        'The token is not valid (signed out or replaced). Sign in again.',
+      );
+    }
+    if (row.expiresAt <= this.deps.now()) {
+      await this.deps.repository.deleteToken(tokenHash);
+      throw new HttpProblem(401, 'token-expired', 'The token has expired. Sign in again.');
+    }
+    return { uid: row.uid, email: row.email, tokenHash };
+  }
+
+  async signOut(account: SignedInAccount): Promise<void> {
+    await this.deps.repository.deleteToken(account.tokenHash);
+  }
+
+  currentAccount(account: SignedInAccount): Account {
+    return { uid: account.uid, email: account.email };
+  }
+
+  /** Sets a new password and revokes every other token of the account; the calling one stays valid. */
+  async changePassword(account: SignedInAccount, password: string): Promise<void> {
+    const hash = await hashPassword(password, this.deps.config.passwordHashing);
+    await this.deps.repository.transaction(async (trx) => {
+      await this.deps.repository.setPasswordHash(trx, account.uid, hash);
+      await this.deps.repository.deleteTokensOf(trx, account.uid, account.tokenHash);
+    });
+  }
+
+  async sendPasswordReset(email: string, clientAddress: string): Promise<void> {
+    const key = emailKey(email);
+    this.resetByAddress.check(clientAddress);
+    this.resetByAccount.check(key);
+    this.resetByAddress.record(clientAddress);
+    const account = await this.deps.repository.findByEmailKey(key);
+    if (!account) throw new HttpProblem(404, 'user-not-found', 'No account uses this e-mail address.');
+    this.resetByAccount.record(key);
+
+    const token = newToken();
+    const now = this.deps.now();
+    await this.deps.repository.insertReset({
+      token_hash: hashToken(token),
+      user_id: account.id,
+      created_at: now,
+      expires_at: now + this.deps.config.resetLinkLifetimeMs,
+      used_at: null,
+    });
+    const link = `${this.deps.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+    await this.deps.mailer.send({
+      to: account.email,
+      subject: 'MINDARO: reset your password / nulstil din adgangskode',
+      text: [
+        'Someone asked to reset the password of your MINDARO account.',
+        'Open this link within an hour to choose a new password. The link works once:',
+        '',
+        link,
+        '',
+        'If it was not you, ignore this mail; your password stays as it is.',
+        '',
+        '---',
+        '',
+        'Nogen har bedt om at nulstille adgangskoden til din MINDARO-konto.',
+        'Åbn linket inden for en time for at vælge en ny adgangskode. Linket virker én gang:',
+        '',
+        link,
+        '',
+        'Hvis det ikke var dig, så se bort fra denne mail; din adgangskode forbliver den samme.',
+      ].join('\n'),
+    });
+  }
+
+  /** Checks a reset link without using it, for the reset page. */
+  async resetLinkState(token: string): Promise<'valid' | 'used' | 'expired' | 'unknown'> {
+    const row = await this.deps.repository.findResetState(hashToken(token));
+    if (!row) return 'unknown';
+    if (row.used_at !== null) return 'used';
+    return row.expires_at > this.deps.now() ? 'valid' : 'expired';
+  }
+
+  /** Uses a reset link once: sets the password and signs the account out everywhere. */
+  async confirmPasswordReset(token: string, password: string): Promise<void> {
+    const hash = await hashPassword(password, this.deps.config.passwordHashing);
+    const now = this.deps.now();
+    await this.deps.repository.transaction(async (trx) => {
+      const uid = await this.deps.repository.consumeReset(trx, hashToken(token), now);
+      if (uid === null) {
+        throw new HttpProblem(
+          400,
+          'reset-link-invalid',
+          'The reset link is unknown, already used or older than an hour. Ask for a new one.',
+        );
+      }
+      await this.deps.repository.setPasswordHash(trx, uid, hash);
+      await this.deps.repository.deleteTokensOf(trx, uid, null);
+      await this.deps.repository.retireResetsOf(trx, uid, now);
+    });
+  }
+}

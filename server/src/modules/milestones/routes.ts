@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import { MILESTONES_EVENT, routes } from '@mindaro/contract';
+import type { ServerConfig } from '../../config';
+import { addRoute } from '../../http/routing';
+import { originOf } from '../content/routes';
+import type { MilestoneService } from './service';
+
+// A comment line now and then keeps proxies and phones from closing an idle stream.
+const HEARTBEAT_MS = 25_000;
+
+export function registerMilestoneRoutes(
+  app: FastifyInstance,
+  milestones: MilestoneService,
+  config: ServerConfig,
+): void {
+  const open = new Set<() => void>();
+  // Open streams would hold the server up; end them when it shuts down.
+  app.addHook('preClose', async () => {
+    for (const end of [...open]) end();
+  });
+
+  addRoute(app, routes.listMilestones, async (request) => ({
+    items: await milestones.list(request.query.order ?? 'store', originOf(request, config)),
+  }));
+
+  addRoute(app, routes.liveMilestones, async (request, reply) => {
+    const order = request.query.order ?? 'store';
+    const origin = originOf(request, config);
+    // The first list is read before the stream opens, so a failing store still answers a problem.
+    await milestones.list(order, origin);
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    raw.write('retry: 3000\n\n');
+    const stop = milestones.watch(
+      order,
+      origin,
+      (items) => raw.write(`event: ${MILESTONES_EVENT}\ndata: ${JSON.stringify({ items })}\n\n`),
+      (error) =>
+        request.log.error({ reason: String(error) }, 'Could not read the milestones for a live stream'),
+    );
+    const heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    const end = () => {
+      clearInterval(heartbeat);
+      stop();
+      open.delete(end);
+      if (!raw.writableEnded) raw.end();
+    };
+    open.add(end);
+    raw.on('close', end);
+  });
+}

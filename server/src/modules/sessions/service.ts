@@ -1,0 +1,178 @@
+import type {
+  ActivitiesDocument,
+  ActivitySegments,
+  AddActivitiesRequest,
+  AddSessionRequest,
+  AverageMap,
+  ListSessionsQuery,
+  Sample,
+  SessionDocument,
+} from '@mindaro/contract';
+import { isUniqueViolation } from '../../db/database';
+import { newDocumentId } from '../../db/ids';
+import { fromInstant, parseJson, toInstant } from '../../db/values';
+import { badRequest, notFound } from '../../http/problem';
+import type { SessionRepository, SessionRow } from './repository';
+
+// Far more tasks than a session can hold; keeps the task number inside a 32-bit column.
+const MAX_ACTIVITY_NUMBER = 100_000;
+
+function toDocument(row: SessionRow): SessionDocument {
+  return {
+    id: row.id,
+    userID: row.userID,
+    date: toInstant(row.date),
+    duration: row.duration,
+    sessionName: row.sessionName,
+    ...(row.brainwaves !== undefined ? { brainwaves: parseJson<Sample[]>(row.brainwaves) } : {}),
+    ...(row.meditationAverage !== null
+      ? { meditationAverage: parseJson<AverageMap>(row.meditationAverage) }
+      : {}),
+  };
+}
+
+function segmentsOf(fields: Record<string, unknown>): { number: number; samples: string }[] {
+  const out: { number: number; samples: string }[] = [];
+  for (const [key, value] of Object.entries(fields)) {
+    const match = /^activity (\d+)$/.exec(key);
+    if (!match) continue;
+    const number = Number(match[1]);
+    if (number > MAX_ACTIVITY_NUMBER)
+      throw badRequest(`Task numbers go up to ${MAX_ACTIVITY_NUMBER}; "${key}" is too large.`);
+    out.push({ number, samples: JSON.stringify(value) });
+  }
+  return out;
+}
+
+export class SessionService {
+  constructor(
+    private readonly repository: SessionRepository,
+    private readonly now: () => number,
+  ) {}
+
+  /** Stores a session once per idempotency key; answers whether this call made it. */
+  async add(uid: string, request: AddSessionRequest): Promise<{ id: string; created: boolean }> {
+    const existing = await this.repository.findIdByKey(uid, request.idempotencyKey);
+    if (existing) return { id: existing.id, created: false };
+    const id = newDocumentId();
+    try {
+      await this.repository.insert({
+        id,
+        userID: uid,
+        date: fromInstant(request.date),
+        duration: request.duration,
+        sessionName: request.sessionName,
+        brainwaves: JSON.stringify(request.brainwaves),
+        rawEEG: request.raw.rawEEG,
+        meditationAverage: null,
+        idempotency_key: request.idempotencyKey,
+        booked: 0,
+        created_at: this.now(),
+      });
+    } catch (error) {
+      // A retry that raced the first upload: the first one's id wins.
+      if (!isUniqueViolation(error)) throw error;
+      const winner = await this.repository.findIdByKey(uid, request.idempotencyKey);
+      if (!winner) throw error;
+      return { id: winner.id, created: false };
+    }
+    return { id, created: true };
+  }
+
+  async get(uid: string, id: string): Promise<SessionDocument> {
+    const row = await this.repository.find(uid, id, true);
+    if (!row) throw notFound(`The session ${id}`);
+    return toDocument(row);
+  }
+
+  async list(uid: string, query: ListSessionsQuery): Promise<SessionDocument[]> {
+    let anchor: { date: number; id: string } | null = null;
+    if (query.after !== undefined) {
+      anchor = (await this.repository.findAnchor(uid, query.after)) ?? null;
+      if (!anchor) throw notFound(`The session ${query.after} to page after`);
+    }
+    const rows = await this.repository.page(uid, query.limit ?? 5, anchor, query.samples ?? true);
+    return rows.map(toDocument);
+  }
+
+  async latest(uid: string): Promise<SessionDocument | null> {
+    const [row] = await this.repository.page(uid, 1, null, true);
+    return row ? toDocument(row) : null;
+  }
+
+  async setMeditationAverage(uid: string, id: string, averages: AverageMap): Promise<void> {
+    if (!(await this.repository.setMeditationAverage(uid, id, JSON.stringify(averages)))) {
+      throw notFound(`The session ${id}`);
+    }
+  }
+
+  private async requireSession(uid: string, id: string): Promise<void> {
+    if (!(await this.repository.find(uid, id, false))) throw notFound(`The session ${id}`);
+  }
+
+  /** The one activities document of a session: made by the first add, replaced by a repeated one. */
+  async addActivities(
+    uid: string,
+    brainwaveId: string,
+    request: AddActivitiesRequest,
+  ): Promise<{ id: string; created: boolean }> {
+    await this.requireSession(uid, brainwaveId);
+    const segments = segmentsOf(request);
+    const timeStamps = JSON.stringify(request.timeStamps);
+    const write = () =>
+      this.repository.transaction(async (trx) => {
+        const existing = await this.repository.findActivities(trx, uid, brainwaveId);
+        let id = existing?.id;
+        if (id) await this.repository.setTimeStamps(trx, id, timeStamps);
+        else {
+          id = newDocumentId();
+          await this.repository.insertActivities(trx, {
+            id,
+            brainwave_id: brainwaveId,
+            userID: uid,
+            timeStamps,
+            created_at: this.now(),
+          });
+        }
+        await this.repository.upsertSegments(trx, id, segments);
+        return { id, created: !existing };
+      });
+    try {
+      return await write();
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      return write();
+    }
+  }
+
+  async updateActivities(
+    uid: string,
+    brainwaveId: string,
+    activitiesId: string,
+    fields: Partial<ActivitySegments>,
+  ): Promise<void> {
+    const segments = segmentsOf(fields);
+    await this.repository.transaction(async (trx) => {
+      if (!(await this.repository.findActivitiesById(trx, uid, brainwaveId, activitiesId))) {
+        throw notFound(`The activities ${activitiesId} of session ${brainwaveId}`);
+      }
+      await this.repository.upsertSegments(trx, activitiesId, segments);
+    });
+  }
+
+  async listActivities(uid: string, brainwaveId: string): Promise<ActivitiesDocument[]> {
+    await this.requireSession(uid, brainwaveId);
+    return this.repository.transaction(async (trx) => {
+      const row = await this.repository.findActivities(trx, uid, brainwaveId);
+      if (!row) return [];
+      const document: Record<string, unknown> = {
+        id: row.id,
+        timeStamps: parseJson<string[]>(row.timeStamps),
+      };
+      for (const segment of await this.repository.segmentsOf(trx, row.id)) {
+        document[`activity ${segment.number}`] = parseJson<Sample[]>(segment.samples);
+      }
+      return [document as ActivitiesDocument];
+    });
+  }
+}

@@ -1,0 +1,106 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Schema, UsersTable } from '../../db/schema';
+
+type Db = Kysely<Schema> | Transaction<Schema>;
+
+export type UserRow = UsersTable;
+
+export class UserRepository {
+  constructor(private readonly db: Kysely<Schema>) {}
+
+  transaction<T>(work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(work);
+  }
+
+  async insert(trx: Db, row: UserRow): Promise<void> {
+    await trx.insertInto('users').values(row).execute();
+  }
+
+  find(trx: Db, id: string): Promise<UserRow | undefined> {
+    return trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Writes the fields when the row still has `version`; false when another write came first. */
+  async updateIfVersion(trx: Db, id: string, version: number, fields: Partial<UserRow>): Promise<boolean> {
+    const result = await trx
+      .updateTable('users')
+      .set({ ...fields, version: version + 1 })
+      .where('id', '=', id)
+      .where('version', '=', version)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  async update(trx: Db, id: string, fields: Partial<UserRow>): Promise<void> {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ ...fields, version: eb('version', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /** Adds to both totals in one statement, so concurrent bookings never lose an amount. */
+  async addTotals(trx: Db, id: string, mindPoints: number, minutes: number): Promise<void> {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({
+        mind_points: eb('mind_points', '+', mindPoints),
+        minutes: eb('minutes', '+', minutes),
+        version: eb('version', '+', 1),
+      }))
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /** Spends the price when the balance still covers it and nobody wrote in between. */
+  async spendIfVersion(
+    trx: Db,
+    id: string,
+    version: number,
+    price: number,
+    unlocked: string,
+  ): Promise<boolean> {
+    const result = await trx
+      .updateTable('users')
+      .set((eb) => ({
+        mind_points: eb('mind_points', '-', price),
+        unlocked_sessions: unlocked,
+        version: eb('version', '+', 1),
+      }))
+      .where('id', '=', id)
+      .where('version', '=', version)
+      .where('mind_points', '>=', price)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** Marks a session booked; true only for the first caller. */
+  async markBooked(trx: Db, userId: string, brainwaveId: string): Promise<boolean> {
+    const result = await trx
+      .updateTable('brainwaves')
+      .set({ booked: 1 })
+      .where('id', '=', brainwaveId)
+      .where('userID', '=', userId)
+      .where('booked', '=', 0)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  async sessionExists(trx: Db, userId: string, brainwaveId: string): Promise<boolean> {
+    const row = await trx
+      .selectFrom('brainwaves')
+      .select('id')
+      .where('id', '=', brainwaveId)
+      .where('userID', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  findCatalogPrice(trx: Db, sessionId: string): Promise<{ price: number } | undefined> {
+    return trx
+      .selectFrom('meditation_sessions')
+      .select('price')
+      .where('id', '=', sessionId)
+      .executeTakeFirst();
+  }
+}

@@ -1,0 +1,80 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import nodemailer, { type Transporter } from 'nodemailer';
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServerConfig } from '../config';
+
+export interface OutgoingMail {
+  from: { name: string; address: string };
+  to: string;
+  subject: string;
+  text: string;
+  attachments?: { filename: string; content: string; contentType: string }[];
+}
+
+export interface MailTransport {
+  readonly kind: 'smtp' | 'outbox';
+  deliver(mail: OutgoingMail): Promise<void>;
+  close(): void;
+}
+
+/** Sends through the configured SMTP server; TLS certificates are always verified. */
+export class SmtpTransport implements MailTransport {
+  readonly kind = 'smtp';
+  private readonly transporter: Transporter;
+
+  constructor(smtp: NonNullable<ServerConfig['smtp']>) {
+    this.transporter = nodemailer.createTransport({
+      host: smtp.host,
+      port: smtp.port,
+      secure: smtp.secure,
+      auth: smtp.username ? { user: smtp.username, pass: smtp.password } : undefined,
+      tls: { rejectUnauthorized: true, minVersion: 'TLSv1.2' },
+      connectionTimeout: 15_000,
+      greetingTimeout: 10_000,
+      socketTimeout: 60_000,
+      logger: false,
+    });
+  }
+
+  async deliver(mail: OutgoingMail): Promise<void> {
+    await this.transporter.sendMail(mail);
+  }
+
+  close(): void {
+    this.transporter.close();
+  }
+}
+
+/** With no mail server set up, each mail becomes an .eml file in the outbox folder. */
+export class OutboxTransport implements MailTransport {
+  readonly kind = 'outbox';
+  private readonly composer = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'unix',
+  });
+
+  constructor(
+    private readonly folder: string,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async deliver(mail: OutgoingMail): Promise<void> {
+    const info = await this.composer.sendMail(mail);
+    await mkdir(this.folder, { recursive: true });
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const file = join(this.folder, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
+    await writeFile(file, info.message as Buffer, { mode: 0o600 });
+    this.log.info({ file }, 'Mail written to the outbox');
+  }
+
+  close(): void {
+    this.composer.close();
+  }
+}
+
+export function createMailTransport(config: ServerConfig, log: FastifyBaseLogger): MailTransport {
+  return config.smtp ? new SmtpTransport(config.smtp) : new OutboxTransport(config.mailOutboxDir, log);
+}
