@@ -25,18 +25,12 @@ class ScriptedRun implements RunControl<null> {
   private _timer: TimerController | null = null;
   private _onStart: (() => void) | null = null;
 
-  async startMeditation(
-    duration: number,
-    cb: { onStart: () => void; onFinished: () => void; onTick: () => void },
-  ) {
+  async startMeditation(duration: number, onStart: () => void, onFinished: () => void, onTick: () => void) {
     this.brainwaveService = { currentBrainwave: null, meditationData: null };
-    this._timer = new TimerController(duration, {
-      onTimerChanged: cb.onTick,
-      onTimerFinished: cb.onFinished,
-    });
+    this._timer = new TimerController(duration, { onTimerChanged: onTick, onTimerFinished: onFinished });
     this._onStart = () => {
       this._timer!.startTimer();
-      cb.onStart();
+      onStart();
     };
   }
 
@@ -93,7 +87,7 @@ function setup(options: { seconds?: number; audio?: string | null; progress?: nu
     duration: (options.seconds ?? 600) * 1_000_000,
     audio: options.audio === undefined ? '/content/audio/calm.mp3' : options.audio,
   });
-  const screen = new MeditationRunningController(meditation, {
+  const screen = new MeditationRunningController<null>(meditation, {
     texts: () => en,
     runProgress: () => options.progress ?? 0,
     startConnection: () => calls.push('start_connection'),

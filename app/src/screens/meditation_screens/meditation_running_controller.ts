@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../providers/change_notifier';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Meditation } from '../../models/meditation';
+import type { MeditationData } from '../../models/meditation_data';
 import { GraphFiltering } from '../../utilities/enums/graph_filtering_enum';
 import { logger } from '../../utilities/logger';
 import { TimerController } from '../../utilities/timer_controller';
@@ -21,13 +22,15 @@ export interface LiveDecoder<TData> {
 }
 
 /** The run control of one meditation (the `MeditationService` the screen owns). */
-export interface RunControl<TData> {
+export interface RunControl<TData = MeditationData> {
   readonly brainwaveService: LiveDecoder<TData> | null | undefined;
   /** Arrival of the last headband event, in milliseconds since the epoch; 0 before the first. */
   readonly lastEventTime: number;
   startMeditation(
     duration: number,
-    callbacks: { onStart: () => void; onFinished: () => void; onTick: () => void },
+    onStart: () => void,
+    onFinished: () => void,
+    onTick: () => void,
   ): Promise<void>;
   stopMeditation(options?: {
     lowBatteryCutOff?: boolean;
@@ -39,7 +42,7 @@ export interface RunControl<TData> {
   changeToPortrait(): void;
 }
 
-export interface RunningScreenPorts<TData> {
+export interface RunningScreenPorts<TData = MeditationData> {
   texts(): AppLocalizations;
   /** The run's elapsed fraction, class-wide on the run control; a run starts only while it is 0.0. */
   runProgress(): number;
@@ -63,7 +66,7 @@ export interface RunningScreenPorts<TData> {
  * watches the headband's connection and battery, and ends the run once, recorded or dropped.
  * The view rebuilds whenever this notifies (once a second while the run goes on).
  */
-export class MeditationRunningController<TData> extends ChangeNotifier {
+export class MeditationRunningController<TData = MeditationData> extends ChangeNotifier {
   readonly sessionLength: number;
   /** The screen's own timer over the session length: the progress bar and the battery watchdog. */
   readonly timer: TimerController;
@@ -119,15 +122,16 @@ export class MeditationRunningController<TData> extends ChangeNotifier {
   /** Starts the run unless another one is in progress. */
   async _startMeditationSession(): Promise<void> {
     if (this._ports.runProgress() !== 0.0) return;
-    await this.run.startMeditation(this.sessionLength, {
-      onStart: () => this._onStart(),
-      onFinished: () => {
+    await this.run.startMeditation(
+      this.sessionLength,
+      () => this._onStart(),
+      () => {
         logger.i('Meditation Session Stopped from MeditationRunning Screen');
         this._stopMeditationSession();
         this._ports.allowSleep();
       },
-      onTick: () => this.checkConnection(),
-    });
+      () => this.checkConnection(),
+    );
   }
 
   private _onStart(): void {
