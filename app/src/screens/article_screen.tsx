@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { useL10n, usePlatformLocaleName } from '../l10n/l10n_context';
 import { currentLocale } from '../l10n/current_locale';
-import { BackgroundBlur } from '../widgets/background_blur';
+import { SoftBackground } from '../widgets/articles/soft_background';
 import { ArticleCategoriesList } from '../widgets/articles/article_categories_list';
 import { ArticleHeader } from '../widgets/articles/article_header';
 import { articleNavbarColor, articleSectionsOf } from '../widgets/articles/article_figures';
@@ -40,12 +40,12 @@ export function ArticlePage({
       ) : (
         <>
           <ArticleHeader title={article.title} decoration={article.decoration} />
-          <div style={{ position: 'relative', minHeight: 320 }}>
-            <BackgroundBlur
+          <div style={{ position: 'relative', minHeight: 'calc(100% - 290px)' }}>
+            <SoftBackground
               asset="assets/images/backgrounds/article_bg.svg"
               color={0xffffffff}
               sigma={40}
-              style={{ position: 'absolute', top: 0, left: 0, opacity: 0.35 }}
+              opacity={0.35}
             />
             <div
               style={{

@@ -3,11 +3,11 @@ import { useParams, useSearchParams } from 'react-router';
 import { useL10n, usePlatformLocaleName } from '../l10n/l10n_context';
 import { currentLocale } from '../l10n/current_locale';
 import { AppColors } from '../themes/colors';
-import { BackgroundBlur } from '../widgets/background_blur';
+import { SoftBackground } from '../widgets/articles/soft_background';
 import { ContentPageFrame, MissingContent } from '../widgets/articles/content_page_frame';
 import { missingContentTexts } from '../widgets/articles/content_texts';
 import { ChallengeContent } from '../widgets/challenges/challenge_content';
-import { ChallengeHeader } from '../widgets/challenges/challenge_header';
+import { bandHeight, ChallengeHeader, pictureHeight } from '../widgets/challenges/challenge_header';
 import {
   challengeColorsOf,
   challengeDescriptionOf,
@@ -54,12 +54,12 @@ export function ChallengePage({
         colors={colors}
         image={challenge.image}
       />
-      <div style={{ position: 'relative' }}>
-        <BackgroundBlur
+      <div style={{ position: 'relative', minHeight: `calc(100% - ${bandHeight + pictureHeight / 2}px)` }}>
+        <SoftBackground
           asset="assets/images/backgrounds/challenge_bg.svg"
           color={colors[0]}
           sigma={40}
-          style={{ position: 'absolute', top: 0, left: 0, opacity: 0.6 }}
+          opacity={0.6}
         />
         <div style={{ position: 'relative' }}>
           <ChallengeContent

@@ -12,11 +12,17 @@ export function ArticleHeader({ title, decoration }: { title: string; decoration
       style={{
         position: 'relative',
         width: '100%',
-        height: 300,
+        boxSizing: 'border-box',
+        minHeight: 290,
+        padding: second ? '52px 28px 30px' : '64px 28px 30px',
         overflow: 'hidden',
         background: 'linear-gradient(160deg, #8a73e6 0%, #775fd7 50%, #4d3c9e 100%)',
         borderBottomLeftRadius: 30,
         borderBottomRightRadius: 30,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'flex-end',
       }}
     >
       <img
@@ -27,39 +33,43 @@ export function ArticleHeader({ title, decoration }: { title: string; decoration
         style={{
           position: 'absolute',
           bottom: 0,
-          width: '58%',
+          width: '52%',
           height: 'auto',
+          opacity: 0.9,
           ...(second ? { right: 0 } : { left: 0 }),
         }}
       />
-      <div
+      <img
+        src={pictures.doodle}
+        alt=""
+        aria-hidden="true"
+        data-picture="doodle"
         style={{
-          position: 'absolute',
-          left: '50%',
-          transform: 'translateX(-50%)',
-          top: second ? 56 : 72,
-          width: '80%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
+          position: 'relative',
+          display: 'block',
+          width: '72%',
+          maxWidth: 260,
+          height: 'auto',
+          marginLeft: second ? 0 : '12%',
+          marginRight: second ? '12%' : 0,
         }}
-      >
-        <img
-          src={pictures.doodle}
-          alt=""
-          aria-hidden="true"
-          data-picture="doodle"
-          style={{ display: 'block', width: '100%', maxWidth: 300, height: 'auto' }}
-        />
-        <AutoSizeText
-          as="h1"
-          text={title}
-          maxLines={2}
-          fontSize={22}
-          minFontSize={10}
-          style={{ marginTop: 4, fontWeight: 600, textAlign: 'center', color: '#ffffff', width: '100%' }}
-        />
-      </div>
+      />
+      <AutoSizeText
+        as="h1"
+        text={title}
+        maxLines={2}
+        fontSize={22}
+        minFontSize={10}
+        style={{
+          position: 'relative',
+          marginTop: 6,
+          fontWeight: 600,
+          textAlign: 'center',
+          color: '#ffffff',
+          width: '100%',
+          textShadow: '0 1px 8px rgba(30, 20, 80, 0.4)',
+        }}
+      />
     </header>
   );
 }

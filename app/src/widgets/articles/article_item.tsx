@@ -59,8 +59,8 @@ export function ArticleItem({ article }: { article: ArticleCardData }) {
           left: 0,
           right: 0,
           bottom: 0,
-          padding: '28px 16px 14px',
-          background: 'linear-gradient(180deg, rgba(57, 45, 120, 0) 0%, rgba(57, 45, 120, 0.55) 100%)',
+          padding: '0 16px 14px',
+          textShadow: '0 1px 6px rgba(30, 20, 80, 0.45)',
         }}
       >
         <AutoSizeText

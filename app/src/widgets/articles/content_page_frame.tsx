@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { appNavigator } from '../../screens/navigation';
 import { argbToCss } from '../../themes/colors';
 import { CustomIconButton } from '../custom_icon_button';
 import { MindaroIcon, MindaroIcons } from '../mindaro_icon';
@@ -21,7 +21,6 @@ export function ContentPageFrame({
   children: ReactNode;
   testId?: string;
 }) {
-  const navigate = useNavigate();
   return (
     <div
       data-testid={testId}
@@ -37,7 +36,7 @@ export function ContentPageFrame({
       <div style={{ position: 'absolute', top: 0, left: 0, zIndex: 2, padding: '8px 8px 0' }}>
         <CustomIconButton
           label={backLabel}
-          onTap={() => navigate(-1)}
+          onTap={() => appNavigator.pop()}
           picture={
             <span
               style={{

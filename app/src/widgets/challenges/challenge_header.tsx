@@ -4,8 +4,8 @@ import { ClippingClass } from '../../utilities/clipping_class';
 import { AutoSizeText } from '../articles/auto_size_text';
 import { ChallengePicture } from './challenge_picture';
 
-const bandHeight = 250;
-const pictureHeight = 175;
+export const bandHeight = 250;
+export const pictureHeight = 175;
 // The clip's sides reach 1.22 times the size it is given; sized so, the bowed edge ends at the band's bottom.
 const bowedClip = new ClippingClass().getClip({ width: 1, height: 1 / 1.22 }).toSvgPath();
 
@@ -34,7 +34,7 @@ export function ChallengeHeader({
             position: 'relative',
             height: bandHeight,
             clipPath: `url(#${clipId})`,
-            background: `linear-gradient(180deg, ${argbToCss(first)} 0%, ${argbToCss(first)} 70%, ${argbToCss(second)} 160%)`,
+            background: argbToCss(first),
           }}
         >
           <div

@@ -28,7 +28,7 @@ export function MilestoneItem({
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        justifyContent: 'center',
+        justifyContent: 'flex-start',
         gap: 4,
         opacity: achieved ? 1 : 0.5,
         color: '#ffffff',
@@ -40,9 +40,9 @@ export function MilestoneItem({
         alt=""
         aria-hidden="true"
         loading="lazy"
-        style={{ flex: '1 1 0', minHeight: 0, maxWidth: '100%', objectFit: 'contain' }}
+        style={{ flex: '0 0 auto', height: '58%', width: '100%', objectFit: 'contain' }}
       />
-      <figcaption style={{ width: '100%' }}>
+      <figcaption style={{ width: '100%', flex: '1 1 0', minHeight: 0, overflow: 'hidden' }}>
         <AutoSizeText
           text={title}
           maxLines={3}
