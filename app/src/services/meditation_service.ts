@@ -82,7 +82,8 @@ export class MeditationService extends ChangeNotifier {
   lastEvent: LastEvent = null;
 
   private _connectingDialog: DialogHandle | null = null;
-  private _recordStarted = false;
+  /** The current run has been stopped (in any form); a later stop records nothing. */
+  private _runEnded = false;
 
   constructor(
     { context = null, analyzer = null, appLifecycleState = null }: MeditationServiceOptions = {},
@@ -116,7 +117,7 @@ export class MeditationService extends ChangeNotifier {
     logger.d('Initialized Brainwave Service.');
     if (!this.analyzer) throw new Error('A run needs its MeditationAnalyzer');
     this.brainwaveService = new BrainwaveService(this.analyzer, environment);
-    this._recordStarted = false;
+    this._runEnded = false;
     this._invoke(() => environment.scanner.invokeMethod(START_CONNECTION_METHOD));
 
     logger.i('Initializing the meditation timer.');
@@ -256,7 +257,7 @@ export class MeditationService extends ChangeNotifier {
   /**
    * Ends the run: with `recordSession` (the default) the session is stored and the finish dialog or the
    * questionnaire follows. Timers, `progress`, the stream and the connection are stopped every time, also on a
-   * repeated stop and on a stop before any run; a run is recorded at most once.
+   * repeated stop and on a stop before any run; only the first stop of a run can record it.
    */
   stopMeditation({
     lowBatteryCutOff = false,
@@ -265,8 +266,9 @@ export class MeditationService extends ChangeNotifier {
   }: StopMeditationOptions = {}): void {
     logger.i('Stopping meditation.');
     const elapsed = this.timer?.timerData.getDuration() ?? 0;
-    if (recordSession && this.brainwaveService && !this._recordStarted) {
-      this._recordStarted = true;
+    const firstStop = !this._runEnded;
+    this._runEnded = true;
+    if (recordSession && this.brainwaveService && firstStop) {
       void this.brainwaveService.createRecord(
         this.context,
         elapsed,

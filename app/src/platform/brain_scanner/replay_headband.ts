@@ -104,7 +104,7 @@ export function rowsFromCsv(text: string, pick?: { subject: number; video: numbe
  */
 export class ReplayHeadband implements BrainScanner {
   readonly kind = 'replay';
-  readonly usesBluetooth = false;
+  readonly usesBluetooth: boolean = false;
   readonly options: ReplayOptions;
 
   private readonly _listeners = new Set<BrainScannerListener>();

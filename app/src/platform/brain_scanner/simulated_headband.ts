@@ -130,7 +130,7 @@ const MALFORMED_LINES = [
  */
 export class SimulatedHeadband implements BrainScanner {
   readonly kind = 'simulated';
-  readonly usesBluetooth = false;
+  readonly usesBluetooth: boolean = false;
   readonly scenario: SimulatedScenario;
 
   private readonly _listeners = new Set<BrainScannerListener>();
