@@ -1,3 +1,5 @@
+import { uuidV4 } from '../../run_environment_setup';
+
 /** The player of a session's audio guide: a network source, play, stop and volume. */
 export interface GuideAudioPlayer {
   readonly playerId: string;
@@ -11,7 +13,7 @@ export interface GuideAudioPlayer {
 
 /** The guide played by an HTML audio element, created on first use and released by `stop`. */
 export class HtmlGuideAudioPlayer implements GuideAudioPlayer {
-  readonly playerId: string = crypto.randomUUID();
+  readonly playerId: string = uuidV4();
   private _element: HTMLAudioElement | null = null;
   private _volume = 1;
 

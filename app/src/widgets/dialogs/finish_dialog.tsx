@@ -4,7 +4,7 @@ import type { MeditationAnalyzer } from '../../screens/meditation_screens/medita
 import { appNavigator } from '../../screens/navigation';
 import { BrainwaveService } from '../../services/brainwave_service';
 import { AppSingleton } from '../../singleton/app_singleton';
-import { primaryButton } from '../../themes/primary_button';
+import { primaryButton, primaryButtonDisabled } from '../../themes/primary_button';
 import { css } from '../../themes/colors';
 import { BackgroundBlur } from '../background_blur';
 import { TextEditingController } from '../text_editing_controller';
@@ -44,8 +44,8 @@ export function setSessionMailHandler(handler: SessionMailHandler | null): void 
 export interface FinishDialogProps {
   /** The grade: 0 bad, 1 mediocre, 2 good; null when there is none. */
   performance: number | null;
-  /** Opens the after-session report above the dialog. */
-  onReadMore: () => void;
+  /** Opens the after-session report above the dialog; without it the button waits, drawn disabled. */
+  onReadMore?: () => void;
   analyzer: MeditationAnalyzer | null;
   lowBatteryCutOff: boolean;
   ports?: FinishDialogPorts;
@@ -118,8 +118,15 @@ export function FinishDialog({
           <button
             type="button"
             data-button="readMore"
+            disabled={!onReadMore}
             onClick={onReadMore}
-            style={{ ...primaryButton, height: 50, width: '100%', fontSize: 15, fontWeight: 600 }}
+            style={{
+              ...(onReadMore ? primaryButton : primaryButtonDisabled),
+              height: 50,
+              width: '100%',
+              fontSize: 15,
+              fontWeight: 600,
+            }}
           >
             {l.readMoreText}
           </button>

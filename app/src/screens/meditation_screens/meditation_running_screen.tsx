@@ -1,0 +1,375 @@
+import { useEffect, useMemo, useState } from 'react';
+import { useSearchParams } from 'react-router';
+import { useL10n } from '../../l10n/l10n_context';
+import { Meditation } from '../../models/meditation';
+import { START_CONNECTION_METHOD } from '../../platform/brain_scanner/types';
+import { device } from '../../platform/device/device_factory';
+import { useModel } from '../../providers/use_model';
+import { MeditationService } from '../../services/meditation_service';
+import { runEnvironment } from '../../services/run_environment';
+import { useSharedModels } from '../../shared_models';
+import { AppSingleton } from '../../singleton/app_singleton';
+import { css } from '../../themes/colors';
+import { primaryButton } from '../../themes/primary_button';
+import { ResponseHandler } from '../../utilities/response_handler';
+import { GraphFiltering } from '../../utilities/enums/graph_filtering_enum';
+import { logger } from '../../utilities/logger';
+import { BackgroundBlur } from '../../widgets/background_blur';
+import { LowBatteryBar, LowBatteryBarHost, LowBatteryDialog } from '../../widgets/dialogs/low_battery_dialog';
+import { BatteryIcon } from '../../widgets/meditation/battery_icon';
+import { FilterItem } from '../../widgets/meditation/filter_item';
+import { MeditationGauge } from '../../widgets/meditation/meditation_gauge';
+import { MeditationProgressBar } from '../../widgets/meditation/meditation_progress_bar';
+import { PlayStopButton } from '../../widgets/meditation/play_stop_button';
+import { MindaroIcon, MindaroIcons } from '../../widgets/mindaro_icon';
+import { appNavigator } from '../navigation';
+import { HtmlGuideAudioPlayer } from './guide_audio_player';
+import { MeditationAnalyzer } from './meditation_analyzer';
+import { MeditationRunningController } from './meditation_running_controller';
+import { runScreenPages } from './run_screen_pages';
+import { runningScreenContext } from './running_screen_context';
+
+export type ScreenOrientation = 'portrait' | 'landscape';
+
+/** The widest the page gets (the app's frame centres it on wide screens). */
+const PAGE_WIDTH_LIMIT = 480;
+
+let orientation: ScreenOrientation = 'portrait';
+
+function useScreenSize(): { width: number; height: number } {
+  const read = () => ({ width: Math.min(window.innerWidth, PAGE_WIDTH_LIMIT), height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    // A change of window metrics (a rotation) rebuilds the screen.
+    const onResize = () => setSize(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+/** Builds the run of one screen: its context, analyzer, run control, players and the controller over them. */
+function createRun(meditation: Meditation, refreshProviders: () => void) {
+  const context = runningScreenContext();
+  const analyzer = new MeditationAnalyzer(context);
+  const service = new MeditationService({ context, analyzer, appLifecycleState: null });
+  const lowBatteryBar = new LowBatteryBarHost();
+  const lowBatteryDialog = new LowBatteryDialog(lowBatteryBar);
+  const controller = new MeditationRunningController(meditation, {
+    texts: () => context.localizations,
+    runProgress: () => MeditationService.progress,
+    startConnection: () => {
+      runEnvironment()
+        .scanner.invokeMethod(START_CONNECTION_METHOD, { address: AppSingleton.instance.address })
+        .catch((error: unknown) => logger.e(`Received error: ${String(error)}`));
+    },
+    keepAwake: () =>
+      void device()
+        .keepAwake()
+        .catch((error: unknown) => logger.w('The screen may sleep', error)),
+    allowSleep: () =>
+      void device()
+        .allowSleep()
+        .catch((error: unknown) => logger.w('Could not let the screen sleep', error)),
+    notify: (title, message) => new ResponseHandler({ title, message }).show(),
+    showLowBatteryFlushbar: () => lowBatteryDialog.showLowBatteryFlushbar(),
+    refreshProviders,
+    now: () => Date.now(),
+    run: service,
+    audio: new HtmlGuideAudioPlayer(),
+  });
+  return { controller, service, lowBatteryBar };
+}
+
+/** The screen of a guided meditation, opened with the session's settings in the query ("meditation"). */
+function MeditationRunningScreenView() {
+  const [search] = useSearchParams();
+  const text = search.get('meditation');
+  const parsed = useMemo(() => {
+    try {
+      return { meditation: Meditation.fromJson(text ?? ''), error: null };
+    } catch (error) {
+      logger.e('The running screen was opened without a readable session', error);
+      return { meditation: null, error };
+    }
+  }, [text]);
+  if (!parsed.meditation) return <UnreadableSession />;
+  return <RunningSession key={text} meditation={parsed.meditation} />;
+}
+
+function RunningSession({ meditation }: { meditation: Meditation }) {
+  const models = useSharedModels();
+  const [run, setRun] = useState<ReturnType<typeof createRun> | null>(null);
+
+  useEffect(() => {
+    const created = createRun(meditation, () => {
+      models.userProvider.updateUserProvider();
+      models.brainwavesProvider.updateBrainwaveProvider();
+    });
+    const { controller, service } = created;
+    setRun(created);
+    controller.mount();
+    // The run starts after the first frame, once the screen is on show.
+    const frame = requestAnimationFrame(() => {
+      controller
+        ._startMeditationSession()
+        .catch((error: unknown) => logger.e('The session could not start', error));
+    });
+    service.appLifecycleState = device().lifecycleState;
+    const stopLifecycle = device().onLifecycleChange((state) => {
+      service.appLifecycleState = state;
+    });
+    appNavigator.setRunningScreenOrientation({
+      get isLandscape() {
+        return orientation === 'landscape';
+      },
+      switchToPortrait: () => {
+        orientation = 'portrait';
+      },
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      stopLifecycle();
+      appNavigator.setRunningScreenOrientation(null);
+      controller.dispose();
+    };
+  }, [meditation, models]);
+
+  if (!run) return <div style={{ position: 'absolute', inset: 0, background: css.screen }} />;
+  return <RunningSessionView controller={run.controller} lowBatteryBar={run.lowBatteryBar} />;
+}
+
+function RunningSessionView({
+  controller,
+  lowBatteryBar,
+}: {
+  controller: MeditationRunningController;
+  lowBatteryBar: LowBatteryBarHost;
+}) {
+  useModel(controller);
+  const l = useL10n();
+  const { width, height } = useScreenSize();
+  orientation = width > height ? 'landscape' : 'portrait';
+  const decoder = controller.decoder;
+  const familyCaptions = new Map([
+    [GraphFiltering.frequency, l.frequency],
+    [GraphFiltering.metrics, l.metric],
+  ]);
+
+  const Landscape = runScreenPages.landscapeView;
+  if (orientation === 'landscape' && Landscape) {
+    return (
+      <Landscape
+        meditationData={decoder?.meditationData ?? null}
+        timer={controller.timer}
+        onStop={() => controller._stopMeditationSession()}
+        graphFiltering={controller.graphFiltering}
+        isReport={false}
+      />
+    );
+  }
+
+  return (
+    <div
+      data-testid="meditation-running-screen"
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: css.screen, color: css.white }}
+    >
+      <BackgroundBlur
+        asset="assets/images/backgrounds/meditation_bg.svg"
+        color={0x33ffffff}
+        sigma={40}
+        style={{ position: 'absolute', top: 0, left: 0 }}
+      />
+      <div
+        style={{
+          position: 'relative',
+          padding: '12px 20px 40px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 18,
+        }}
+      >
+        <header
+          style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 }}
+        >
+          <button
+            type="button"
+            aria-label={l.backText}
+            data-testid="running-back"
+            onClick={() => {
+              controller._stopMeditationSessionWithoutRecordingData();
+              appNavigator.pop();
+            }}
+            style={{
+              background: 'none',
+              border: 'none',
+              color: css.white,
+              cursor: 'pointer',
+              padding: 8,
+              marginLeft: -8,
+            }}
+          >
+            <MindaroIcon glyph={MindaroIcons.back} size={26} />
+          </button>
+          {decoder ? <BatteryIcon sample={decoder.currentBrainwave} /> : <span />}
+        </header>
+
+        <h1 style={{ margin: 0, fontSize: 26, fontWeight: 600, textAlign: 'center', letterSpacing: 0.2 }}>
+          {controller.meditation.title}
+        </h1>
+
+        <div style={{ display: 'flex', justifyContent: 'center', padding: '6px 0' }}>
+          <PlayStopButton
+            timer={controller.timer}
+            onStop={() => controller._stopMeditationSession()}
+            width={width * 0.3}
+            height={height * 0.15}
+            screenWidth={width}
+            screenHeight={height}
+            landscape={orientation === 'landscape'}
+          />
+        </div>
+
+        <MeditationProgressBar timer={controller.timer} sessionLength={controller.sessionLength} />
+
+        {controller.hasAudio && (
+          <div
+            data-testid="mute-row"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              gap: 12,
+              padding: '10px 14px',
+              borderRadius: 14,
+              background: 'rgba(255,255,255,0.08)',
+            }}
+          >
+            <span style={{ fontSize: 14, opacity: 0.85 }}>{l.muteText}</span>
+            <button
+              type="button"
+              data-testid="volume-toggle"
+              aria-pressed={controller.volume === 0}
+              aria-label={l.muteText}
+              onClick={() => controller.toggleVolume()}
+              style={{
+                ...primaryButton,
+                width: 44,
+                height: 44,
+                padding: 0,
+                borderRadius: 22,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <MindaroIcon
+                glyph={controller.volume > 0 ? MindaroIcons.mute : MindaroIcons.volume}
+                size={22}
+              />
+            </button>
+          </div>
+        )}
+
+        <div>
+          <h2 style={{ margin: '8px 0 6px', fontSize: 20, fontWeight: 600 }}>{l.yourBrainActivityText}</h2>
+          <p style={{ margin: 0, fontSize: 14, lineHeight: 1.5, opacity: 0.75, whiteSpace: 'pre-line' }}>
+            {l.yourBrainActivityDummyText}
+          </p>
+        </div>
+
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+          <div role="tablist" style={{ display: 'flex', gap: 6 }}>
+            {[GraphFiltering.frequency, GraphFiltering.metrics].map((family) => (
+              <button
+                key={family.name}
+                type="button"
+                role="tab"
+                aria-selected={controller.graphFiltering === family}
+                onClick={() => controller.selectGraphFamily(family)}
+                style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}
+              >
+                <FilterItem
+                  selected={controller.graphFiltering === family}
+                  text={familyCaptions.get(family) ?? ''}
+                />
+              </button>
+            ))}
+          </div>
+          <button
+            type="button"
+            data-testid="see-fullscreen"
+            onClick={() => controller.seeFullscreen()}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 6,
+              background: 'none',
+              border: 'none',
+              color: css.white,
+              fontSize: 14,
+              cursor: 'pointer',
+              padding: '6px 0',
+              textDecoration: 'underline',
+              textUnderlineOffset: 3,
+            }}
+          >
+            <img src="assets/icons/Scan.svg" alt="" width={18} height={18} />
+            {l.seeFullscreen}
+          </button>
+        </div>
+
+        {decoder ? (
+          <MeditationGauge
+            meditationData={decoder.meditationData}
+            graphFiltering={controller.graphFiltering}
+          />
+        ) : (
+          <div aria-hidden="true" style={{ height: 460 }} />
+        )}
+      </div>
+      <LowBatteryBar host={lowBatteryBar} />
+    </div>
+  );
+}
+
+/** A link that does not carry a readable session: say so and offer the way back to the catalog. */
+function UnreadableSession() {
+  const l = useL10n();
+  return (
+    <div
+      data-testid="meditation-running-unreadable"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: css.screen,
+        color: css.white,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 18,
+        padding: 24,
+        textAlign: 'center',
+      }}
+    >
+      <h1 style={{ margin: 0, fontSize: 22 }}>{l.chooseMeditationText}</h1>
+      <button
+        type="button"
+        onClick={() => void appNavigator.replace('/main/meditation')}
+        style={{ ...primaryButton, height: 48 }}
+      >
+        {l.goToMeditation}
+      </button>
+    </div>
+  );
+}
+
+/** The running screen, with the orientation its last build saw (`MeditationRunningScreen.orientation`). */
+export const MeditationRunningScreen = MeditationRunningScreenView as typeof MeditationRunningScreenView & {
+  orientation: ScreenOrientation;
+};
+Object.defineProperty(MeditationRunningScreen, 'orientation', {
+  get: () => orientation,
+  set: (value: ScreenOrientation) => (orientation = value),
+});
