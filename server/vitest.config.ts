@@ -5,6 +5,8 @@ export default defineConfig({
     name: 'server',
     root: import.meta.dirname,
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    // One throwaway PostgreSQL cluster for the run; suites run on SQLite and on it.
+    globalSetup: ['test/global_setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     passWithNoTests: true,

@@ -31,13 +31,22 @@ export function checkerFor<T extends TSchema>(schema: T): TypeCheck<T> {
   return checker as TypeCheck<T>;
 }
 
+/** A union of literal values reads better as the list of values it allows. */
+function describe(schema: TSchema, message: string): string {
+  const options = (schema as { anyOf?: { const?: unknown }[] }).anyOf;
+  if (options && options.length > 0 && options.every((o) => o.const !== undefined)) {
+    return `Expected one of ${options.map((o) => JSON.stringify(o.const)).join(', ')}`;
+  }
+  return message;
+}
+
 /** The first few issues of a value against a schema; empty when it conforms. */
 export function issuesOf(schema: TSchema, value: unknown, max = 5): ValidationIssue[] {
   const checker = checkerFor(schema);
   if (checker.Check(value)) return [];
   const issues: ValidationIssue[] = [];
   for (const error of checker.Errors(value)) {
-    issues.push({ path: error.path, message: error.message });
+    issues.push({ path: error.path, message: describe(error.schema, error.message) });
     if (issues.length >= max) break;
   }
   return issues;
