@@ -68,6 +68,10 @@ export class BrowserDevice implements DeviceServices {
     // A page has no status bar of its own to hide.
   }
 
+  async moveToBackground(): Promise<void> {
+    // A page cannot send the browser away; the first page simply stays.
+  }
+
   onBackButton(_handler: () => void): () => void {
     // The browser's back button moves the URL history, which the route table handles itself.
     return () => {};

@@ -79,6 +79,10 @@ export class CapacitorDevice implements DeviceServices {
     }
   }
 
+  moveToBackground(): Promise<void> {
+    return App.minimizeApp();
+  }
+
   onBackButton(handler: () => void): () => void {
     this._backHandlers.push(handler);
     return () => {

@@ -42,6 +42,10 @@ export class FakeDevice implements DeviceServices {
   async setSystemBarsVisible(visible: boolean): Promise<void> {
     this.systemBarsVisible = visible;
   }
+  movedToBackground = 0;
+  async moveToBackground(): Promise<void> {
+    this.movedToBackground += 1;
+  }
   onBackButton(handler: () => void): () => void {
     this._backHandlers.push(handler);
     return () => {

@@ -88,6 +88,9 @@ export interface DeviceServices {
   /** Shows or hides the system status and navigation bars (hidden in the landscape live view). */
   setSystemBarsVisible(visible: boolean): Promise<void>;
 
+  /** Sends the app to the background, as the back button does on the first page. */
+  moveToBackground(): Promise<void>;
+
   /** The phone's back button; the handler replaces the default of leaving the app. Returns the unsubscribe. */
   onBackButton(handler: () => void): () => void;
 

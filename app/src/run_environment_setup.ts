@@ -1,0 +1,62 @@
+import { currentLocalizations } from './l10n/current_locale';
+import type { BrainScanner } from './platform/brain_scanner/types';
+import type { CloudClient } from './platform/cloud/cloud_client';
+import { device } from './platform/device/device_factory';
+import { pipelineCloud } from './services/pipeline_cloud';
+import { setRunEnvironment, type RunEnvironment, type SurveyFlags } from './services/run_environment';
+import { SessionOutbox } from './services/session_outbox';
+import { SessionSync } from './services/session_sync';
+import { AppSingleton } from './singleton/app_singleton';
+import { logger } from './utilities/logger';
+
+/** The questionnaire's flags while this version has no questionnaire pages: it is never shown. */
+const noQuestionnaire: SurveyFlags = {
+  showBeforeSurvey: false,
+  setShowAfterSurvey: () => {},
+};
+
+let refreshStoredSessions: () => Promise<void> = async () => {};
+
+/** Set by the root view once its shared models exist: a forced fetch of the stored sessions. */
+export function setStoredSessionsRefresher(refresh: (() => Promise<void>) | null): void {
+  refreshStoredSessions = refresh ?? (async () => {});
+}
+
+/** Installs what every meditation run of this process uses, and starts sending sessions waiting in the outbox. */
+export function installRunEnvironment(options: {
+  scanner: BrainScanner;
+  cloud: CloudClient;
+  internetCheckHost: string;
+}): RunEnvironment {
+  const environment: RunEnvironment = {
+    scanner: options.scanner,
+    device: device(),
+    userState: AppSingleton.instance,
+    cloud: pipelineCloud(options.cloud),
+    outbox: new SessionOutbox(),
+    surveyFlags: noQuestionnaire,
+    localizations: currentLocalizations,
+    internetCheckHost: options.internetCheckHost,
+    refreshStoredSessions: () => refreshStoredSessions(),
+    now: () => new Date(),
+    newIdempotencyKey: uuidV4,
+  };
+  setRunEnvironment(environment);
+  const sync = new SessionSync(environment);
+  sync.start();
+  // A session left from an earlier run goes out as soon as its user is signed in again.
+  AppSingleton.instance.addListener(() => {
+    sync.flush().catch((error: unknown) => logger.e('Could not send the waiting sessions.', error));
+  });
+  return environment;
+}
+
+/** A random version-4 UUID; also on pages that are not secure, where `crypto.randomUUID` is missing. */
+export function uuidV4(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

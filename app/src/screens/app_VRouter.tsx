@@ -1,0 +1,296 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  createHashRouter,
+  Outlet,
+  redirect,
+  RouterProvider,
+  useBlocker,
+  useLocation,
+  useOutlet,
+  useRouteError,
+  type RouteObject,
+} from 'react-router';
+import { L10nProvider, usePlatformLocaleName } from '../l10n/l10n_context';
+import { localeState } from '../l10n/current_locale';
+import { device } from '../platform/device/device_factory';
+import { useModel } from '../providers/use_model';
+import { useSharedModels, type SharedModels } from '../shared_models';
+import { AppSingleton } from '../singleton/app_singleton';
+import { css } from '../themes/colors';
+import { logger } from '../utilities/logger';
+import { ResponseHandlerOutlet } from '../utilities/response_handler';
+import { dialogHost } from '../widgets/dialogs/dialog_host';
+import { DialogOutlet } from '../widgets/dialogs/dialog_outlet';
+import { analyticsObserver } from './analytics_observer';
+import { ArticleScreen } from './article_screen';
+import { AuthenticationScreen } from './authentication/authentication_screen';
+import { CreateUserScreen } from './authentication/create_user_screen';
+import { LoginUserScreen } from './authentication/login_user_screen';
+import { systemBackAction } from './back_rules';
+import { ChallengeScreen } from './challenge_screen';
+import { HomeScreen } from './home_screen';
+import { MainScreen } from './main_screen';
+import { MeditationRunningScreen } from './meditation_screens/meditation_running_screen';
+import { MeditationScreen } from './meditation_screens/meditation_screen';
+import { appNavigator } from './navigation';
+import { OnboardingScreen } from './onboarding_screen';
+import { ProfileScreen } from './profile/profile_screen';
+import { MainAreaGuard, type MainAreaGuardDependencies } from './route_guard';
+import { matchRoute, splitPath, startLocation } from './route_table';
+import { NotAvailablePage, PageErrorPage, SplashPage } from './shell_pages';
+import { StackedPage } from './stacked_page';
+
+/** The widest the page gets; wider screens show it centred in the frame colour. */
+export const maxPageWidth = 480;
+
+/** The guard's needs, met by the app state and the shared models. */
+export function guardDependencies(models: SharedModels): MainAreaGuardDependencies {
+  const state = AppSingleton.instance;
+  return {
+    loadSharedPreferences: () => state.loadSharedPreferences(),
+    loadSharedPreferencesOnboarding: () => state.loadSharedPreferencesOnboarding(),
+    loadCatalog: async () => {
+      models.apiCallerProvider.onLoad();
+      await models.apiCallerProvider.fetchMeditationSessionItems();
+    },
+    fetchStreak: () => models.brainwavesProvider.fetchItems(),
+  };
+}
+
+/** The route table of the app: hash locations, the guard of "/main", stacked children, and the back rules. */
+export function buildRoutes(guard: MainAreaGuard): RouteObject[] {
+  let retryRequested = false;
+  return [
+    {
+      id: 'root',
+      element: <RootLayout />,
+      errorElement: <RouteErrorPage />,
+      children: [
+        { index: true, loader: () => redirect(startLocation) },
+        { id: 'onboarding', path: 'onboarding', element: <OnboardingScreen /> },
+        {
+          id: 'auth',
+          path: 'auth',
+          element: <StackedPage base={<AuthenticationScreen />} />,
+          children: [
+            { id: 'loginUser', path: 'loginUser', element: <LoginUserScreen /> },
+            { id: 'createUser', path: 'createUser', element: <CreateUserScreen /> },
+          ],
+        },
+        {
+          id: 'main',
+          path: 'main',
+          loader: async () => {
+            retryRequested = false;
+            const decision = await guard.enter();
+            if (decision.kind === 'redirect') throw redirect(decision.to);
+            return null;
+          },
+          // The guard runs when the area is entered from outside; moving between its pages does not rerun it.
+          shouldRevalidate: () => retryRequested,
+          hydrateFallbackElement: <SplashPage />,
+          errorElement: (
+            <PageErrorPage
+              onRetry={() => {
+                retryRequested = true;
+                void appNavigator.replace(appNavigator.location.path);
+              }}
+            />
+          ),
+          element: <MainScreen />,
+          children: [
+            { index: true, loader: () => redirect(startLocation) },
+            {
+              id: 'home',
+              path: 'home',
+              element: <StackedPage base={<HomeScreen />} />,
+              children: [
+                { id: 'article', path: 'article/:id', element: <ArticleRoute /> },
+                { id: 'challenge', path: 'challenge/:id', element: <ChallengeRoute /> },
+              ],
+            },
+            {
+              id: 'meditation',
+              path: 'meditation',
+              element: <StackedPage base={<MeditationScreen />} />,
+              children: [
+                {
+                  id: 'meditationRunningScreen',
+                  path: 'meditationRunningScreen',
+                  element: <MeditationRunningScreen />,
+                },
+                { id: 'rfb', path: 'rfb', element: <NotAvailablePage /> },
+                { id: 'surveyPages', path: 'surveyPages', element: <NotAvailablePage /> },
+              ],
+            },
+            { id: 'profile', path: 'profile', element: <ProfileScreen /> },
+          ],
+        },
+        { path: '*', loader: () => redirect(startLocation) },
+      ],
+    },
+  ];
+}
+
+/** The article of the path, from the shared article list (fetched here when a link opens it first). */
+function ArticleRoute() {
+  const models = useSharedModels();
+  const articles = useModel(models.articleProvider);
+  const localeName = usePlatformLocaleName();
+  useEffect(() => {
+    if (!articles.isLoaded) {
+      articles.fetchItems(localeName).catch((error: unknown) => logger.w('Articles not loaded', error));
+    }
+  }, [articles, localeName]);
+  return <ArticleScreen findById={(id) => articles.items.find((article) => article.id === id)} />;
+}
+
+/** The challenge of the path, from this month's shared challenge list. */
+function ChallengeRoute() {
+  const models = useSharedModels();
+  const challenges = useModel(models.challengeProvider);
+  useEffect(() => {
+    if (challenges.items.length === 0) {
+      challenges.fetchItems().catch((error: unknown) => logger.w('Challenges not loaded', error));
+    }
+  }, [challenges]);
+  return <ChallengeScreen findById={(id) => challenges.items.find((challenge) => challenge.id === id)} />;
+}
+
+/** The top of every page: the fading page, the dialogs and the top notifications, and the browser's back. */
+function RootLayout() {
+  const outlet = useOutlet();
+  const location = useLocation();
+  useBrowserBackRules();
+  const area = splitPath(location.pathname)[0] ?? '';
+  return (
+    <>
+      <div key={area} className="mindaro-page-fade" style={{ position: 'absolute', inset: 0 }}>
+        {outlet ?? <Outlet />}
+      </div>
+      <DialogOutlet />
+      <ResponseHandlerOutlet />
+    </>
+  );
+}
+
+/**
+ * The browser's back button goes through the same rules as the phone's: an open dialog takes it, the
+ * running screen turns upright first or leaves for the catalog. The app's own history steps pass.
+ */
+function useBrowserBackRules() {
+  const blocker = useBlocker(({ currentLocation, nextLocation, historyAction }) => {
+    if (historyAction !== 'POP' || appNavigator.consumeOwnHistoryStep()) return false;
+    if (dialogHost.isOpen) return true;
+    const action = systemBackAction({
+      path: currentLocation.pathname,
+      canGoBack: true,
+      runningScreenLandscape: appNavigator.runningScreenLandscape,
+    });
+    if (action.kind === 'turnRunningScreenToPortrait') return true;
+    return action.kind === 'navigate' && action.to !== nextLocation.pathname;
+  });
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    blocker.reset();
+    appNavigator.systemBack();
+  }, [blocker]);
+}
+
+function RouteErrorPage() {
+  const error = useRouteError();
+  useEffect(() => logger.e('A page failed', error), [error]);
+  return (
+    <ResponsiveFrame>
+      <PageErrorPage onRetry={() => void appNavigator.replace(startLocation)} />
+    </ResponsiveFrame>
+  );
+}
+
+/** A phone-width page, centred on wide screens, with the frame colour around it. */
+export function ResponsiveFrame({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: css.screen,
+        display: 'flex',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        data-testid="page-frame"
+        style={{
+          position: 'relative',
+          width: '100%',
+          maxWidth: maxPageWidth,
+          height: '100%',
+          overflow: 'hidden',
+          background: css.screen,
+          boxShadow: '0 0 48px rgba(0, 0, 0, 0.28)',
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The route table view: it owns the navigator, the locales, the analytics observer and the responsive
+ * frame, and wires the phone's back button to the back rules.
+ */
+export function AppVRouter() {
+  const models = useSharedModels();
+  const [router] = useState(() =>
+    createHashRouter(buildRoutes(new MainAreaGuard(guardDependencies(models)))),
+  );
+
+  useEffect(() => {
+    appNavigator.attach(router);
+    dialogHost.setPathSource(() => router.state.location.pathname);
+    const observer = analyticsObserver();
+    const report = (state: typeof router.state) => {
+      if (state.navigation.state !== 'idle') return;
+      const path = state.location.pathname;
+      dialogHost.pageChanged(path);
+      observer.didChangePage(
+        routeNameOf(
+          state.matches.map((m) => m.route.id),
+          path,
+        ),
+        path,
+      );
+    };
+    report(router.state);
+    const unsubscribe = router.subscribe(report);
+    const stopBack = device().onBackButton(() => appNavigator.systemBack());
+    return () => {
+      unsubscribe();
+      stopBack();
+      appNavigator.attach(null);
+    };
+  }, [router]);
+
+  useEffect(() => {
+    document.title = '';
+    const apply = () => (document.documentElement.lang = localeState.locale === 'da_DK' ? 'da' : 'en');
+    apply();
+    return localeState.addListener(apply);
+  }, []);
+
+  return (
+    <L10nProvider>
+      <ResponsiveFrame>
+        <RouterProvider router={router} />
+      </ResponsiveFrame>
+    </L10nProvider>
+  );
+}
+
+/** The name a page is reported by: its route's name, from the deepest route that has one. */
+export function routeNameOf(routeIds: readonly string[], path: string): string {
+  const named = [...routeIds].reverse().find((id) => !/^\d/.test(id) && id !== 'root');
+  return named ?? matchRoute(path)?.name ?? path;
+}

@@ -1,0 +1,38 @@
+import { test as base, expect } from '@playwright/test';
+import { AppShell } from '../pages/app_shell';
+import { LoginPage } from '../pages/login_page';
+import { OnboardingPage } from '../pages/onboarding_page';
+import { createAccount, type TestAccount } from './accounts';
+
+interface Fixtures {
+  shell: AppShell;
+  onboarding: OnboardingPage;
+  login: LoginPage;
+  /** A fresh account with its user document, not yet signed in on the page. */
+  account: TestAccount;
+  /** The page signed in as `account` through the sign-in page, resting on "/main/home". */
+  signedIn: AppShell;
+}
+
+export const test = base.extend<Fixtures>({
+  // Playwright reads the fixtures a fixture needs from this pattern; the base URL needs none.
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    const url = process.env.E2E_BASE_URL;
+    if (!url)
+      throw new Error('E2E_BASE_URL is not set: run the journeys through the Playwright config of e2e/');
+    await use(url);
+  },
+  shell: async ({ page }, use) => use(new AppShell(page)),
+  onboarding: async ({ page }, use) => use(new OnboardingPage(page)),
+  login: async ({ page }, use) => use(new LoginPage(page)),
+  account: async ({ request }, use) => use(await createAccount(request)),
+  signedIn: async ({ account, login, shell }, use) => {
+    await login.open();
+    await login.signIn(account.email, account.password);
+    await shell.expectPath('/main/home');
+    await use(shell);
+  },
+});
+
+export { expect };

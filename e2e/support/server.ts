@@ -1,0 +1,116 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const repoRoot = resolve(import.meta.dirname, '..', '..');
+
+/** A port the system has just handed out, so two runs never collide. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** Builds the app once for the whole run; E2E_SKIP_BUILD=1 reuses the last build. */
+export function buildApp(): void {
+  if (process.env.E2E_SKIP_BUILD === '1') return;
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: repoRoot,
+    encoding: 'utf8',
+    env: { ...process.env, VITE_E2E: '1' },
+  });
+  if (result.status !== 0) {
+    throw new Error(`The app did not build:\n${result.stdout}\n${result.stderr}`);
+  }
+}
+
+export interface RunningServer {
+  baseUrl: string;
+  port: number;
+  dataDir: string;
+  logFile: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the real server on a free port with a fresh data folder and waits until it answers its health check. */
+export async function startServer(): Promise<RunningServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'mindaro-e2e-'));
+  const logFile = join(dataDir, 'server.log');
+  const log = createWriteStream(logFile);
+  const child: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  child.stdout?.pipe(log);
+  child.stderr?.pipe(log);
+  let exited: number | null = null;
+  child.once('exit', (code) => (exited = code ?? -1));
+
+  const baseUrl = `http://127.0.0.1:${port}/`;
+  const deadline = Date.now() + 90_000;
+  for (;;) {
+    if (exited !== null) {
+      throw new Error(`The server stopped (code ${exited}) before it answered:\n${tail(logFile)}`);
+    }
+    if (await healthy(baseUrl)) break;
+    if (Date.now() > deadline) {
+      stopProcessGroup(child);
+      throw new Error(`The server did not answer ${baseUrl}api/v1/health within 90 s:\n${tail(logFile)}`);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+
+  return {
+    baseUrl,
+    port,
+    dataDir,
+    logFile,
+    stop: async () => {
+      if (exited === null) {
+        const gone = new Promise<void>((r) => child.once('exit', () => r()));
+        stopProcessGroup(child);
+        await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
+      }
+      log.end();
+      if (process.env.E2E_KEEP_DATA !== '1') rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function healthy(baseUrl: string): Promise<boolean> {
+  try {
+    const response = await fetch(new URL('api/v1/health', baseUrl), { signal: AbortSignal.timeout(2000) });
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+function stopProcessGroup(child: ChildProcess): void {
+  // npx starts tsx which starts node: signal the whole group that was started for this server only.
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    child.kill('SIGTERM');
+  }
+}
+
+function tail(file: string): string {
+  try {
+    return readFileSync(file, 'utf8').split('\n').slice(-40).join('\n');
+  } catch {
+    return '(no server log)';
+  }
+}
