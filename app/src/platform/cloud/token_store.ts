@@ -5,7 +5,10 @@ import type { TokenStore } from './types';
 export const tokenKey = 'cloud_token';
 
 /** Keeps the token in the device's secure store. */
-export function secureTokenStore(store: Pick<SecureStore, 'read' | 'write' | 'delete'>, key: string = tokenKey): TokenStore {
+export function secureTokenStore(
+  store: Pick<SecureStore, 'read' | 'write' | 'delete'>,
+  key: string = tokenKey,
+): TokenStore {
   return {
     readToken: () => store.read(key),
     writeToken: (token) => (token === null ? store.delete(key) : store.write(key, token)),

@@ -1,0 +1,112 @@
+/**
+ * The real backend for the app's suites: `server/src/app.ts` built in this process on a temporary SQLite
+ * store with the demo content, listening on a free port of 127.0.0.1. Only the settings that would make
+ * tests slow or flaky differ from a real start: a cheap password hash and generous throttles.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ContentBundle } from '@mindaro/contract/content';
+import { CloudClient } from '../cloud_client';
+import { memoryTokenStore } from '../token_store';
+import type { TokenStore } from '../types';
+
+/** What the suites use of the server's modules (imported by URL, so the app's compiler does not check the server). */
+interface ServerModules {
+  buildApp(options: { config: Record<string, unknown> }): Promise<ServerInstance>;
+  loadConfig(settings: Record<string, string>): Record<string, unknown>;
+}
+
+interface ServerInstance {
+  listen(options: { host: string; port: number }): Promise<string>;
+  close(): Promise<void>;
+  server: { address(): unknown };
+  content: { importBundle(bundle: ContentBundle): Promise<void>; exportBundle(): Promise<ContentBundle> };
+}
+
+export interface RealServer {
+  /** "http://127.0.0.1:<port>", the client's base URL. */
+  baseUrl: string;
+  /** Replaces the named content collections, as the content CLI does. */
+  importContent(bundle: ContentBundle): Promise<void>;
+  exportContent(): Promise<ContentBundle>;
+  close(): Promise<void>;
+}
+
+async function serverModules(): Promise<ServerModules> {
+  const appUrl = new URL('../../../../../server/src/app.ts', import.meta.url).href;
+  const configUrl = new URL('../../../../../server/src/config.ts', import.meta.url).href;
+  const [app, config] = await Promise.all([
+    import(/* @vite-ignore */ appUrl),
+    import(/* @vite-ignore */ configUrl),
+  ]);
+  return { buildApp: app.buildApp, loadConfig: config.loadConfig } as ServerModules;
+}
+
+export async function startRealServer(): Promise<RealServer> {
+  const { buildApp, loadConfig } = await serverModules();
+  const dataDir = mkdtempSync(join(tmpdir(), 'mindaro-app-test-'));
+  const base = loadConfig({
+    DATA_DIR: dataDir,
+    APP_DIST: join(dataDir, 'no-app'),
+    HOST: '127.0.0.1',
+    PORT: '0',
+  });
+  const generous = { max: 10_000, windowMs: 60_000 };
+  const config = {
+    ...base,
+    logLevel: 'silent',
+    passwordHashing: { N: 2 ** 10, r: 8, p: 1 },
+    throttles: {
+      signInPerAccount: generous,
+      signInPerAddress: generous,
+      resetPerAccount: generous,
+      resetPerAddress: generous,
+    },
+    apiRequestsPerMinute: 100_000,
+    contentPollMs: 50,
+  };
+  const app = await buildApp({ config });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address() as { port: number };
+  return {
+    baseUrl: `http://127.0.0.1:${address.port}`,
+    importContent: (bundle) => app.content.importBundle(bundle),
+    exportContent: () => app.content.exportBundle(),
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let counter = 0;
+
+/** An address no other test uses. */
+export function uniqueEmail(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}.${counter}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+}
+
+export interface TestAccount {
+  client: CloudClient;
+  tokens: TokenStore;
+  email: string;
+  password: string;
+  uid: string;
+}
+
+/** A client of its own with a token store of its own. */
+export function newClient(server: RealServer, tokens: TokenStore = memoryTokenStore()): CloudClient {
+  return new CloudClient({ baseUrl: server.baseUrl, tokenStore: tokens, reconnectDelaysMs: [20, 50] });
+}
+
+/** A new account, signed in on a client of its own. */
+export async function signedUpAccount(server: RealServer, prefix = 'user'): Promise<TestAccount> {
+  const tokens = memoryTokenStore();
+  const client = newClient(server, tokens);
+  const email = uniqueEmail(prefix);
+  const password = 'calm-breath-42';
+  const session = await client.accounts.createAccount(email, password);
+  return { client, tokens, email, password, uid: session.uid };
+}
