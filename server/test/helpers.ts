@@ -43,7 +43,16 @@ export async function freshDatabase(engine: Engine): Promise<{ database: Databas
     url,
     drop: async () => {
       await database.close();
-      await admin.query(`drop database if exists ${name} with (force)`);
+      // Closed connections may linger for a moment; forcing them would make their clients report errors.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await admin.query(`drop database if exists ${name}`);
+          break;
+        } catch (error) {
+          if (attempt >= 100) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      }
       await admin.end();
     },
   };

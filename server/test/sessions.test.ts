@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { limits, routes, type SessionDocument } from '@mindaro/contract';
+import { call, engines, newSession, sample, signUp, startApp, type TestApp } from './helpers';
+
+describe.each(engines)('sessions on %s', (engine) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(engine);
+  });
+  afterAll(() => t.close());
+
+  it('stores a session once per idempotency key and keeps the date that was sent', async () => {
+    const { token } = await signUp(t.app);
+    const body = newSession({ date: '2025-03-04T05:06:07.089Z' });
+    const first = await call(t.app, routes.addSession, { token, body });
+    expect(first.statusCode).toBe(201);
+    const retries = await Promise.all([1, 2, 3].map(() => call(t.app, routes.addSession, { token, body })));
+    expect(retries.map((r) => [r.statusCode, r.json().id])).toEqual(Array(3).fill([200, first.json().id]));
+    const { items } = (await call(t.app, routes.listSessions, { token, query: { limit: '100' } })).json();
+    expect(items).toHaveLength(1);
+    expect(items[0]).toMatchObject({ id: first.json().id, date: '2025-03-04T05:06:07.089Z', duration: 125, sessionName: 'Meditation' });
+  });
+
+  it('gives back every sample value exactly, nulls included', async () => {
+    const { token } = await signUp(t.app);
+    const brainwaves = [
+      { ...sample(0.1), theta: 1e-7, lowAlpha: 123456789.123456, batteryLevel: null },
+      { ...sample(-3), attention: Number.MAX_SAFE_INTEGER, middleGamma: 5e-324 },
+    ];
+    const { id } = (await call(t.app, routes.addSession, { token, body: newSession({ brainwaves }) })).json();
+    const stored = (await call(t.app, routes.getSession, { token, params: { id } })).json();
+    expect(stored.brainwaves).toEqual(brainwaves);
+    expect(stored).not.toHaveProperty('raw');
+  });
+
+  it('pages newest first: 12 sessions give 5, 5 and 2, without repeats, also on equal dates', async () => {
+    const { token } = await signUp(t.app);
+    const ids: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      // Every third session shares its date with the one before, to exercise the tie-breaker.
+      const minute = i - (i % 3 === 2 ? 1 : 0);
+      const date = new Date(Date.UTC(2025, 0, 1, 8, minute)).toISOString();
+      ids.push((await call(t.app, routes.addSession, { token, body: newSession({ date }) })).json().id);
+    }
+    const pages: SessionDocument[][] = [];
+    let after: string | undefined;
+    for (;;) {
+      const query: Record<string, string> = { limit: '5', ...(after ? { after } : {}) };
+      const page: SessionDocument[] = (await call(t.app, routes.listSessions, { token, query })).json().items;
+      pages.push(page);
+      if (page.length < 5) break;
+      after = page.at(-1)!.id;
+    }
+    expect(pages.map((p) => p.length)).toEqual([5, 5, 2]);
+    const seen = pages.flat();
+    expect(new Set(seen.map((s) => s.id))).toEqual(new Set(ids));
+    const dates = seen.map((s) => s.date);
+    expect(dates).toEqual([...dates].sort().reverse());
+
+    const latest = (await call(t.app, routes.latestSession, { token })).json().session;
+    expect(latest.id).toBe(seen[0].id);
+    expect(latest.brainwaves).toHaveLength(2);
+  });
+
+  it('leaves the samples out when asked, and answers no latest session for a new user', async () => {
+    const { token } = await signUp(t.app);
+    expect((await call(t.app, routes.latestSession, { token })).json()).toEqual({ session: null });
+    await call(t.app, routes.addSession, { token, body: newSession() });
+    const [item] = (await call(t.app, routes.listSessions, { token, query: { samples: 'false', limit: '60' } })).json().items;
+    expect(item).not.toHaveProperty('brainwaves');
+  });
+
+  it.each([
+    ['a page size of 0', { limit: '0' }, 400],
+    ['a page size above the maximum', { limit: String(limits.pageSizeMax + 1) }, 400],
+    ['a page size that is no number', { limit: 'five' }, 400],
+    ['an unknown query field', { sort: 'asc' }, 400],
+    ['paging after a session that does not exist', { after: 'missing' }, 404],
+  ])('answers %s with %i', async (_, query, status) => {
+    const { token } = await signUp(t.app);
+    expect((await call(t.app, routes.listSessions, { token, query })).statusCode).toBe(status);
+  });
+
+  it('records the averages before the session with an update', async () => {
+    const { token } = await signUp(t.app);
+    const { id } = (await call(t.app, routes.addSession, { token, body: newSession() })).json();
+    const meditationAverage = { average_low_alpha: 12.5, average_total: null };
+    expect((await call(t.app, routes.updateSession, { token, params: { id }, body: { meditationAverage } })).statusCode).toBe(204);
+    expect((await call(t.app, routes.getSession, { token, params: { id } })).json().meditationAverage).toEqual(meditationAverage);
+  });
+
+  describe('activities', () => {
+    it('a session without tasks has none', async () => {
+      const { token } = await signUp(t.app);
+      const { id } = (await call(t.app, routes.addSession, { token, body: newSession() })).json();
+      expect((await call(t.app, routes.listActivities, { token, params: { id } })).json()).toEqual({ items: [] });
+    });
+
+    it('adds the time stamps, then one task field per update, and a repeated add keeps one document', async () => {
+      const { token } = await signUp(t.app);
+      const { id } = (await call(t.app, routes.addSession, { token, body: newSession() })).json();
+      const timeStamps = ['00:00:05', '00:00:20', '00:01:00', '00:01:30'];
+      const added = await call(t.app, routes.addActivities, { token, params: { id }, body: { timeStamps } });
+      expect(added.statusCode).toBe(201);
+      const activitiesId = added.json().id;
+      await Promise.all(
+        [0, 1].map((n) =>
+          call(t.app, routes.updateActivities, {
+            token,
+            params: { id, activitiesId },
+            body: { [`activity ${n}`]: [sample(n), sample(n + 10)] },
+          }),
+        ),
+      );
+      const again = await call(t.app, routes.addActivities, { token, params: { id }, body: { timeStamps } });
+      expect([again.statusCode, again.json().id]).toEqual([200, activitiesId]);
+      const { items } = (await call(t.app, routes.listActivities, { token, params: { id } })).json();
+      expect(items).toEqual([
+        { id: activitiesId, timeStamps, 'activity 0': [sample(0), sample(10)], 'activity 1': [sample(1), sample(11)] },
+      ]);
+    });
+
+    it.each([
+      ['a field that is no task number', { 'activity one': [] }],
+      ['a task number with a leading zero', { 'activity 01': [] }],
+      ['another field', { timeStamps: [] }],
+      ['no field', {}],
+    ])('rejects an update with %s', async (_, body) => {
+      const { token } = await signUp(t.app);
+      const { id } = (await call(t.app, routes.addSession, { token, body: newSession() })).json();
+      const activitiesId = (await call(t.app, routes.addActivities, { token, params: { id }, body: { timeStamps: [] } })).json().id;
+      expect((await call(t.app, routes.updateActivities, { token, params: { id, activitiesId }, body })).statusCode).toBe(400);
+    });
+  });
+
+  it('takes an hour of samples in one upload, and refuses a body above the session limit with 413', async () => {
+    const { token } = await signUp(t.app);
+    const hour = newSession({ duration: 3600, brainwaves: Array.from({ length: 3600 }, (_, i) => sample(i / 7)) });
+    const stored = await call(t.app, routes.addSession, { token, body: hour });
+    expect(stored.statusCode).toBe(201);
+    const huge = newSession({ raw: { rawEEG: 'x'.repeat(limits.sessionBodyBytes) } });
+    const refused = await call(t.app, routes.addSession, { token, payload: JSON.stringify(huge), headers: { 'content-type': 'application/json' } });
+    expect(refused.statusCode).toBe(413);
+    expect(refused.json().code).toBe('payload-too-large');
+  });
+});
