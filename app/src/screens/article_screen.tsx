@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { useL10n, usePlatformLocaleName } from '../l10n/l10n_context';
 import { currentLocale } from '../l10n/current_locale';
@@ -18,13 +17,7 @@ export interface ArticlePageData {
 }
 
 /** The article page for the article it is given, or a friendly page when there is none. */
-export function ArticlePage({
-  article,
-  bottomBar,
-}: {
-  article: ArticlePageData | null;
-  bottomBar?: ReactNode;
-}) {
+export function ArticlePage({ article }: { article: ArticlePageData | null }) {
   const l10n = useL10n();
   const localeName = usePlatformLocaleName();
   const missing = missingContentTexts(currentLocale());
@@ -32,7 +25,7 @@ export function ArticlePage({
     <ContentPageFrame
       color={articleNavbarColor}
       backLabel={l10n.backText}
-      bottomBar={bottomBar}
+
       testId="article-screen"
     >
       {article === null ? (
@@ -70,11 +63,9 @@ export function ArticlePage({
 /** The route's article, looked up by the id in its path. */
 export function ArticleScreen({
   findById,
-  bottomBar,
 }: {
   findById: (id: string) => ArticlePageData | null | undefined;
-  bottomBar?: ReactNode;
 }) {
   const { id = '' } = useParams();
-  return <ArticlePage article={findById(id) ?? null} bottomBar={bottomBar} />;
+  return <ArticlePage article={findById(id) ?? null} />;
 }

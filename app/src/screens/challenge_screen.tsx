@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { useParams, useSearchParams } from 'react-router';
 import { useL10n, usePlatformLocaleName } from '../l10n/l10n_context';
 import { currentLocale } from '../l10n/current_locale';
@@ -20,11 +19,9 @@ import {
 export function ChallengePage({
   challenge,
   progress,
-  bottomBar,
 }: {
   challenge: ChallengeView | null;
   progress: number;
-  bottomBar?: ReactNode;
 }) {
   const l10n = useL10n();
   const localeName = usePlatformLocaleName();
@@ -34,7 +31,7 @@ export function ChallengePage({
       <ContentPageFrame
         color={AppColors.screen}
         backLabel={l10n.backText}
-        bottomBar={bottomBar}
+
         testId="challenge-screen"
       >
         <MissingContent title={missing.challengeTitle} message={missing.challengeMessage} />
@@ -46,7 +43,7 @@ export function ChallengePage({
     <ContentPageFrame
       color={colors[1]}
       backLabel={l10n.backText}
-      bottomBar={bottomBar}
+
       testId="challenge-screen"
     >
       <ChallengeHeader
@@ -78,18 +75,12 @@ export function ChallengePage({
 /** The route's challenge, looked up by the id in its path, with the share from its `progress` parameter. */
 export function ChallengeScreen({
   findById,
-  bottomBar,
 }: {
   findById: (id: string) => ChallengeView | null | undefined;
-  bottomBar?: ReactNode;
 }) {
   const { id = '' } = useParams();
   const [query] = useSearchParams();
   return (
-    <ChallengePage
-      challenge={findById(id) ?? null}
-      progress={progressFromQuery(query.get('progress'))}
-      bottomBar={bottomBar}
-    />
+    <ChallengePage challenge={findById(id) ?? null} progress={progressFromQuery(query.get('progress'))} />
   );
 }

@@ -5,19 +5,17 @@ import { CustomIconButton } from '../custom_icon_button';
 import { MindaroIcon, MindaroIcons } from '../mindaro_icon';
 
 /**
- * The frame of the article and challenge pages: the screen colour behind everything, a transparent top bar
- * with a back button over the scrolling content, and the tab bar below.
+ * The frame of the article and challenge pages: the screen colour behind everything and a transparent top
+ * bar with a back button over the scrolling content, which leaves room for the tab bar below.
  */
 export function ContentPageFrame({
   color,
   backLabel,
-  bottomBar,
   children,
   testId,
 }: {
   color: number;
   backLabel: string;
-  bottomBar?: ReactNode;
   children: ReactNode;
   testId?: string;
 }) {
@@ -52,10 +50,18 @@ export function ContentPageFrame({
           }
         />
       </div>
-      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}>
+      <main
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          position: 'relative',
+          paddingBottom: 'var(--mindaro-navbar-height, 0px)',
+        }}
+      >
         {children}
       </main>
-      {bottomBar}
     </div>
   );
 }

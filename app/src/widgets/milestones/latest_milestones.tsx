@@ -1,9 +1,10 @@
 import { useL10n, usePlatformLocaleName } from '../../l10n/l10n_context';
 import { ChangeNotifier } from '../../providers/change_notifier';
 import { useModel } from '../../providers/use_model';
+import { useSharedModels } from '../../shared_models';
 import { AppSingleton } from '../../singleton/app_singleton';
-import { Spinner } from '../loading_overlay';
-import { MilestoneItem } from './milestone_item';
+import { showMilestoneDialog } from '../dialogs/milestone_dialog';
+import { MilestoneItem, MilestoneSpinner } from './milestone_item';
 import {
   latestAchievedMilestones,
   milestoneFeedView,
@@ -11,8 +12,22 @@ import {
   type MilestoneFeed,
 } from './milestone_figures';
 
-/** The user's latest badges: up to four achieved milestones from the live feed and a "See all" link. */
-export function LatestMilestones({
+/**
+ * The user's latest badges on the profile page, from the catalog model's live milestones; "See all" opens
+ * the dialog of every badge.
+ */
+export function LatestMilestones() {
+  const catalog = useSharedModels().apiCallerProvider;
+  return (
+    <LatestMilestonesView
+      feed={catalog.milestones}
+      onSeeAll={() => void showMilestoneDialog(() => catalog.watchMilestonesByRequirement())}
+    />
+  );
+}
+
+/** Up to four achieved milestones from a live feed, and a "See all" link. */
+export function LatestMilestonesView({
   feed,
   onSeeAll,
   appState = AppSingleton.instance,
@@ -76,11 +91,3 @@ export function LatestMilestones({
 
 // Stands in for the feed before the catalog model has opened it, so the hooks stay the same.
 const noFeed = new ChangeNotifier();
-
-export function MilestoneSpinner({ label }: { label: string }) {
-  return (
-    <div role="status" aria-label={label} style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-      <Spinner size={36} />
-    </div>
-  );
-}

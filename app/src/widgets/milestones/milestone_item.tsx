@@ -1,4 +1,5 @@
 import { AutoSizeText } from '../articles/auto_size_text';
+import { Spinner } from '../loading_overlay';
 
 /** One badge: its picture above its title, at full opacity when achieved and at half otherwise. */
 export function MilestoneItem({
@@ -52,5 +53,14 @@ export function MilestoneItem({
         />
       </figcaption>
     </figure>
+  );
+}
+
+/** The white spinner of the milestone views while their list has not arrived. */
+export function MilestoneSpinner({ label }: { label: string }) {
+  return (
+    <div role="status" aria-label={label} style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+      <Spinner size={36} />
+    </div>
   );
 }
