@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { Meditation } from '../../models/meditation';
 import type { MeditationData } from '../../models/meditation_data';
 import type { AfterQuestionnaireRequest } from '../../services/run_environment';
 import type { GraphFiltering } from '../../utilities/enums/graph_filtering_enum';
@@ -23,10 +24,16 @@ export interface LandscapeViewProps {
  */
 export const runScreenPages: {
   landscapeView: ComponentType<LandscapeViewProps> | null;
+  /**
+   * Opens the questionnaire before an ADHD session (sets its flags and goes to "surveyPages" with the
+   * session's settings). Without it such sessions start the running screen directly.
+   */
+  beforeQuestionnaire: ((meditation: Meditation, sessionType: string) => void) | null;
   afterQuestionnaire: ((request: AfterQuestionnaireRequest) => void) | null;
   meditationDetails: ((analyzer: MeditationAnalyzer) => void) | null;
 } = {
   landscapeView: null,
+  beforeQuestionnaire: null,
   afterQuestionnaire: null,
   meditationDetails: null,
 };
