@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { ContentBundle } from '@mindaro/contract/content';
 import { CloudClient } from '../cloud_client';
 import { memoryTokenStore } from '../token_store';
-import type { TokenStore } from '../types';
+import type { FetchFunction, TokenStore } from '../types';
 
 /** What the suites use of the server's modules (imported by URL, so the app's compiler does not check the server). */
 interface ServerModules {
@@ -96,15 +96,46 @@ export interface TestAccount {
   uid: string;
 }
 
-/** A client of its own with a token store of its own. */
-export function newClient(server: RealServer, tokens: TokenStore = memoryTokenStore()): CloudClient {
-  return new CloudClient({ baseUrl: server.baseUrl, tokenStore: tokens, reconnectDelaysMs: [20, 50] });
+/** A client of its own with a token store of its own; `fetch` may wrap the real one. */
+export function newClient(
+  server: RealServer,
+  tokens: TokenStore = memoryTokenStore(),
+  fetch?: FetchFunction,
+): CloudClient {
+  return new CloudClient({ baseUrl: server.baseUrl, tokenStore: tokens, fetch, reconnectDelaysMs: [20, 50] });
+}
+
+/** The real fetch, with the JSON answers of paths that match `path` changed by `rewrite` (bad data from a good server). */
+export function rewritingFetch(path: RegExp, rewrite: (answer: unknown) => unknown): FetchFunction {
+  return async (input, init) => {
+    const response = await fetch(input, init);
+    if (!path.test(new URL(input).pathname) || !response.ok) return response;
+    const body = JSON.stringify(rewrite(await response.json()));
+    return new Response(body, { status: response.status, headers: { 'content-type': 'application/json' } });
+  };
+}
+
+/** The real fetch, counting the requests per path. */
+export function countingFetch(): { fetch: FetchFunction; count(path: string): number } {
+  const counts = new Map<string, number>();
+  return {
+    fetch: (input, init) => {
+      const path = new URL(input).pathname;
+      counts.set(path, (counts.get(path) ?? 0) + 1);
+      return fetch(input, init);
+    },
+    count: (path) => counts.get(path) ?? 0,
+  };
 }
 
 /** A new account, signed in on a client of its own. */
-export async function signedUpAccount(server: RealServer, prefix = 'user'): Promise<TestAccount> {
+export async function signedUpAccount(
+  server: RealServer,
+  prefix = 'user',
+  fetch?: FetchFunction,
+): Promise<TestAccount> {
   const tokens = memoryTokenStore();
-  const client = newClient(server, tokens);
+  const client = newClient(server, tokens, fetch);
   const email = uniqueEmail(prefix);
   const password = 'calm-breath-42';
   const session = await client.accounts.createAccount(email, password);
