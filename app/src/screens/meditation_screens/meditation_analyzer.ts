@@ -84,6 +84,8 @@ export class MeditationAnalyzer {
   bookingDone: Promise<void> | null = null;
 
   private _persistChain: Promise<void> = Promise.resolve();
+  /** Cloud writes the booking started without waiting; `bookingDone` waits for them too. */
+  private readonly _writes: Promise<unknown>[] = [];
 
   constructor(
     readonly context: RunScreenContext | null = null,
@@ -138,7 +140,7 @@ export class MeditationAnalyzer {
 
   /**
    * Books the analysed result of a stored session: starts updateDatabase, then the two reward checks, in this
-   * order and without waiting; `bookingDone` settles when all three have finished.
+   * order and without waiting; `bookingDone` settles when all three and the cloud writes they started have finished.
    */
   book(): Promise<void> {
     const steps = [
@@ -146,7 +148,9 @@ export class MeditationAnalyzer {
       this.checkMilestones().catch((error: unknown) => logger.e('Could not check the milestones.', error)),
       this.checkChallenges().catch((error: unknown) => logger.e('Could not check the challenges.', error)),
     ];
-    this.bookingDone = Promise.all(steps).then(() => this._persistChain);
+    this.bookingDone = Promise.all(steps)
+      .then(() => Promise.all(this._writes))
+      .then(() => this._persistChain);
     return this.bookingDone;
   }
 
@@ -220,7 +224,7 @@ export class MeditationAnalyzer {
 
   /** Starts a cloud write without waiting for it; a failure is logged. */
   private _write(what: string, write: () => Promise<unknown>): void {
-    void write().catch((error: unknown) => logger.e(`Could not update ${what}.`, error));
+    this._writes.push(write().catch((error: unknown) => logger.e(`Could not update ${what}.`, error)));
   }
 
   /** Books the result: totals, the session's prior averages, the blended averages, and the result document. */
@@ -317,8 +321,10 @@ export class MeditationAnalyzer {
         completed.push(challenge.id);
     }
     for (const progress of changed) {
+      // The server takes the owner from the token, so the document goes without its userID.
+      const { challengeID, achieved_amount, requirement } = progress.toCloudDocument(user.userID);
       this._write('the challenge progress', () =>
-        cloud.saveChallengeProgress(progress.toCloudDocument(user.userID)),
+        cloud.saveChallengeProgress({ challengeID, achieved_amount, requirement }),
       );
     }
     if (changed.length > 0) this._persistUser(user);

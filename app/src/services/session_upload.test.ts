@@ -1,0 +1,399 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ContentBundle } from '@mindaro/contract';
+import csv from '../platform/brain_scanner/recordings/eeg_recording_excerpt.csv?raw';
+import { MeditationDataAnalyzed } from '../models/meditation_data_analyzed';
+import { ReplayHeadband, rowsFromCsv } from '../platform/brain_scanner/replay_headband';
+import { sampleEventText } from '../platform/brain_scanner/sample_text';
+import { createCloud, type CloudClient } from '../platform/cloud/cloud_client';
+import { memoryTokenStore } from '../platform/cloud/token_store';
+import { MeditationAnalyzer } from '../screens/meditation_screens/meditation_analyzer';
+import { captureLogs } from '../utilities/logger';
+import { TimerController } from '../utilities/timer_controller';
+import { BrainwaveService } from './brainwave_service';
+import { MeditationService } from './meditation_service';
+import { createPipelineKit, screenContext, testUser, UNREACHABLE_BASE_URL } from './pipeline_test_kit';
+import { startPipelineServer, type PipelineServer } from './pipeline_server';
+import { SessionOutbox } from './session_outbox';
+import { SessionSync } from './session_sync';
+
+const SECOND = 1_000_000;
+
+function day(date: Date): string {
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+function challenge(id: string, type: string, requirement: number, start: Date) {
+  return {
+    id,
+    titleEnglish: id,
+    titleDanish: id,
+    descriptionEnglish: id,
+    descriptionDanish: id,
+    image: 'badge.svg',
+    gradient_colors: ['0xFF7680FC'],
+    type: type as 'meditations',
+    requirement,
+    startDate: day(start),
+    endDate: day(new Date(start.getFullYear(), start.getMonth() + 1, 0)),
+  };
+}
+
+const now = new Date();
+const thisMonth = new Date(now.getFullYear(), now.getMonth(), 1);
+const lastMonth = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+
+const CONTENT: ContentBundle = {
+  milestones: [
+    {
+      id: 'time-1',
+      titleEnglish: 'One minute',
+      titleDanish: 'Et minut',
+      image: 'badge.svg',
+      type: 'time',
+      requirement: 1,
+    },
+    {
+      id: 'points-huge',
+      titleEnglish: 'Rich',
+      titleDanish: 'Rig',
+      image: 'badge.svg',
+      type: 'mind_points',
+      requirement: 1_000_000,
+    },
+    {
+      id: 'streak-0',
+      titleEnglish: 'Streak',
+      titleDanish: 'Stime',
+      image: 'badge.svg',
+      type: 'streaks',
+      requirement: 0,
+    },
+  ],
+  challenges: [
+    challenge('sessions-1', 'meditations', 1, thisMonth),
+    challenge('minutes-2', 'minutes', 2, thisMonth),
+    challenge('minutes-1', 'minutes', 1, thisMonth),
+    challenge('minutes-30', 'minutes', 30, thisMonth),
+    challenge('old-month', 'meditations', 1, lastMonth),
+  ],
+};
+
+let server: PipelineServer;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeAll(async () => {
+  server = await startPipelineServer();
+  await server.importContent(CONTENT);
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(() => {
+  logs?.restore();
+  vi.useRealTimers();
+  MeditationService.progress = 0;
+  BrainwaveService.activityIsStarted = false;
+  BrainwaveService.activityId = null;
+  BrainwaveService.timeStamps = [];
+});
+
+/** A new account on the server and its client, signed in. */
+async function signedInClient(
+  baseUrl = server.baseUrl,
+): Promise<{ client: CloudClient; uid: string; token: string }> {
+  const client = createCloud({ baseUrl, tokenStore: memoryTokenStore() });
+  const session = await client.accounts.createAccount(
+    `run.${crypto.randomUUID()}@example.com`,
+    'secret-password',
+  );
+  return { client, uid: session.uid, token: session.token };
+}
+
+describe('a recorded run stored and booked on the server', () => {
+  it('stores the session with its tasks, raises the totals, blends the averages and books the rewards', async () => {
+    const { client, uid } = await signedInClient();
+    const stored = new MeditationDataAnalyzed({
+      averageLowAlpha: 30000,
+      averageLowBeta: 20000,
+      averageLowGamma: 10000,
+      averageTheta: 60000,
+      averageDelta: 400000,
+      averageAttention: 50,
+      averageMeditation: 40,
+    });
+    const user = testUser(uid);
+    user.meditationData = stored;
+    const rows = rowsFromCsv(csv, { subject: 3, video: 4 });
+    const scanner = new ReplayHeadband({ kind: 'rows', rows }, { connectDelayMs: 1000, loop: false });
+    const kit = createPipelineKit({ client, scanner, user });
+    const screen = screenContext();
+    const analyzer = new MeditationAnalyzer(screen.context, kit.environment);
+    const service = new MeditationService(
+      { context: screen.context, analyzer, appLifecycleState: 'resumed' },
+      kit.environment,
+    );
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    let ticks = 0;
+    let finished = false;
+    const onTick = () => {
+      ticks += 1;
+      // Task 0 from second 10 to 20; task 1 started and stopped before any sample arrived.
+      if (ticks === 10) Object.assign(BrainwaveService, { activityIsStarted: true, activityId: 0 });
+      if (ticks === 20) BrainwaveService.activityIsStarted = false;
+      if (ticks === 25) BrainwaveService.activityId = 1;
+      if ([10, 20, 25].includes(ticks))
+        BrainwaveService.timeStamps.push(`00:00:${ticks}`, ...(ticks === 25 ? ['00:00:25'] : []));
+    };
+    await service.startMeditation(
+      130 * SECOND,
+      () => {},
+      () => void (finished = true),
+      onTick,
+    );
+    await vi.advanceTimersByTimeAsync(1000 + 130_000);
+    expect(finished).toBe(true);
+    vi.useRealTimers();
+
+    const decoder = service.brainwaveService!;
+    const samples = decoder.brainwaves.map((s) => s.toMap());
+    const taskSamples = decoder.activityBrainwaves[0].map((s) => s.toMap());
+    const mindPoints = analyzer.sessionResult.mindPoints;
+    const before = Date.now();
+    service.stopMeditation();
+    const after = Date.now();
+    await vi.waitFor(() => expect(screen.finishDialogs).toHaveLength(1), { timeout: 10_000 });
+    await analyzer.bookingDone;
+
+    expect(samples.length).toBeGreaterThan(120);
+    expect(taskSamples).toHaveLength(10);
+    expect(screen.finishDialogs[0]).toMatchObject({ performance: 2, analyzer, lowBatteryCutOff: false });
+    expect(kit.device.notifications.shown).toEqual([]);
+    expect(decoder.brainwaves).toEqual([]);
+    expect(BrainwaveService.timeStamps).toEqual([]);
+    expect(await kit.outbox.list()).toEqual([]);
+
+    const [session] = await client.sessions.listSessions();
+    expect(session).toMatchObject({ userID: uid, duration: 130, sessionName: 'Meditation' });
+    expect(Date.parse(session.date)).toBeGreaterThanOrEqual(before);
+    expect(Date.parse(session.date)).toBeLessThanOrEqual(after);
+    expect(session.brainwaves).toEqual(samples);
+    expect(session.meditationAverage).toEqual({
+      average_low_alpha: 30000,
+      average_low_beta: 20000,
+      average_low_gamma: 10000,
+      average_theta: 60000,
+      average_delta: 400000,
+      average_meditation: 40,
+      average_attention: 50,
+      average_total: null,
+    });
+    const [activities] = await client.sessions.listActivities(session.id);
+    expect(activities.timeStamps).toEqual(['00:00:10', '00:00:20', '00:00:25', '00:00:25']);
+    expect(activities['activity 0']).toEqual(taskSamples);
+    expect(activities['activity 1']).toEqual([]);
+
+    const result = analyzer.sessionResult;
+    const account = await client.users.getUser();
+    expect(account.mind_points).toBe(mindPoints);
+    expect(account.minutes).toBe(2);
+    expect(account.meditation).toEqual({
+      average_low_alpha: (30000 + result.averageLowAlpha!) / 2,
+      average_low_beta: (20000 + result.averageLowBeta!) / 2,
+      average_low_gamma: (10000 + result.averageLowGamma!) / 2,
+      average_theta: (60000 + result.averageTheta!) / 2,
+      average_delta: (400000 + result.averageDelta!) / 2,
+      average_meditation: (40 + result.averageMeditation!) / 2,
+      average_attention: (50 + result.averageAttention!) / 2,
+      average_total: null,
+    });
+    const [booked] = await client.results.listResults(session.id);
+    expect(booked).toMatchObject({
+      brainwaveID: session.id,
+      mind_points: mindPoints,
+      minutes: 2,
+      overallPerformance: 2,
+    });
+    expect(booked.meditation?.low_alpha_change).toBeCloseTo(analyzer.lowAlphaChange!, 9);
+
+    expect(account.milestones).toEqual(['time-1']);
+    expect([...account.challenges].sort()).toEqual(['minutes-1', 'minutes-2', 'sessions-1']);
+    const progress = await client.progress.listChallengeProgress();
+    const amounts = Object.fromEntries(progress.map((p) => [p.challengeID, p.achieved_amount]));
+    expect(amounts).toEqual({ 'sessions-1': 1, 'minutes-2': 2, 'minutes-1': 2, 'minutes-30': 2 });
+
+    // The local user came along, and the store holds the same.
+    expect(kit.appState.user).toMatchObject({ mindPoints, minutes: 2, milestones: ['time-1'] });
+    await kit.appState.loadSharedPreferences();
+    expect(kit.appState.user?.challengeProgress?.map(String).sort()).toEqual([
+      'ChallengeProgress{id: minutes-1, requirement: 1, achievedAmount: 2}',
+      'ChallengeProgress{id: minutes-2, requirement: 2, achievedAmount: 2}',
+      'ChallengeProgress{id: minutes-30, requirement: 30, achievedAmount: 2}',
+      'ChallengeProgress{id: sessions-1, requirement: 1, achievedAmount: 1}',
+    ]);
+    expect(kit.refreshes()).toBe(1);
+
+    // A second session the same day, ended while the app is in the background, after a before-questionnaire.
+    const secondAnalyzer = new MeditationAnalyzer(screen.context, kit.environment);
+    const second = new MeditationService(
+      { context: screen.context, analyzer: secondAnalyzer, appLifecycleState: 'paused' },
+      kit.environment,
+    );
+    const secondDecoder = new BrainwaveService(secondAnalyzer, kit.environment);
+    for (const [index, row] of rowsFromCsv(csv, { subject: 0, video: 0 }).slice(0, 61).entries()) {
+      secondDecoder.decodeBrainwave(sampleEventText(index, { ...row.reading, batteryLevel: 50 }));
+      await secondDecoder.analyzeData();
+    }
+    second.brainwaveService = secondDecoder;
+    second.timer = new TimerController(61 * SECOND);
+    second.timer.timerData.minutes = 1;
+    second.timer.timerData.seconds = 1;
+    kit.survey.showBeforeSurvey = true;
+    second.stopMeditation();
+    await vi.waitFor(() => expect(screen.questionnaires).toHaveLength(1), { timeout: 10_000 });
+    await secondAnalyzer.bookingDone;
+
+    expect(kit.survey.showAfterSurvey).toBe(true);
+    expect(screen.questionnaires[0]).toMatchObject({
+      duration: 61 * SECOND,
+      analyzer: secondAnalyzer,
+      brainwaveID: secondAnalyzer.brainwaveID,
+      mindPoints: secondAnalyzer.sessionResult.mindPoints,
+    });
+    expect(screen.finishDialogs).toHaveLength(1);
+    expect(kit.device.notifications.shown).toHaveLength(1);
+    const again = await client.progress.listChallengeProgress();
+    expect(again).toHaveLength(4);
+    expect(Object.fromEntries(again.map((p) => [p.challengeID, p.achieved_amount]))).toEqual({
+      'sessions-1': 2,
+      'minutes-2': 3,
+      'minutes-1': 3,
+      'minutes-30': 3,
+    });
+    expect((await client.users.getUser()).challenges).toHaveLength(3);
+    expect(kit.appState.user?.challenges).toHaveLength(3);
+    expect((await client.users.getUser()).minutes).toBe(3);
+  });
+});
+
+describe('a run that ends offline', () => {
+  /** Ends a short recorded run with the device offline; the session waits in the outbox. */
+  async function offlineRun(outboxName: string, stoppedAt: Date) {
+    const { uid, token } = await signedInClient();
+    const offline = createCloud({ baseUrl: UNREACHABLE_BASE_URL, tokenStore: memoryTokenStore(token) });
+    const kit = createPipelineKit({ client: offline, outboxName, user: testUser(uid) });
+    kit.device.online = false;
+    kit.environment.now = () => stoppedAt;
+    const screen = screenContext();
+    const analyzer = new MeditationAnalyzer(screen.context, kit.environment);
+    const decoder = new BrainwaveService(analyzer, kit.environment);
+    for (const [index, row] of rowsFromCsv(csv, { subject: 3, video: 4 }).slice(0, 70).entries()) {
+      decoder.decodeBrainwave(sampleEventText(index, { ...row.reading, batteryLevel: 50 }));
+      await decoder.analyzeData();
+    }
+    logs = captureLogs();
+    await decoder.createRecord(
+      screen.context,
+      70 * SECOND,
+      () => void screen.finishDialogs.push(null as never),
+      () => {},
+    );
+    logs.restore();
+    return { kit, screen, analyzer, uid, token };
+  }
+
+  it('shows the no-internet dialog, keeps the session, and stores it exactly once when the connection returns', async () => {
+    const stoppedAt = new Date(Date.now() - 3_600_000);
+    const { kit, screen, analyzer, uid, token } = await offlineRun(
+      `offline-${crypto.randomUUID()}`,
+      stoppedAt,
+    );
+    const [dialog] = screen.dialogs;
+    expect(dialog.content?.title).toBe('You finished the meditation session');
+    expect(dialog.content?.texts).toEqual([
+      'You are not connected to the Internet.',
+      'You still have the opportunity to read more about your meditation under the meditation history in the meditation page.',
+    ]);
+    dialog.content?.buttons[0].onPressed();
+    expect(screen.navigation).toEqual(['replace /main/home']);
+    expect(logs.records.map((r) => r.message)).toEqual(
+      expect.arrayContaining(['Checking internet connection...', 'No internet connection.']),
+    );
+    expect(
+      logs.records.some(
+        (r) => r.level === 'error' && r.message.startsWith('Could not upload the session.. error: '),
+      ),
+    ).toBe(true);
+    expect(screen.finishDialogs).toEqual([]);
+    const [waiting] = await kit.outbox.list();
+    expect(waiting).toMatchObject({
+      userID: uid,
+      date: stoppedAt.toISOString(),
+      duration: 70,
+      sessionId: null,
+      mindPoints: analyzer.sessionResult.mindPoints,
+    });
+    expect(waiting.brainwaves).toHaveLength(70);
+
+    // The connection returns: two retries at once and a third later still make one session.
+    const online = createCloud({ baseUrl: server.baseUrl, tokenStore: memoryTokenStore(token) });
+    const onlineKit = createPipelineKit({ client: online, user: kit.appState.user });
+    const environment = { ...onlineKit.environment, outbox: kit.outbox };
+    const sync = new SessionSync(environment);
+    const [first, second] = await Promise.all([sync.flush(), new SessionSync(environment).flush()]);
+    expect(first + second).toBe(1);
+    expect(await sync.flush()).toBe(0);
+    expect(await kit.outbox.list()).toEqual([]);
+    const sessions = await online.sessions.listSessions();
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0].date).toBe(stoppedAt.toISOString());
+    expect(sessions[0].brainwaves).toEqual(waiting.brainwaves);
+    // Booked once, with the points earned during the run.
+    const account = await online.users.getUser();
+    expect(account).toMatchObject({ mind_points: waiting.mindPoints, minutes: 1 });
+    expect(await online.results.listResults(sessions[0].id)).toHaveLength(1);
+  });
+
+  it('stores a waiting session exactly once after the app restarts, also when the first upload did arrive', async () => {
+    const name = `restart-${crypto.randomUUID()}`;
+    const stoppedAt = new Date(Date.now() - 7_200_000);
+    const { kit, uid, token } = await offlineRun(name, stoppedAt);
+    const [waiting] = await kit.outbox.list();
+    await kit.outbox.close();
+
+    // The upload reached the server once already, but its answer was lost.
+    const online = createCloud({ baseUrl: server.baseUrl, tokenStore: memoryTokenStore(token) });
+    const firstId = await online.sessions.addSession({
+      idempotencyKey: waiting.key,
+      date: waiting.date,
+      duration: waiting.duration,
+      sessionName: 'Meditation',
+      brainwaves: waiting.brainwaves,
+      raw: { rawEEG: waiting.rawEEG },
+    });
+
+    // The app starts again: a new outbox over the same database, the user loaded afresh.
+    const restarted = createPipelineKit({ client: online, outboxName: name, user: testUser(uid) });
+    expect((await restarted.outbox.list()).map((entry) => entry.key)).toEqual([waiting.key]);
+    const stop = new SessionSync(restarted.environment).start();
+    await vi.waitFor(async () => expect(await restarted.outbox.list()).toEqual([]), { timeout: 10_000 });
+    stop();
+    const sessions = await online.sessions.listSessions();
+    expect(sessions.map((s) => s.id)).toEqual([firstId]);
+    expect(sessions[0].date).toBe(stoppedAt.toISOString());
+    expect(await online.results.listResults(firstId)).toHaveLength(1);
+    expect((await online.users.getUser()).minutes).toBe(1);
+  });
+
+  it("retries only the signed-in user's sessions", async () => {
+    const name = `owner-${crypto.randomUUID()}`;
+    const { kit } = await offlineRun(name, new Date());
+    const other = await signedInClient();
+    const otherKit = createPipelineKit({ client: other.client, user: testUser(other.uid) });
+    const sent = await new SessionSync({ ...otherKit.environment, outbox: kit.outbox }).flush();
+    expect(sent).toBe(0);
+    expect(await kit.outbox.list()).toHaveLength(1);
+    expect(await other.client.sessions.listSessions()).toEqual([]);
+    await new SessionOutbox(name).close();
+  });
+});
