@@ -43,6 +43,8 @@ async function main(): Promise<void> {
   });
   appAnalytics().attach(client.analytics);
   client.onSignedOut(() => {
+    // Only a user who was signed in can lose the sign-in; before that, a refused call is just refused.
+    if (!AppSingleton.instance.user) return;
     void AppSingleton.instance
       .clearSharedPreferences()
       .catch((error: unknown) => logger.e('Stored user not cleared after the sign-in ran out', error))

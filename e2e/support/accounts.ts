@@ -1,4 +1,4 @@
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 
 export interface TestAccount {
@@ -28,4 +28,23 @@ export async function createAccount(
   });
   if (!user.ok()) throw new Error(`User document not stored: ${user.status()} ${await user.text()}`);
   return { uid: session.uid, email, password, name, token: session.token };
+}
+
+/**
+ * Signs the page in as the account through the app's own sign-in steps (the hook of the journey build):
+ * the user record is stored in the app's secure store exactly as the sign-in page stores it.
+ */
+export async function signInWithHook(
+  page: Page,
+  account: Pick<TestAccount, 'email' | 'password'>,
+): Promise<void> {
+  if (!page.url().startsWith('http')) await page.goto('./#/onboarding');
+  await page.waitForFunction(() => window.mindaroE2E !== undefined, null, { timeout: 15_000 });
+  await page.evaluate(({ email, password }) => window.mindaroE2E!.signIn(email, password), account);
+}
+
+declare global {
+  interface Window {
+    mindaroE2E?: { signIn(email: string, password: string): Promise<void> };
+  }
 }

@@ -2,7 +2,7 @@ import { test as base, expect } from '@playwright/test';
 import { AppShell } from '../pages/app_shell';
 import { LoginPage } from '../pages/login_page';
 import { OnboardingPage } from '../pages/onboarding_page';
-import { createAccount, type TestAccount } from './accounts';
+import { createAccount, signInWithHook, type TestAccount } from './accounts';
 
 interface Fixtures {
   shell: AppShell;
@@ -10,7 +10,11 @@ interface Fixtures {
   login: LoginPage;
   /** A fresh account with its user document, not yet signed in on the page. */
   account: TestAccount;
-  /** The page signed in as `account` through the sign-in page, resting on "/main/home". */
+  /**
+   * The page signed in as `account`, resting on "/main/home". It signs in through the app's own sign-in
+   * steps (the journey build's hook), so it does not depend on the sign-in form's layout; journeys about
+   * the form itself use `login.signIn`.
+   */
   signedIn: AppShell;
 }
 
@@ -27,9 +31,9 @@ export const test = base.extend<Fixtures>({
   onboarding: async ({ page }, use) => use(new OnboardingPage(page)),
   login: async ({ page }, use) => use(new LoginPage(page)),
   account: async ({ request }, use) => use(await createAccount(request)),
-  signedIn: async ({ account, login, shell }, use) => {
-    await login.open();
-    await login.signIn(account.email, account.password);
+  signedIn: async ({ page, account, shell }, use) => {
+    await signInWithHook(page, account);
+    await shell.open('/main/home');
     await shell.expectPath('/main/home');
     await use(shell);
   },

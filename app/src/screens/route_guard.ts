@@ -29,13 +29,9 @@ export class MainAreaGuard {
       userLoaded = false;
     }
     const onboardingDone = await this._deps.loadSharedPreferencesOnboarding();
-    try {
-      await this._deps.loadCatalog();
-    } catch (error) {
-      // Without an account the catalog cannot load, and the way to sign-in must stay open.
-      if (userLoaded) throw error;
-      logger.w('Catalog not loaded before sign-in', error);
-    }
+    // The catalog is read with the signed-in account; without one there is nothing to load and the way
+    // to the introduction or sign-in must not wait on a request that cannot succeed.
+    if (userLoaded) await this._deps.loadCatalog();
     void Promise.resolve()
       .then(() => this._deps.fetchStreak())
       .catch((error: unknown) => logger.w('Day streak not fetched', error));

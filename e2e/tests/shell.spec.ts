@@ -1,0 +1,96 @@
+import { test, expect } from '../support/fixtures';
+
+test.describe('first start', () => {
+  test('a fresh install lands on the introduction; Skip leads to sign-in and the pages stay away', async ({
+    page,
+    shell,
+    onboarding,
+  }, testInfo) => {
+    await shell.open('/main/home');
+    await shell.expectPath('/onboarding');
+    await expect(onboarding.headline).toHaveText(/Are you feeling stressed\?/i);
+    await expect(onboarding.mainButton).toHaveText('Continue');
+    await shell.settle();
+    await page.screenshot({ path: testInfo.outputPath('onboarding-en.png') });
+
+    await onboarding.skip.click();
+    await shell.expectPath('/auth');
+
+    await shell.restart('/main/home');
+    await shell.expectPath('/auth');
+  });
+
+  test('the button ends the introduction on its third press, on the page that reads Start', async ({
+    page,
+    shell,
+    onboarding,
+  }, testInfo) => {
+    await shell.open('/onboarding');
+    await onboarding.mainButton.click();
+    await expect(onboarding.mainButton).toHaveText('Continue');
+    await onboarding.mainButton.click();
+    await expect(onboarding.mainButton).toHaveText('Start');
+    await expect(onboarding.headline).toHaveText(/Fast and easy/i);
+    await shell.settle();
+    await page.screenshot({ path: testInfo.outputPath('onboarding-last-page.png') });
+    await shell.expectPath('/onboarding');
+
+    await onboarding.mainButton.click();
+    await shell.expectPath('/auth');
+  });
+});
+
+test.describe('a German browser', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('shows the Danish texts', async ({ page, shell, onboarding }, testInfo) => {
+    await shell.open('/onboarding');
+    await expect(onboarding.skip).toHaveText('Spring over');
+    await expect(onboarding.headline).toHaveText(/Føler du dig stresset\?/i);
+    await expect(onboarding.mainButton).toHaveText('Fortsæt');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'da');
+    await shell.settle();
+    await page.screenshot({ path: testInfo.outputPath('onboarding-da.png') });
+  });
+});
+
+test.describe('signed in', () => {
+  test('a stored user reaches the home tab, also after a restart', async ({ signedIn }) => {
+    await signedIn.expectPath('/main/home');
+    await signedIn.restart();
+    await signedIn.expectPath('/main/home');
+    await expect(signedIn.tab('home')).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('the tabs switch pages and the bar takes the colour it is given', async ({
+    page,
+    signedIn,
+  }, testInfo) => {
+    const shell = signedIn;
+    await expect(shell.tabBar).toHaveCSS('background-color', 'rgb(57, 45, 120)');
+    await shell.openTab('meditation');
+    await expect(shell.tab('meditation')).toHaveAttribute('aria-current', 'page');
+    await expect(shell.tab('home')).not.toHaveAttribute('aria-current', 'page');
+    await shell.openTab('profile');
+    await expect(shell.tab('profile')).toHaveAttribute('aria-current', 'page');
+    await shell.openTab('home');
+    await expect(shell.tab('home')).toHaveAttribute('aria-current', 'page');
+    await shell.settle();
+    await page.screenshot({ path: testInfo.outputPath('home-tab.png') });
+
+    await shell.open('/main/home/article/unknown-article?navbarColor=4286013399');
+    await expect(shell.tabBar).toHaveAttribute('data-color', '4286013399');
+    await expect(shell.tabBar).toHaveCSS('background-color', 'rgb(119, 95, 215)');
+    await expect(shell.tab('home')).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('routes this version does not have yet show a calm page with a way back', async ({
+    page,
+    signedIn,
+  }) => {
+    await signedIn.open('/main/meditation/rfb?duration=%7B%7D');
+    await expect(page.getByRole('heading', { name: 'Coming soon' })).toBeVisible();
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await signedIn.expectPath('/main/meditation');
+  });
+});
