@@ -115,12 +115,12 @@ export function rewritingFetch(path: RegExp, rewrite: (answer: unknown) => unkno
   };
 }
 
-/** The real fetch, counting the requests per path. */
+/** The real fetch, counting the requests per method and path ("GET /api/v1/brainwaves"). */
 export function countingFetch(): { fetch: FetchFunction; count(path: string): number } {
   const counts = new Map<string, number>();
   return {
     fetch: (input, init) => {
-      const path = new URL(input).pathname;
+      const path = `${init?.method ?? 'GET'} ${new URL(input).pathname}`;
       counts.set(path, (counts.get(path) ?? 0) + 1);
       return fetch(input, init);
     },
