@@ -421,6 +421,26 @@ describe('live milestones', () => {
     expect(live.state).toBe('done');
   });
 
+  it('keeps the last list through a server restart and reconnects by itself', async () => {
+    const own = await startRealServer();
+    const port = Number(new URL(own.baseUrl).port);
+    let restarted: RealServer | null = null;
+    const account = await signedUpAccount(own);
+    const live = account.client.milestones.watchMilestones();
+    try {
+      const first = await live.nextItems();
+      const next = live.nextItems(false);
+      await own.close({ keepData: true });
+      expect(live.state).toBe('active');
+      expect(live.items).toBe(first);
+      restarted = await startRealServer({ port, dataDir: own.dataDir });
+      expect((await next).map((m) => m.id)).toEqual(first.map((m) => m.id));
+    } finally {
+      live.close();
+      await restarted?.close();
+    }
+  });
+
   it('gives up with an error state when the token is revoked', async () => {
     const account = await signedUpAccount(server);
     const revoked = newClient(server, memoryTokenStore(await account.tokens.readToken()));

@@ -27,10 +27,11 @@ interface ServerInstance {
 export interface RealServer {
   /** "http://127.0.0.1:<port>", the client's base URL. */
   baseUrl: string;
+  dataDir: string;
   /** Replaces the named content collections, as the content CLI does. */
   importContent(bundle: ContentBundle): Promise<void>;
   exportContent(): Promise<ContentBundle>;
-  close(): Promise<void>;
+  close(options?: { keepData?: boolean }): Promise<void>;
 }
 
 async function serverModules(): Promise<ServerModules> {
@@ -43,9 +44,16 @@ async function serverModules(): Promise<ServerModules> {
   return { buildApp: app.buildApp, loadConfig: config.loadConfig } as ServerModules;
 }
 
-export async function startRealServer(): Promise<RealServer> {
+/**
+ * Starts the server; `port` 0 picks a free one. A given port and data folder restart a closed server under
+ * the same address with the same store.
+ */
+export async function startRealServer(
+  options: { port?: number; dataDir?: string } = {},
+): Promise<RealServer> {
+  const port = options.port ?? 0;
   const { buildApp, loadConfig } = await serverModules();
-  const dataDir = mkdtempSync(join(tmpdir(), 'mindaro-app-test-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'mindaro-app-test-'));
   const base = loadConfig({
     DATA_DIR: dataDir,
     APP_DIST: join(dataDir, 'no-app'),
@@ -67,15 +75,17 @@ export async function startRealServer(): Promise<RealServer> {
     contentPollMs: 50,
   };
   const app = await buildApp({ config });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address() as { port: number };
   return {
     baseUrl: `http://127.0.0.1:${address.port}`,
     importContent: (bundle) => app.content.importBundle(bundle),
     exportContent: () => app.content.exportBundle(),
-    close: async () => {
+    dataDir,
+    /** Stops the server and removes its store unless `keepData`. */
+    close: async ({ keepData = false } = {}) => {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
