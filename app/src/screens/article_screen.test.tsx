@@ -77,9 +77,12 @@ describe('article page', () => {
     expect(document.querySelector('b')).toBeNull();
   });
 
-  it('shows a friendly page for an id that is not listed', () => {
+  it('shows a friendly page for an id that is not listed, after a moment of waiting for the list', async () => {
     renderArticleRoute('/main/home/article/gone');
-    expect(screen.getByTestId('missing-content').textContent).toContain('This article is not available');
+    expect(screen.getByRole('status')).toBeTruthy();
+    expect((await screen.findByTestId('missing-content', {}, { timeout: 3000 })).textContent).toContain(
+      'This article is not available',
+    );
     expect(screen.queryAllByTestId('article-section')).toHaveLength(0);
   });
 });

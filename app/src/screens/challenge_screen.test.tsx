@@ -109,11 +109,13 @@ describe('challenge page', () => {
     expect(screen.getByTestId('where').textContent).toBe('/main/meditation');
   });
 
-  it('draws a challenge with one colour in the app purples, and a friendly page for an unknown id', () => {
+  it('draws a challenge with one colour in the app purples, and a friendly page for an unknown id', async () => {
     renderScreen('/main/home/challenge/c9', [challenge('c9', [0xff3eb7e5])]);
     expect(screen.getByTestId('challenge-screen').style.background).toBe('rgb(57, 45, 120)');
     cleanup();
     renderScreen('/main/home/challenge/elsewhere');
-    expect(screen.getByTestId('missing-content').textContent).toContain('This challenge is not available');
+    expect((await screen.findByTestId('missing-content', {}, { timeout: 3000 })).textContent).toContain(
+      'This challenge is not available',
+    );
   });
 });

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Spinner } from '../loading_overlay';
 import { appNavigator } from '../../screens/navigation';
 import { argbToCss } from '../../themes/colors';
 import { CustomIconButton } from '../custom_icon_button';
@@ -66,8 +67,30 @@ export function ContentPageFrame({
   );
 }
 
-/** What a content page shows when the link it was opened with names nothing that is listed. */
+/** How long a page opened by a link waits for its list before it says the content is not there. */
+export const missingContentGraceMs = 1500;
+
+/**
+ * What a content page shows when the link it was opened with names nothing that is listed. A link opened
+ * before its list has arrived shows a spinner first, so the message does not flash while the list loads.
+ */
 export function MissingContent({ title, message }: { title: string; message: string }) {
+  const [waited, setWaited] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWaited(true), missingContentGraceMs);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!waited) {
+    return (
+      <div
+        role="status"
+        aria-label={title}
+        style={{ display: 'flex', justifyContent: 'center', padding: '160px 0' }}
+      >
+        <Spinner size={36} />
+      </div>
+    );
+  }
   return (
     <div
       role="status"
