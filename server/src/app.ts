@@ -157,6 +157,8 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   await new AccountRepository(db).deleteExpiredTokens(now());
 
   installSchemaCompilers(app);
+  // The API speaks JSON only; plain text is refused with 415 rather than read as a string.
+  app.removeContentTypeParser('text/plain');
 
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
     let problem: HttpProblem;

@@ -45,7 +45,15 @@ describe.each(engines)('accounts on %s', (engine) => {
     expect(session).toMatchObject({ email, uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/) });
     expect(session.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const user = (await call(t.app, routes.getUser, { token: session.token })).json();
-    expect(user).toMatchObject({ id: session.uid, email, mind_points: 0, minutes: 0, unlocked_sessions: [], milestones: [], challenges: [] });
+    expect(user).toMatchObject({
+      id: session.uid,
+      email,
+      mind_points: 0,
+      minutes: 0,
+      unlocked_sessions: [],
+      milestones: [],
+      challenges: [],
+    });
     expect(Object.values(user.meditation)).toEqual(Array(11).fill(0));
     expect(user).not.toHaveProperty('test_user');
   });
@@ -53,7 +61,9 @@ describe.each(engines)('accounts on %s', (engine) => {
   it('answers a taken address, in any letter case, with email-already-in-use', async () => {
     const email = uniqueEmail('taken');
     await signUp(t.app, email);
-    const again = await call(t.app, routes.createAccount, { body: { email: email.toUpperCase(), password: 'another1' } });
+    const again = await call(t.app, routes.createAccount, {
+      body: { email: email.toUpperCase(), password: 'another1' },
+    });
     expect(again.statusCode).toBe(409);
     expect(again.headers['content-type']).toMatch(/^application\/problem\+json/);
     expect(again.json()).toMatchObject({ code: 'email-already-in-use' });
@@ -72,7 +82,9 @@ describe.each(engines)('accounts on %s', (engine) => {
   it('accepts a password of exactly 6 characters and signs in with it, the address in any case', async () => {
     const email = uniqueEmail('six');
     await signUp(t.app, email, '123456');
-    const response = await call(t.app, routes.signIn, { body: { email: email.toUpperCase(), password: '123456' } });
+    const response = await call(t.app, routes.signIn, {
+      body: { email: email.toUpperCase(), password: '123456' },
+    });
     expect(response.statusCode).toBe(200);
     expect(response.json().email).toBe(email);
   });
@@ -85,28 +97,45 @@ describe.each(engines)('accounts on %s', (engine) => {
     if (known) await signUp(t.app, email);
     const response = await call(t.app, routes.signIn, { body: { email, password: 'not-the-password' } });
     expect(response.statusCode).toBe(401);
-    expect(response.json()).toMatchObject({ code: 'invalid-credentials', detail: 'E-mail address or password is wrong.' });
+    expect(response.json()).toMatchObject({
+      code: 'invalid-credentials',
+      detail: 'E-mail address or password is wrong.',
+    });
   });
 
   it('sign-out revokes only the token used', async () => {
     const email = uniqueEmail('out');
     const first = await signUp(t.app, email);
-    const second = (await call(t.app, routes.signIn, { body: { email, password: 'secret-password' } })).json();
+    const second = (
+      await call(t.app, routes.signIn, { body: { email, password: 'secret-password' } })
+    ).json();
     expect((await call(t.app, routes.signOut, { token: first.token })).statusCode).toBe(204);
-    expect((await call(t.app, routes.currentAccount, { token: first.token })).json()).toMatchObject({ code: 'unauthorized' });
-    expect((await call(t.app, routes.currentAccount, { token: second.token })).json()).toEqual({ uid: first.uid, email });
+    expect((await call(t.app, routes.currentAccount, { token: first.token })).json()).toMatchObject({
+      code: 'unauthorized',
+    });
+    expect((await call(t.app, routes.currentAccount, { token: second.token })).json()).toEqual({
+      uid: first.uid,
+      email,
+    });
   });
 
   it('a password change keeps the calling token, revokes the others and replaces the password', async () => {
     const email = uniqueEmail('change');
     const phone = await signUp(t.app, email, 'old-password');
     const tablet = (await call(t.app, routes.signIn, { body: { email, password: 'old-password' } })).json();
-    const change = await call(t.app, routes.changePassword, { token: phone.token, body: { password: 'new-password' } });
+    const change = await call(t.app, routes.changePassword, {
+      token: phone.token,
+      body: { password: 'new-password' },
+    });
     expect(change.statusCode).toBe(204);
     expect((await call(t.app, routes.getUser, { token: phone.token })).statusCode).toBe(200);
     expect((await call(t.app, routes.getUser, { token: tablet.token })).statusCode).toBe(401);
-    expect((await call(t.app, routes.signIn, { body: { email, password: 'old-password' } })).statusCode).toBe(401);
-    expect((await call(t.app, routes.signIn, { body: { email, password: 'new-password' } })).statusCode).toBe(200);
+    expect((await call(t.app, routes.signIn, { body: { email, password: 'old-password' } })).statusCode).toBe(
+      401,
+    );
+    expect((await call(t.app, routes.signIn, { body: { email, password: 'new-password' } })).statusCode).toBe(
+      200,
+    );
   });
 
   it('an expired token answers token-expired', async () => {
@@ -128,7 +157,10 @@ describe.each(engines)('accounts on %s', (engine) => {
       expect((await call(t.app, routes.sendPasswordReset, { body: { email } })).statusCode).toBe(202);
       const token = resetLinkFor(email);
 
-      const page = await t.app.inject({ method: 'GET', url: `/reset-password?token=${encodeURIComponent(token)}` });
+      const page = await t.app.inject({
+        method: 'GET',
+        url: `/reset-password?token=${encodeURIComponent(token)}`,
+      });
       expect(page.statusCode).toBe(200);
       expect(page.headers['content-type']).toMatch(/text\/html/);
       expect(page.body).toContain('name="password"');
@@ -149,8 +181,12 @@ describe.each(engines)('accounts on %s', (engine) => {
       expect(done.body).toContain('Your password has been changed');
 
       expect((await call(t.app, routes.getUser, { token: session.token })).statusCode).toBe(401);
-      expect((await call(t.app, routes.signIn, { body: { email, password: 'remembered' } })).statusCode).toBe(200);
-      const reused = await call(t.app, routes.confirmPasswordReset, { body: { token, password: 'third-one' } });
+      expect((await call(t.app, routes.signIn, { body: { email, password: 'remembered' } })).statusCode).toBe(
+        200,
+      );
+      const reused = await call(t.app, routes.confirmPasswordReset, {
+        body: { token, password: 'third-one' },
+      });
       expect(reused.json().code).toBe('reset-link-invalid');
     });
 
@@ -161,8 +197,12 @@ describe.each(engines)('accounts on %s', (engine) => {
       const token = resetLinkFor(email);
       clock += 3600 * 1000;
       try {
-        expect((await t.app.inject({ method: 'GET', url: `/reset-password?token=${token}` })).statusCode).toBe(400);
-        const late = await call(t.app, routes.confirmPasswordReset, { body: { token, password: 'too-late' } });
+        expect(
+          (await t.app.inject({ method: 'GET', url: `/reset-password?token=${token}` })).statusCode,
+        ).toBe(400);
+        const late = await call(t.app, routes.confirmPasswordReset, {
+          body: { token, password: 'too-late' },
+        });
         expect(late.statusCode).toBe(400);
         expect(late.json().code).toBe('reset-link-invalid');
       } finally {
@@ -203,19 +243,26 @@ describe.each(engines)('throttling on %s', (engine) => {
     const email = uniqueEmail('guessed');
     await signUp(t.app, email);
     for (let i = 0; i < 3; i++) {
-      expect((await call(t.app, routes.signIn, { body: { email, password: 'guess-' + i } })).statusCode).toBe(401);
+      expect((await call(t.app, routes.signIn, { body: { email, password: 'guess-' + i } })).statusCode).toBe(
+        401,
+      );
     }
     const blocked = await call(t.app, routes.signIn, { body: { email, password: 'secret-password' } });
     expect(blocked.statusCode).toBe(429);
     expect(blocked.headers['retry-after']).toMatch(/^\d+$/);
     expect(blocked.json()).toMatchObject({ code: 'rate-limited' });
-    expect(blocked.json().detail).toMatch(/^Too many failed sign-ins for this account\. Try again in \d+ minutes\.$/);
+    expect(blocked.json().detail).toMatch(
+      /^Too many failed sign-ins for this account\. Try again in \d+ minutes\.$/,
+    );
   });
 
   it('stops sign-ins per client address across accounts', async () => {
     const responses = [];
     for (let i = 0; i < 4; i++) {
-      responses.push((await call(t.app, routes.signIn, { body: { email: uniqueEmail('spray'), password: 'x' } })).statusCode);
+      responses.push(
+        (await call(t.app, routes.signIn, { body: { email: uniqueEmail('spray'), password: 'x' } }))
+          .statusCode,
+      );
     }
     expect(responses.at(-1)).toBe(429);
   });
@@ -224,7 +271,8 @@ describe.each(engines)('throttling on %s', (engine) => {
     const email = uniqueEmail('resets');
     await signUp(t.app, email);
     const codes = [];
-    for (let i = 0; i < 3; i++) codes.push((await call(t.app, routes.sendPasswordReset, { body: { email } })).statusCode);
+    for (let i = 0; i < 3; i++)
+      codes.push((await call(t.app, routes.sendPasswordReset, { body: { email } })).statusCode);
     expect(codes).toEqual([202, 202, 429]);
   });
 });

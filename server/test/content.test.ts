@@ -11,7 +11,8 @@ const run = promisify(execFile);
 const SERVER_DIR = join(import.meta.dirname, '..');
 
 /** Midnight of a local calendar day, as an instant text. */
-const localMidnight = (year: number, month: number, day: number, hour = 0) => new Date(year, month - 1, day, hour).toISOString();
+const localMidnight = (year: number, month: number, day: number, hour = 0) =>
+  new Date(year, month - 1, day, hour).toISOString();
 
 const challenge = (id: string, startDate: string, endDate = startDate) => ({
   id,
@@ -38,16 +39,27 @@ describe.each(engines)('content on %s', (engine) => {
   afterAll(() => t.close());
 
   it('seeds the catalog in store order with absolute audio URLs and open lengths as null', async () => {
-    const response = await call(t.app, routes.listMeditationSessions, { token, headers: { host: 'phone.local:8080' } });
+    const response = await call(t.app, routes.listMeditationSessions, {
+      token,
+      headers: { host: 'phone.local:8080' },
+    });
     const { items } = response.json();
     expect(items.map((s: { id: string }) => s.id)).toEqual(['free-open', 'priced-fixed', 'adhd-priced']);
-    expect(items[0]).toMatchObject({ price: 0, sessionLength: null, audio_file: 'http://phone.local:8080/content/audio/guide.ogg' });
+    expect(items[0]).toMatchObject({
+      price: 0,
+      sessionLength: null,
+      audio_file: 'http://phone.local:8080/content/audio/guide.ogg',
+    });
     expect(items[1]).toMatchObject({ price: 50, sessionLength: 10.5, color: '4286611711' });
     expect(items[2].audio_file).toBe('https://cdn.example.org/audio/calm.ogg');
   });
 
   it('serves the audio guides with range requests, and the pictures', async () => {
-    const audio = await t.app.inject({ method: 'GET', url: '/content/audio/guide.ogg', headers: { range: 'bytes=0-3' } });
+    const audio = await t.app.inject({
+      method: 'GET',
+      url: '/content/audio/guide.ogg',
+      headers: { range: 'bytes=0-3' },
+    });
     expect(audio.statusCode).toBe(206);
     expect(audio.body).toBe('OggS');
     const image = await t.app.inject({ method: 'GET', url: '/content/images/badge.svg' });
@@ -60,11 +72,24 @@ describe.each(engines)('content on %s', (engine) => {
     const expiry = Math.floor(Date.now() / 1000) * 1000 + 86_400_000;
     await t.app.content.importBundle({
       news_articles: [
-        { id: 'SR3ZBJToVjJrSX7OIb8t', titleEnglish: 'Metrics', titleDanish: 'Målinger', categories: [], expirationDate: new Date(expiry).toISOString() },
-        { id: 'later', titleEnglish: 'Later', titleDanish: 'Senere', categories: [], expirationDate: '2999-01-01' },
+        {
+          id: 'SR3ZBJToVjJrSX7OIb8t',
+          titleEnglish: 'Metrics',
+          titleDanish: 'Målinger',
+          categories: [],
+          expirationDate: new Date(expiry).toISOString(),
+        },
+        {
+          id: 'later',
+          titleEnglish: 'Later',
+          titleDanish: 'Senere',
+          categories: [],
+          expirationDate: '2999-01-01',
+        },
       ],
     });
-    const ids = async () => (await call(t.app, routes.listNewsArticles, { token })).json().items.map((a: { id: string }) => a.id);
+    const ids = async () =>
+      (await call(t.app, routes.listNewsArticles, { token })).json().items.map((a: { id: string }) => a.id);
     try {
       clock = expiry;
       expect(await ids()).toEqual(['SR3ZBJToVjJrSX7OIb8t', 'later']);
@@ -89,7 +114,10 @@ describe.each(engines)('content on %s', (engine) => {
     const response = await call(t.app, routes.listChallenges, { token, query });
     expect(response.json().items.map((c: { id: string }) => c.id)).toEqual(['first-day', 'last-day']);
     expect(response.json().items[0].startDate).toBe(query.from);
-    const reversed = await call(t.app, routes.listChallenges, { token, query: { from: query.to, to: query.from } });
+    const reversed = await call(t.app, routes.listChallenges, {
+      token,
+      query: { from: query.to, to: query.from },
+    });
     expect(reversed.statusCode).toBe(400);
   });
 
@@ -106,15 +134,27 @@ describe.each(engines)('content on %s', (engine) => {
       expect(items.map((c: { id: string }) => c.id)).toEqual(['sessions-3', 'minutes-30']);
       const minutes = items[1];
       expect(new Date(minutes.startDate).getHours()).toBe(9);
-      expect(Date.parse(minutes.endDate) - Date.parse(minutes.startDate)).toBeGreaterThan(29 * 24 * 3600 * 1000);
+      expect(Date.parse(minutes.endDate) - Date.parse(minutes.startDate)).toBeGreaterThan(
+        29 * 24 * 3600 * 1000,
+      );
     } finally {
       await fresh.close();
     }
   });
 
   it('has no write operation for content: a write is not found and changes nothing', async () => {
-    for (const url of ['/api/v1/meditation_sessions', '/api/v1/milestones', '/api/v1/challenges', '/api/v1/news_articles']) {
-      const response = await t.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}` }, payload: { id: 'x' } });
+    for (const url of [
+      '/api/v1/meditation_sessions',
+      '/api/v1/milestones',
+      '/api/v1/challenges',
+      '/api/v1/news_articles',
+    ]) {
+      const response = await t.app.inject({
+        method: 'POST',
+        url,
+        headers: { authorization: `Bearer ${token}` },
+        payload: { id: 'x' },
+      });
       expect(response.statusCode).toBe(404);
     }
     expect((await call(t.app, routes.listMeditationSessions, { token })).json().items).toHaveLength(3);
@@ -124,16 +164,35 @@ describe.each(engines)('content on %s', (engine) => {
     const dir = tempDir();
     const env = {
       ...process.env,
-      ...(engine === 'postgres' ? { DATABASE_URL: t.database.location } : { DATA_DIR: join(t.database.location, '..') }),
+      ...(engine === 'postgres'
+        ? { DATABASE_URL: t.database.location }
+        : { DATA_DIR: join(t.database.location, '..') }),
     };
-    const cli = (...args: string[]) => run('npx', ['tsx', 'src/content/cli.ts', ...args], { cwd: SERVER_DIR, env });
+    const cli = (...args: string[]) =>
+      run('npx', ['tsx', 'src/content/cli.ts', ...args], { cwd: SERVER_DIR, env });
 
     const file = join(dir, 'content.json');
     await cli('export', file);
     const exported: ContentBundle = await readBundleFile(file);
-    expect(exported.meditation_sessions?.map((s) => s.id)).toEqual(['free-open', 'priced-fixed', 'adhd-priced']);
+    expect(exported.meditation_sessions?.map((s) => s.id)).toEqual([
+      'free-open',
+      'priced-fixed',
+      'adhd-priced',
+    ]);
 
-    const changed = { ...exported, milestones: [{ id: 'only', titleEnglish: 'Only', titleDanish: 'Eneste', image: 'badge.svg', type: 'time' as const, requirement: 1 }] };
+    const changed = {
+      ...exported,
+      milestones: [
+        {
+          id: 'only',
+          titleEnglish: 'Only',
+          titleDanish: 'Eneste',
+          image: 'badge.svg',
+          type: 'time' as const,
+          requirement: 1,
+        },
+      ],
+    };
     writeFileSync(file, JSON.stringify(changed));
     const { stdout } = await cli('import', file);
     expect(stdout).toMatch(/Imported 3 meditation_sessions, \d+ news_articles, \d+ challenges, 1 milestones/);
@@ -141,10 +200,18 @@ describe.each(engines)('content on %s', (engine) => {
     expect(milestones.map((m: { id: string }) => m.id)).toEqual(['only']);
 
     const bad = join(dir, 'bad.json');
-    writeFileSync(bad, JSON.stringify({ milestones: [], meditation_sessions: [{ ...exported.meditation_sessions![0], price: '10' }] }));
+    writeFileSync(
+      bad,
+      JSON.stringify({
+        milestones: [],
+        meditation_sessions: [{ ...exported.meditation_sessions![0], price: '10' }],
+      }),
+    );
     const failure = await cli('import', bad).catch((error: { code: number; stderr: string }) => error);
     expect(failure).toMatchObject({ code: 1 });
-    expect((failure as { stderr: string }).stderr).toContain('bad.json: field /meditation_sessions/0/price: Expected integer');
+    expect((failure as { stderr: string }).stderr).toContain(
+      'bad.json: field /meditation_sessions/0/price: Expected integer',
+    );
     expect((await call(t.app, routes.listMilestones, { token })).json().items).toHaveLength(1);
     expect((await call(t.app, routes.listMeditationSessions, { token })).json().items).toHaveLength(3);
   });
@@ -153,18 +220,35 @@ describe.each(engines)('content on %s', (engine) => {
 describe('demo content files', () => {
   it('the shipped demo content passes the content schemas', async () => {
     const bundle = await readDemoFolder(join(SERVER_DIR, 'src', 'content', 'demo'));
-    expect(Object.keys(bundle).sort()).toEqual(['challenges', 'meditation_sessions', 'milestones', 'news_articles']);
+    expect(Object.keys(bundle).sort()).toEqual([
+      'challenges',
+      'meditation_sessions',
+      'milestones',
+      'news_articles',
+    ]);
     const articleIds = bundle.news_articles!.map((a) => a.id);
     expect(articleIds).toEqual(expect.arrayContaining(['4umSoyeBflPSFtXgDZwm', 'SR3ZBJToVjJrSX7OIb8t']));
   });
 
   it.each([
-    ['a wrong type', [{ id: 'm', titleEnglish: 'a', titleDanish: 'b', image: 'x.svg', type: 'weekly', requirement: 1 }], '/0/type: Expected one of "time"'],
-    ['a missing field', [{ id: 'm', titleEnglish: 'a', titleDanish: 'b', image: 'x.svg', type: 'time' }], '/0/requirement'],
-    ['a doubled id', [
-      { id: 'm', titleEnglish: 'a', titleDanish: 'b', image: 'x.svg', type: 'time', requirement: 1 },
-      { id: 'm', titleEnglish: 'a', titleDanish: 'b', image: 'x.svg', type: 'time', requirement: 2 },
-    ], '/1/id: the id "m" appears twice'],
+    [
+      'a wrong type',
+      [{ id: 'm', titleEnglish: 'a', titleDanish: 'b', image: 'x.svg', type: 'weekly', requirement: 1 }],
+      '/0/type: Expected one of "time"',
+    ],
+    [
+      'a missing field',
+      [{ id: 'm', titleEnglish: 'a', titleDanish: 'b', image: 'x.svg', type: 'time' }],
+      '/0/requirement',
+    ],
+    [
+      'a doubled id',
+      [
+        { id: 'm', titleEnglish: 'a', titleDanish: 'b', image: 'x.svg', type: 'time', requirement: 1 },
+        { id: 'm', titleEnglish: 'a', titleDanish: 'b', image: 'x.svg', type: 'time', requirement: 2 },
+      ],
+      '/1/id: the id "m" appears twice',
+    ],
   ])('a demo file with %s names the file and the field', async (_, milestones, message) => {
     const dir = tempDir();
     writeFileSync(join(dir, 'milestones.json'), JSON.stringify(milestones));

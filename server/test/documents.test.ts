@@ -25,10 +25,18 @@ describe.each(engines)('results, challenge progress and questionnaires on %s', (
     };
 
     it('adds a result for an own session and reads it back', async () => {
-      const body = { brainwaveID: sessionId, mind_points: 4, minutes: 2, overallPerformance: null, meditation: changes };
+      const body = {
+        brainwaveID: sessionId,
+        mind_points: 4,
+        minutes: 2,
+        overallPerformance: null,
+        meditation: changes,
+      };
       const added = await call(t.app, routes.addResult, { token, body });
       expect(added.statusCode).toBe(201);
-      const { items } = (await call(t.app, routes.listResults, { token, query: { brainwaveID: sessionId } })).json();
+      const { items } = (
+        await call(t.app, routes.listResults, { token, query: { brainwaveID: sessionId } })
+      ).json();
       expect(items).toEqual([{ id: added.json().id, ...body }]);
     });
 
@@ -38,7 +46,14 @@ describe.each(engines)('results, challenge progress and questionnaires on %s', (
       ['a change map with a missing key', { meditation: { low_alpha_change: 1 } }, 400],
       ['negative mind points', { mind_points: -1 }, 400],
     ])('rejects %s', async (_, override, status) => {
-      const body = { brainwaveID: sessionId, mind_points: 1, minutes: 1, overallPerformance: 2, meditation: null, ...override };
+      const body = {
+        brainwaveID: sessionId,
+        mind_points: 1,
+        minutes: 1,
+        overallPerformance: 2,
+        meditation: null,
+        ...override,
+      };
       expect((await call(t.app, routes.addResult, { token, body })).statusCode).toBe(status);
     });
   });
@@ -58,9 +73,21 @@ describe.each(engines)('results, challenge progress and questionnaires on %s', (
       expect(twice.statusCode).toBe(409);
       expect(twice.json().code).toBe('already-exists');
 
-      const updated = await call(t.app, routes.updateChallengeProgress, { token, params: { id }, body: { achieved_amount: 2 } });
-      expect(updated.json()).toEqual({ id, challengeID: 'sessions-3', userID: uid, achieved_amount: 2, requirement: 3 });
-      expect((await call(t.app, routes.listChallengeProgress, { token })).json().items).toEqual([updated.json()]);
+      const updated = await call(t.app, routes.updateChallengeProgress, {
+        token,
+        params: { id },
+        body: { achieved_amount: 2 },
+      });
+      expect(updated.json()).toEqual({
+        id,
+        challengeID: 'sessions-3',
+        userID: uid,
+        achieved_amount: 2,
+        requirement: 3,
+      });
+      expect((await call(t.app, routes.listChallengeProgress, { token })).json().items).toEqual([
+        updated.json(),
+      ]);
     });
 
     it('keeps an absent amount as null, and refuses an unknown challenge', async () => {
@@ -70,7 +97,10 @@ describe.each(engines)('results, challenge progress and questionnaires on %s', (
         body: { challengeID: 'minutes-30', achieved_amount: null, requirement: 30 },
       });
       expect(added.statusCode).toBe(201);
-      expect((await call(t.app, routes.listChallengeProgress, { token: other.token })).json().items[0].achieved_amount).toBeNull();
+      expect(
+        (await call(t.app, routes.listChallengeProgress, { token: other.token })).json().items[0]
+          .achieved_amount,
+      ).toBeNull();
       const unknown = await call(t.app, routes.addChallengeProgress, {
         token: other.token,
         body: { challengeID: 'nope', achieved_amount: 1, requirement: 1 },
@@ -81,7 +111,13 @@ describe.each(engines)('results, challenge progress and questionnaires on %s', (
 
   describe('questionnaires', () => {
     it('adds the answers before a session and updates the session id and second mood afterwards', async () => {
-      const body = { brainwaveID: null, mood1: 2.5, question: 'Tired, æøå', mood2: 3, sessionType: 'adhd_focus' };
+      const body = {
+        brainwaveID: null,
+        mood1: 2.5,
+        question: 'Tired, æøå',
+        mood2: 3,
+        sessionType: 'adhd_focus',
+      };
       const added = await call(t.app, routes.addQuestionnaire, { token, body });
       expect(added.statusCode).toBe(201);
       const id = added.json().id;
@@ -90,13 +126,27 @@ describe.each(engines)('results, challenge progress and questionnaires on %s', (
         params: { id },
         body: { brainwaveID: sessionId, mood2: 4.5 },
       });
-      expect(updated.json()).toMatchObject({ ...body, id, userID: uid, brainwaveID: sessionId, mood2: 4.5, mood1: 2.5 });
+      expect(updated.json()).toMatchObject({
+        ...body,
+        id,
+        userID: uid,
+        brainwaveID: sessionId,
+        mood2: 4.5,
+        mood1: 2.5,
+      });
       expect(Date.parse(updated.json().date)).toBeGreaterThan(Date.now() - 60_000);
     });
 
     it('two questionnaires in a row are two documents; the date sent is kept', async () => {
       const other = await signUp(t.app);
-      const body = { brainwaveID: null, mood1: 1, question: '', mood2: 1, sessionType: 'adhd', date: '2025-01-02T03:04:05.000Z' };
+      const body = {
+        brainwaveID: null,
+        mood1: 1,
+        question: '',
+        mood2: 1,
+        sessionType: 'adhd',
+        date: '2025-01-02T03:04:05.000Z',
+      };
       await call(t.app, routes.addQuestionnaire, { token: other.token, body });
       await call(t.app, routes.addQuestionnaire, { token: other.token, body });
       const { items } = (await call(t.app, routes.listQuestionnaires, { token: other.token })).json();
@@ -112,15 +162,27 @@ describe.each(engines)('results, challenge progress and questionnaires on %s', (
   });
 
   it('stores analytics events with and without a token', async () => {
-    const event = { name: 'Selected Session and time', parameters: { Duration: 'Duration 0:10:00.000000', Text: 'Name Arrive' } };
+    const event = {
+      name: 'Selected Session and time',
+      parameters: { Duration: 'Duration 0:10:00.000000', Text: 'Name Arrive' },
+    };
     expect((await call(t.app, routes.logEvent, { token, body: event })).statusCode).toBe(204);
-    expect((await call(t.app, routes.logEvent, { body: { name: 'Change Page', parameters: { int: 2 } } })).statusCode).toBe(204);
-    const rows = await t.database.db.selectFrom('analytics_events').selectAll().orderBy('name', 'desc').execute();
+    expect(
+      (await call(t.app, routes.logEvent, { body: { name: 'Change Page', parameters: { int: 2 } } }))
+        .statusCode,
+    ).toBe(204);
+    const rows = await t.database.db
+      .selectFrom('analytics_events')
+      .selectAll()
+      .orderBy('name', 'desc')
+      .execute();
     expect(rows.map((r) => [r.name, r.userID, JSON.parse(r.parameters)])).toEqual([
       ['Selected Session and time', uid, event.parameters],
       ['Change Page', null, { int: 2 }],
     ]);
-    const nested = await call(t.app, routes.logEvent, { body: { name: 'x', parameters: { deep: { a: 1 } } } });
+    const nested = await call(t.app, routes.logEvent, {
+      body: { name: 'x', parameters: { deep: { a: 1 } } },
+    });
     expect(nested.statusCode).toBe(400);
   });
 });

@@ -5,7 +5,8 @@ import { localDateTimeText } from '../src/modules/files/service';
 import { call, engines, signUp, startApp, type TestApp } from './helpers';
 
 /** A real 2 × 2 picture of the given format, made by ImageMagick. */
-const picture = (format: string): Buffer => execFileSync('convert', ['-size', '2x2', 'xc:red', `${format}:-`]);
+const picture = (format: string): Buffer =>
+  execFileSync('convert', ['-size', '2x2', 'xc:red', `${format}:-`]);
 
 describe.each(engines)('profile pictures on %s', (engine) => {
   let t: TestApp;
@@ -45,9 +46,9 @@ describe.each(engines)('profile pictures on %s', (engine) => {
     const first = (await upload(picture('png'))).json().path;
     const second = (await upload(picture('png'))).json().path;
     expect(first).not.toBe(second);
-    expect(localDateTimeText(Date.UTC(2025, 0, 2, 3, 4, 5, 6) + new Date(2025, 0, 2).getTimezoneOffset() * 60_000)).toBe(
-      '2025-01-02 03:04:05.006',
-    );
+    expect(
+      localDateTimeText(Date.UTC(2025, 0, 2, 3, 4, 5, 6) + new Date(2025, 0, 2).getTimezoneOffset() * 60_000),
+    ).toBe('2025-01-02 03:04:05.006');
   });
 
   it.each([
@@ -72,7 +73,10 @@ describe.each(engines)('profile pictures on %s', (engine) => {
     ['a wrong token', (name: string) => `/files/images/${name}?token=0000`],
     ['no token', (name: string) => `/files/images/${name}`],
     ['a path that climbs out', () => `/files/images/..%2F..%2Fetc%2Fpasswd?token=abc`],
-    ['another user id', () => `/files/images/${encodeURIComponent('someone-2025-06-07 10:09:10.011')}?token=abc`],
+    [
+      'another user id',
+      () => `/files/images/${encodeURIComponent('someone-2025-06-07 10:09:10.011')}?token=abc`,
+    ],
   ])('does not serve a picture for %s', async (_, url) => {
     const { url: downloadUrl } = (await upload(picture('jpeg'))).json();
     const name = new URL(downloadUrl).pathname.split('/').at(-1)!;

@@ -74,7 +74,9 @@ export default async function setup(project: TestProject): Promise<() => void> {
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? '';
-    throw new Error(`Could not start the test PostgreSQL cluster: ${stderr || (error as Error).message}`);
+    throw new Error(`Could not start the test PostgreSQL cluster: ${stderr || (error as Error).message}`, {
+      cause: error,
+    });
   }
   project.provide('postgresUrl', `postgres://postgres@127.0.0.1:${port}/postgres`);
 

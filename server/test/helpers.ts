@@ -18,7 +18,9 @@ export function tempDir(prefix = 'mindaro-test-'): string {
 }
 
 /** A store of its own for one suite: a fresh SQLite file, or a fresh database in the test cluster. */
-export async function freshDatabase(engine: Engine): Promise<{ database: Database; url: string; drop(): Promise<void> }> {
+export async function freshDatabase(
+  engine: Engine,
+): Promise<{ database: Database; url: string; drop(): Promise<void> }> {
   if (engine === 'sqlite') {
     const dir = tempDir();
     const file = join(dir, 'mindaro.db');
@@ -130,7 +132,11 @@ export interface CallOptions {
 }
 
 /** Calls one operation of the contract through `inject`. */
-export function call(app: FastifyInstance, route: RouteSpec, options: CallOptions = {}): Promise<LightMyRequestResponse> {
+export function call(
+  app: FastifyInstance,
+  route: RouteSpec,
+  options: CallOptions = {},
+): Promise<LightMyRequestResponse> {
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   return app.inject({
@@ -138,12 +144,24 @@ export function call(app: FastifyInstance, route: RouteSpec, options: CallOption
     url: routePath(route.path, options.params),
     query: options.query,
     headers,
-    ...(options.payload !== undefined ? { payload: options.payload } : options.body !== undefined ? { payload: options.body as object } : {}),
+    ...(options.payload !== undefined
+      ? { payload: options.payload }
+      : options.body !== undefined
+        ? { payload: options.body as object }
+        : {}),
   });
 }
 
-export async function signUp(app: FastifyInstance, email = uniqueEmail(), password = 'secret-password'): Promise<AuthSession> {
-  const response = await app.inject({ method: 'POST', url: '/api/v1/accounts', payload: { email, password } });
+export async function signUp(
+  app: FastifyInstance,
+  email = uniqueEmail(),
+  password = 'secret-password',
+): Promise<AuthSession> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/v1/accounts',
+    payload: { email, password },
+  });
   if (response.statusCode !== 201) throw new Error(`sign-up failed: ${response.statusCode} ${response.body}`);
   return response.json() as AuthSession;
 }
@@ -176,9 +194,11 @@ export function newSession(overrides: Record<string, unknown> = {}) {
 
 /** The .eml files written to an outbox folder, oldest first. */
 export function outboxMails(folder: string): string[] {
-  let names: string[] = [];
+  let names: string[];
   try {
-    names = readdirSync(folder).filter((n) => n.endsWith('.eml')).sort();
+    names = readdirSync(folder)
+      .filter((n) => n.endsWith('.eml'))
+      .sort();
   } catch {
     return [];
   }
@@ -187,5 +207,7 @@ export function outboxMails(folder: string): string[] {
 
 /** A decoded quoted-printable body, enough to find links in outbox mails. */
 export function decodeQuotedPrintable(text: string): string {
-  return text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return text
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }

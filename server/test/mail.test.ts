@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes } from '@mindaro/contract';
 import { cleanFileName } from '../src/modules/mail/service';
-import { call, engines, LogCapture, outboxMails, signUp, startApp, tempDir, testConfig, uniqueEmail, type TestApp } from './helpers';
+import {
+  call,
+  engines,
+  LogCapture,
+  outboxMails,
+  signUp,
+  startApp,
+  tempDir,
+  testConfig,
+  uniqueEmail,
+  type TestApp,
+} from './helpers';
 import { attachmentOf, selfSignedCertificate, SMTP_PASSWORD, SMTP_USER, SmtpFixture } from './smtp_fixture';
 
 const exportMail = (filename: string, content = 'attention,meditation\r\n50.0,60.0') => ({
@@ -34,9 +45,16 @@ describe.each(engines)('mail relay on %s', (engine) => {
     const email = uniqueEmail('export');
     const { token } = await signUp(t.app, email);
     const csv = 'attention,meditation\r\n50.0,60.0\r\n"a, b",1.0';
-    const response = await call(t.app, routes.sendMail, { token, body: exportMail('2025-06-07 10:11:12.csv', csv) });
+    const response = await call(t.app, routes.sendMail, {
+      token,
+      body: exportMail('2025-06-07 10:11:12.csv', csv),
+    });
     expect(response.statusCode).toBe(202);
-    expect(response.json()).toEqual({ delivery: 'smtp', recipient: email, filename: '2025-06-07 10:11:12.csv' });
+    expect(response.json()).toEqual({
+      delivery: 'smtp',
+      recipient: email,
+      filename: '2025-06-07 10:11:12.csv',
+    });
 
     const mail = smtp.received.at(-1)!;
     expect(mail.to).toEqual([email]);
@@ -49,14 +67,20 @@ describe.each(engines)('mail relay on %s', (engine) => {
 
   it('cleans path separators and control characters out of the file name', async () => {
     const { token } = await signUp(t.app);
-    const response = await call(t.app, routes.sendMail, { token, body: exportMail('../../etc/pass\u0000wd\r\n.csv') });
+    const response = await call(t.app, routes.sendMail, {
+      token,
+      body: exportMail('../../etc/pass\u0000wd\r\n.csv'),
+    });
     expect(response.json().filename).toBe('etcpasswd.csv');
     expect(attachmentOf(smtp.received.at(-1)!.raw)?.filename).toBe('etcpasswd.csv');
   });
 
   it('takes no recipient from the request', async () => {
     const { token } = await signUp(t.app);
-    const response = await call(t.app, routes.sendMail, { token, body: { ...exportMail('x.csv'), to: 'someone@else.example' } });
+    const response = await call(t.app, routes.sendMail, {
+      token,
+      body: { ...exportMail('x.csv'), to: 'someone@else.example' },
+    });
     expect(response.statusCode).toBe(400);
   });
 });
@@ -65,7 +89,10 @@ describe('mail without a mail server', () => {
   it('writes each mail to the outbox as an .eml file and logs its path', async () => {
     const outbox = tempDir('mindaro-outbox-');
     const logs = new LogCapture();
-    const t = await startApp('sqlite', { config: testConfig({ mailOutboxDir: outbox, logLevel: 'info' }), logStream: logs });
+    const t = await startApp('sqlite', {
+      config: testConfig({ mailOutboxDir: outbox, logLevel: 'info' }),
+      logStream: logs,
+    });
     try {
       const email = uniqueEmail('outbox');
       const { token } = await signUp(t.app, email);
@@ -83,20 +110,29 @@ describe('mail without a mail server', () => {
 
 describe('a failing mail server', () => {
   it.each([
-    ['rejects the message', async () => {
-      const s = new SmtpFixture({ rejectWith: 'Mailbox full' });
-      return { fixture: s, settings: smtpSettings(await s.listen()) };
-    }],
+    [
+      'rejects the message',
+      async () => {
+        const s = new SmtpFixture({ rejectWith: 'Mailbox full' });
+        return { fixture: s, settings: smtpSettings(await s.listen()) };
+      },
+    ],
     ['is not there', async () => ({ fixture: null, settings: smtpSettings(1) })],
-    ['presents a certificate nobody signed', async () => {
-      const { key, cert } = selfSignedCertificate();
-      const s = new SmtpFixture({ secure: true, key, cert });
-      return { fixture: s, settings: smtpSettings(await s.listen(), true) };
-    }],
+    [
+      'presents a certificate nobody signed',
+      async () => {
+        const { key, cert } = selfSignedCertificate();
+        const s = new SmtpFixture({ secure: true, key, cert });
+        return { fixture: s, settings: smtpSettings(await s.listen(), true) };
+      },
+    ],
   ])('that %s is logged and reported to the caller, and the server keeps serving', async (_, make) => {
     const { fixture, settings } = await make();
     const logs = new LogCapture();
-    const t = await startApp('sqlite', { config: testConfig({ smtp: settings, logLevel: 'info' }), logStream: logs });
+    const t = await startApp('sqlite', {
+      config: testConfig({ smtp: settings, logLevel: 'info' }),
+      logStream: logs,
+    });
     try {
       const { token } = await signUp(t.app);
       const response = await call(t.app, routes.sendMail, { token, body: exportMail('x.csv') });

@@ -67,11 +67,15 @@ describe.each(engines)('live milestones on %s', (engine) => {
     const stream = await open();
     await stream.next();
     // A second handle on the same store, as the content CLI has, with its own change feed.
-    const other = openDatabase(engine === 'postgres' ? { engine, url: t.database.location } : { engine, file: t.database.location });
+    const other = openDatabase(
+      engine === 'postgres' ? { engine, url: t.database.location } : { engine, file: t.database.location },
+    );
     const feed = createChangeFeed(other, 50, { warn: () => undefined });
     await feed.start();
     try {
-      await new ContentService(new ContentRepository(other.db), feed, Date.now).importBundle({ milestones: [milestone('cli', 1)] });
+      await new ContentService(new ContentRepository(other.db), feed, Date.now).importBundle({
+        milestones: [milestone('cli', 1)],
+      });
       expect((await stream.next()).map((m) => m.id)).toEqual(['cli']);
     } finally {
       await feed.close();

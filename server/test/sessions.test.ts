@@ -18,7 +18,12 @@ describe.each(engines)('sessions on %s', (engine) => {
     expect(retries.map((r) => [r.statusCode, r.json().id])).toEqual(Array(3).fill([200, first.json().id]));
     const { items } = (await call(t.app, routes.listSessions, { token, query: { limit: '100' } })).json();
     expect(items).toHaveLength(1);
-    expect(items[0]).toMatchObject({ id: first.json().id, date: '2025-03-04T05:06:07.089Z', duration: 125, sessionName: 'Meditation' });
+    expect(items[0]).toMatchObject({
+      id: first.json().id,
+      date: '2025-03-04T05:06:07.089Z',
+      duration: 125,
+      sessionName: 'Meditation',
+    });
   });
 
   it('gives back every sample value exactly, nulls included', async () => {
@@ -66,7 +71,9 @@ describe.each(engines)('sessions on %s', (engine) => {
     const { token } = await signUp(t.app);
     expect((await call(t.app, routes.latestSession, { token })).json()).toEqual({ session: null });
     await call(t.app, routes.addSession, { token, body: newSession() });
-    const [item] = (await call(t.app, routes.listSessions, { token, query: { samples: 'false', limit: '60' } })).json().items;
+    const [item] = (
+      await call(t.app, routes.listSessions, { token, query: { samples: 'false', limit: '60' } })
+    ).json().items;
     expect(item).not.toHaveProperty('brainwaves');
   });
 
@@ -85,15 +92,22 @@ describe.each(engines)('sessions on %s', (engine) => {
     const { token } = await signUp(t.app);
     const { id } = (await call(t.app, routes.addSession, { token, body: newSession() })).json();
     const meditationAverage = { average_low_alpha: 12.5, average_total: null };
-    expect((await call(t.app, routes.updateSession, { token, params: { id }, body: { meditationAverage } })).statusCode).toBe(204);
-    expect((await call(t.app, routes.getSession, { token, params: { id } })).json().meditationAverage).toEqual(meditationAverage);
+    expect(
+      (await call(t.app, routes.updateSession, { token, params: { id }, body: { meditationAverage } }))
+        .statusCode,
+    ).toBe(204);
+    expect(
+      (await call(t.app, routes.getSession, { token, params: { id } })).json().meditationAverage,
+    ).toEqual(meditationAverage);
   });
 
   describe('activities', () => {
     it('a session without tasks has none', async () => {
       const { token } = await signUp(t.app);
       const { id } = (await call(t.app, routes.addSession, { token, body: newSession() })).json();
-      expect((await call(t.app, routes.listActivities, { token, params: { id } })).json()).toEqual({ items: [] });
+      expect((await call(t.app, routes.listActivities, { token, params: { id } })).json()).toEqual({
+        items: [],
+      });
     });
 
     it('adds the time stamps, then one task field per update, and a repeated add keeps one document', async () => {
@@ -116,7 +130,12 @@ describe.each(engines)('sessions on %s', (engine) => {
       expect([again.statusCode, again.json().id]).toEqual([200, activitiesId]);
       const { items } = (await call(t.app, routes.listActivities, { token, params: { id } })).json();
       expect(items).toEqual([
-        { id: activitiesId, timeStamps, 'activity 0': [sample(0), sample(10)], 'activity 1': [sample(1), sample(11)] },
+        {
+          id: activitiesId,
+          timeStamps,
+          'activity 0': [sample(0), sample(10)],
+          'activity 1': [sample(1), sample(11)],
+        },
       ]);
     });
 
@@ -128,18 +147,30 @@ describe.each(engines)('sessions on %s', (engine) => {
     ])('rejects an update with %s', async (_, body) => {
       const { token } = await signUp(t.app);
       const { id } = (await call(t.app, routes.addSession, { token, body: newSession() })).json();
-      const activitiesId = (await call(t.app, routes.addActivities, { token, params: { id }, body: { timeStamps: [] } })).json().id;
-      expect((await call(t.app, routes.updateActivities, { token, params: { id, activitiesId }, body })).statusCode).toBe(400);
+      const activitiesId = (
+        await call(t.app, routes.addActivities, { token, params: { id }, body: { timeStamps: [] } })
+      ).json().id;
+      expect(
+        (await call(t.app, routes.updateActivities, { token, params: { id, activitiesId }, body }))
+          .statusCode,
+      ).toBe(400);
     });
   });
 
   it('takes an hour of samples in one upload, and refuses a body above the session limit with 413', async () => {
     const { token } = await signUp(t.app);
-    const hour = newSession({ duration: 3600, brainwaves: Array.from({ length: 3600 }, (_, i) => sample(i / 7)) });
+    const hour = newSession({
+      duration: 3600,
+      brainwaves: Array.from({ length: 3600 }, (_, i) => sample(i / 7)),
+    });
     const stored = await call(t.app, routes.addSession, { token, body: hour });
     expect(stored.statusCode).toBe(201);
     const huge = newSession({ raw: { rawEEG: 'x'.repeat(limits.sessionBodyBytes) } });
-    const refused = await call(t.app, routes.addSession, { token, payload: JSON.stringify(huge), headers: { 'content-type': 'application/json' } });
+    const refused = await call(t.app, routes.addSession, {
+      token,
+      payload: JSON.stringify(huge),
+      headers: { 'content-type': 'application/json' },
+    });
     expect(refused.statusCode).toBe(413);
     expect(refused.json().code).toBe('payload-too-large');
   });

@@ -26,7 +26,9 @@ export class SmtpFixture {
       allowInsecureAuth: true,
       logger: false,
       onAuth: (auth, _session, done) =>
-        auth.username === SMTP_USER && auth.password === SMTP_PASSWORD ? done(null, { user: auth.username }) : done(new Error('Invalid login')),
+        auth.username === SMTP_USER && auth.password === SMTP_PASSWORD
+          ? done(null, { user: auth.username })
+          : done(new Error('Invalid login')),
       onData: (stream, session, done) => {
         const chunks: Buffer[] = [];
         stream.on('data', (c: Buffer) => chunks.push(c));
@@ -71,15 +73,36 @@ export function selfSignedCertificate(): { key: Buffer; cert: Buffer; keyFile: s
   const dir = tempDir('mindaro-cert-');
   const keyFile = join(dir, 'key.pem');
   const certFile = join(dir, 'cert.pem');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyFile, '-out', certFile, '-days', '1', '-subj', '/CN=localhost'], {
-    stdio: 'ignore',
-  });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+    ],
+    {
+      stdio: 'ignore',
+    },
+  );
   return { key: readFileSync(keyFile), cert: readFileSync(certFile), keyFile, certFile };
 }
 
 /** The decoded attachment of a raw message: its file name and content. */
 export function attachmentOf(raw: string): { filename: string; content: string } | null {
-  const match = /Content-Disposition: attachment;\s*filename\*?=(?:"([^"]*)"|([^\r\n;]*))[\s\S]*?\r?\n\r?\n([\s\S]*?)\r?\n--/i.exec(raw);
+  const match =
+    /Content-Disposition: attachment;\s*filename\*?=(?:"([^"]*)"|([^\r\n;]*))[\s\S]*?\r?\n\r?\n([\s\S]*?)\r?\n--/i.exec(
+      raw,
+    );
   if (!match) return null;
   const filename = decodeURIComponent((match[1] ?? match[2] ?? '').replace(/^utf-8''/i, ''));
   const body = match[3].replace(/\s+/g, '');

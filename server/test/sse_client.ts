@@ -41,7 +41,10 @@ export class MilestoneStream {
       this.buffer = this.buffer.slice(end + 2);
       const lines = block.split('\n');
       if (!lines.includes('event: milestones')) continue;
-      const data = lines.filter((l) => l.startsWith('data: ')).map((l) => l.slice(6)).join('\n');
+      const data = lines
+        .filter((l) => l.startsWith('data: '))
+        .map((l) => l.slice(6))
+        .join('\n');
       const items = (JSON.parse(data) as { items: MilestoneDocument[] }).items;
       const waiter = this.waiting.shift();
       if (waiter) waiter(items);

@@ -24,8 +24,15 @@ describe.each(engines)('users on %s', (engine) => {
     expect(set.json()).toMatchObject({ ...profile, mind_points: 0, minutes: 0 });
 
     const meditation = { average_low_alpha: 1.5, average_total: null };
-    const updated = (await call(t.app, routes.updateUser, { token, body: { eegData: false, meditation } })).json();
-    expect(updated).toMatchObject({ name: profile.name, birthday: profile.birthday, eegData: false, meditation });
+    const updated = (
+      await call(t.app, routes.updateUser, { token, body: { eegData: false, meditation } })
+    ).json();
+    expect(updated).toMatchObject({
+      name: profile.name,
+      birthday: profile.birthday,
+      eegData: false,
+      meditation,
+    });
   });
 
   it.each([
@@ -41,7 +48,9 @@ describe.each(engines)('users on %s', (engine) => {
   it('adds totals atomically: concurrent bookings lose nothing', async () => {
     const { token } = await signUp(t.app);
     await Promise.all(
-      Array.from({ length: 20 }, (_, i) => call(t.app, routes.addTotals, { token, body: { mind_points: i, minutes: 1 } })),
+      Array.from({ length: 20 }, (_, i) =>
+        call(t.app, routes.addTotals, { token, body: { mind_points: i, minutes: 1 } }),
+      ),
     );
     const user = (await call(t.app, routes.getUser, { token })).json();
     expect(user).toMatchObject({ mind_points: 190, minutes: 20 });
@@ -50,10 +59,14 @@ describe.each(engines)('users on %s', (engine) => {
   it('books the totals of one session only once', async () => {
     const { token } = await signUp(t.app);
     const { id } = (await call(t.app, routes.addSession, { token, body: newSession() })).json();
-    const book = () => call(t.app, routes.addTotals, { token, body: { mind_points: 7, minutes: 3, brainwaveID: id } });
+    const book = () =>
+      call(t.app, routes.addTotals, { token, body: { mind_points: 7, minutes: 3, brainwaveID: id } });
     const answers = await Promise.all([book(), book(), book()]);
     expect(answers.map((a) => a.json())).toEqual(Array(3).fill({ mind_points: 7, minutes: 3 }));
-    const unknown = await call(t.app, routes.addTotals, { token, body: { mind_points: 1, minutes: 1, brainwaveID: 'nope' } });
+    const unknown = await call(t.app, routes.addTotals, {
+      token,
+      body: { mind_points: 1, minutes: 1, brainwaveID: 'nope' },
+    });
     expect(unknown.statusCode).toBe(404);
   });
 
@@ -73,10 +86,16 @@ describe.each(engines)('users on %s', (engine) => {
     it('refuses when the balance is short and changes nothing', async () => {
       const { token } = await signUp(t.app);
       await fund(token, 49);
-      const response = await call(t.app, routes.unlockSession, { token, body: { sessionID: 'priced-fixed' } });
+      const response = await call(t.app, routes.unlockSession, {
+        token,
+        body: { sessionID: 'priced-fixed' },
+      });
       expect(response.statusCode).toBe(409);
       expect(response.json()).toMatchObject({ code: 'not-enough-mind-points', price: 50, mind_points: 49 });
-      expect((await call(t.app, routes.getUser, { token })).json()).toMatchObject({ mind_points: 49, unlocked_sessions: [] });
+      expect((await call(t.app, routes.getUser, { token })).json()).toMatchObject({
+        mind_points: 49,
+        unlocked_sessions: [],
+      });
     });
 
     it('never spends the same points twice when two devices unlock at once', async () => {
@@ -95,11 +114,15 @@ describe.each(engines)('users on %s', (engine) => {
 
     it('a free session is added without points; an unknown one is not found', async () => {
       const { token } = await signUp(t.app);
-      expect((await call(t.app, routes.unlockSession, { token, body: { sessionID: 'free-open' } })).json()).toEqual({
+      expect(
+        (await call(t.app, routes.unlockSession, { token, body: { sessionID: 'free-open' } })).json(),
+      ).toEqual({
         mind_points: 0,
         unlocked_sessions: ['free-open'],
       });
-      expect((await call(t.app, routes.unlockSession, { token, body: { sessionID: 'missing' } })).statusCode).toBe(404);
+      expect(
+        (await call(t.app, routes.unlockSession, { token, body: { sessionID: 'missing' } })).statusCode,
+      ).toBe(404);
     });
   });
 
