@@ -1,0 +1,485 @@
+import {
+  useId,
+  useState,
+  type CSSProperties,
+  type HTMLInputAutoCompleteAttribute,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { useL10n } from '../../l10n/l10n_context';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useModel } from '../../providers/use_model';
+import { css } from '../../themes/colors';
+import { primaryButton } from '../../themes/primary_button';
+import { primaryInputField } from '../../themes/primary_input_field';
+import { showDialog, type CloseDialog } from '../../widgets/dialogs/dialog_host';
+import { MindaroIcon, MindaroIcons } from '../../widgets/mindaro_icon';
+import type { TextEditingController } from '../../widgets/text_editing_controller';
+import type { PictureSource } from './picture_picker';
+
+/** The sign-in background: the soft shapes of the auth picture, blurred, over the screen colour. */
+export function AuthBackground() {
+  return (
+    <div
+      aria-hidden="true"
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}
+    >
+      <img
+        src="assets/images/backgrounds/auth_bg.svg"
+        alt=""
+        style={{
+          position: 'absolute',
+          inset: '-10%',
+          width: '120%',
+          height: '120%',
+          objectFit: 'cover',
+          filter: 'blur(40px)',
+          opacity: 0.9,
+        }}
+      />
+    </div>
+  );
+}
+
+/** A full page of the sign-in area: the background, an optional back bar, and the content in a column. */
+export function AuthPage({
+  onBack,
+  backLabel,
+  children,
+  testId,
+}: {
+  onBack?: () => void;
+  backLabel?: string;
+  children: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: css.screen,
+        color: css.white,
+        overflow: 'hidden',
+      }}
+    >
+      <AuthBackground />
+      <div
+        style={{
+          position: 'relative',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
+        {onBack && (
+          <header
+            style={{ height: 56, flex: '0 0 auto', display: 'flex', alignItems: 'center', padding: '0 6px' }}
+          >
+            <button
+              type="button"
+              aria-label={backLabel}
+              onClick={onBack}
+              style={{
+                width: 44,
+                height: 44,
+                border: 'none',
+                background: 'transparent',
+                color: css.white,
+                display: 'inline-flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                cursor: 'pointer',
+                borderRadius: 22,
+              }}
+            >
+              <MindaroIcon glyph={MindaroIcons.back} size={26} />
+            </button>
+          </header>
+        )}
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** A screen heading of the sign-in area, with an optional subtitle at 70 % opacity. */
+export function AuthHeading({ title, subtitle }: { title: string; subtitle?: string }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <h1 style={{ margin: 0, fontSize: 30, fontWeight: 600, letterSpacing: 0.2 }}>{title}</h1>
+      {subtitle !== undefined && (
+        <p style={{ margin: 0, fontSize: 16, lineHeight: 1.4, opacity: 0.7 }}>{subtitle}</p>
+      )}
+    </div>
+  );
+}
+
+/** The wide button at the bottom of a sign-in page, 60 high; a dimmed caption while it is not enabled. */
+export function BottomButton({
+  text,
+  enabled,
+  onPress,
+  testId,
+}: {
+  text: string;
+  /** Draws the caption in full white; false draws it at 20 %. */
+  enabled: boolean;
+  onPress: () => void;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      data-enabled={enabled}
+      aria-disabled={!enabled || undefined}
+      onClick={onPress}
+      style={{
+        ...primaryButton,
+        width: '100%',
+        height: 60,
+        fontSize: 17,
+        fontWeight: 600,
+        borderRadius: 12,
+        color: enabled ? css.white : 'rgba(255, 255, 255, 0.2)',
+        transition: 'color 200ms ease',
+      }}
+    >
+      {text}
+    </button>
+  );
+}
+
+/** A wide outlined or filled button of the start screen and the picture page. */
+export function WideButton({
+  text,
+  onPress,
+  filled = true,
+  trailing,
+  testId,
+}: {
+  text: string;
+  onPress: () => void;
+  filled?: boolean;
+  trailing?: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onPress}
+      style={{
+        ...primaryButton,
+        width: '100%',
+        height: 60,
+        fontSize: 17,
+        fontWeight: 600,
+        borderRadius: 12,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: trailing ? 'space-between' : 'center',
+        padding: '0 22px',
+        ...(filled
+          ? {}
+          : {
+              background: 'rgba(255, 255, 255, 0.08)',
+              border: '1px solid rgba(255, 255, 255, 0.45)',
+              boxShadow: 'none',
+            }),
+      }}
+    >
+      <span>{text}</span>
+      {trailing}
+    </button>
+  );
+}
+
+export interface AccountFieldProps {
+  label: string;
+  controller: TextEditingController;
+  onChange: (text: string) => void;
+  onSubmit?: () => void;
+  error?: string | null;
+  placeholder?: string;
+  type?: 'text' | 'email' | 'password';
+  inputMode?: 'text' | 'email' | 'numeric';
+  autoComplete?: HTMLInputAutoCompleteAttribute;
+  autoCapitalize?: 'off' | 'words';
+  enterKeyHint?: 'next' | 'done' | 'go';
+  readOnly?: boolean;
+  inputRef?: Ref<HTMLInputElement>;
+  name?: string;
+}
+
+/** A labelled single-line field in the app's input style, with its check's message under it. */
+export function AccountField({
+  label,
+  controller,
+  onChange,
+  onSubmit,
+  error = null,
+  placeholder,
+  type = 'text',
+  inputMode,
+  autoComplete,
+  autoCapitalize = 'off',
+  enterKeyHint = 'next',
+  readOnly = false,
+  inputRef,
+  name,
+}: AccountFieldProps) {
+  useModel(controller);
+  const id = useId();
+  const [focused, setFocused] = useState(false);
+  const decoration = error
+    ? primaryInputField.error
+    : focused && !readOnly
+      ? primaryInputField.focused
+      : primaryInputField.enabled;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8, width: '100%' }}>
+      <label htmlFor={id} style={{ fontSize: 15, fontWeight: 500, opacity: 0.95 }}>
+        {label}
+      </label>
+      <input
+        id={id}
+        ref={inputRef}
+        name={name}
+        type={type}
+        inputMode={inputMode ?? (type === 'email' ? 'email' : undefined)}
+        autoComplete={autoComplete}
+        autoCapitalize={autoCapitalize}
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint={enterKeyHint}
+        readOnly={readOnly}
+        placeholder={placeholder}
+        aria-invalid={error !== null}
+        aria-describedby={error ? `${id}-error` : undefined}
+        value={controller.text}
+        onChange={(event) => onChange(event.target.value)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') {
+            event.preventDefault();
+            onSubmit?.();
+          }
+        }}
+        style={{
+          ...decoration,
+          width: '100%',
+          height: 52,
+          padding: '0 16px',
+          color: readOnly ? 'rgba(255, 255, 255, 0.65)' : css.white,
+          fontSize: 16,
+          fontFamily: 'inherit',
+          background: 'rgba(255, 255, 255, 0.04)',
+          transition: 'box-shadow 150ms ease, border-color 150ms ease',
+        }}
+      />
+      {error && (
+        <span id={`${id}-error`} role="alert" style={{ ...primaryInputField.errorText, fontSize: 13 }}>
+          {error}
+        </span>
+      )}
+    </div>
+  );
+}
+
+/** The three number fields "dd / mm / yyyy" of a birthday. */
+export function BirthdayFields({
+  day,
+  month,
+  year,
+  onDay,
+  onMonth,
+  onYear,
+  dayRef,
+  monthRef,
+  yearRef,
+  label,
+  style,
+}: {
+  day: TextEditingController;
+  month: TextEditingController;
+  year: TextEditingController;
+  onDay: (text: string) => void;
+  onMonth: (text: string) => void;
+  onYear: (text: string) => void;
+  dayRef?: Ref<HTMLInputElement>;
+  monthRef?: Ref<HTMLInputElement>;
+  yearRef?: Ref<HTMLInputElement>;
+  /** Names the group for screen readers. */
+  label: string;
+  style?: CSSProperties;
+}) {
+  useModel(day);
+  useModel(month);
+  useModel(year);
+  const field = (
+    placeholder: string,
+    controller: TextEditingController,
+    onChange: (text: string) => void,
+    width: number,
+    maxLength: number,
+    ref: Ref<HTMLInputElement> | undefined,
+    hint: 'next' | 'done',
+  ) => (
+    <input
+      ref={ref}
+      aria-label={placeholder}
+      placeholder={placeholder}
+      inputMode="numeric"
+      pattern="[0-9]*"
+      maxLength={maxLength}
+      enterKeyHint={hint}
+      autoComplete="off"
+      value={controller.text}
+      onChange={(event) => onChange(event.target.value)}
+      style={{
+        width,
+        height: 36,
+        border: 'none',
+        outline: 'none',
+        background: 'transparent',
+        color: css.white,
+        fontSize: 17,
+        fontFamily: 'inherit',
+        textAlign: 'center',
+        letterSpacing: 1,
+      }}
+    />
+  );
+  const separator = (
+    <span aria-hidden="true" style={{ opacity: 0.6, fontSize: 17 }}>
+      {' '}
+      /{' '}
+    </span>
+  );
+  return (
+    <div
+      role="group"
+      aria-label={label}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4, ...style }}
+    >
+      {field('dd', day, onDay, 44, 2, dayRef, 'next')}
+      {separator}
+      {field('mm', month, onMonth, 44, 2, monthRef, 'next')}
+      {separator}
+      {field('yyyy', year, onYear, 70, 4, yearRef, 'done')}
+    </div>
+  );
+}
+
+/** A row with a question and a check box. */
+export function CheckRow({
+  text,
+  checked,
+  onChange,
+}: {
+  text: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  const id = useId();
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: 12,
+        minHeight: 48,
+      }}
+    >
+      <label htmlFor={id} style={{ fontSize: 15, lineHeight: 1.35, cursor: 'pointer' }}>
+        {text}
+      </label>
+      <input
+        id={id}
+        type="checkbox"
+        checked={checked}
+        onChange={(event) => onChange(event.target.checked)}
+        style={{ width: 22, height: 22, flex: '0 0 auto', accentColor: css.primary, cursor: 'pointer' }}
+      />
+    </div>
+  );
+}
+
+/** The bottom sheet asking where a picture comes from; resolves with the source, or undefined on cancel. */
+export function showPictureSourceSheet(l10n: AppLocalizations): Promise<PictureSource | undefined> {
+  return showDialog<PictureSource>((close) => <PictureSourceSheet l10n={l10n} close={close} />);
+}
+
+function PictureSourceSheet({ l10n, close }: { l10n: AppLocalizations; close: CloseDialog<PictureSource> }) {
+  useL10n();
+  const action = (text: string, onPress: () => void, strong = false) => (
+    <button
+      type="button"
+      onClick={onPress}
+      style={{
+        width: '100%',
+        height: 56,
+        border: 'none',
+        background: 'transparent',
+        color: strong ? css.primary : '#1f1a44',
+        fontSize: 17,
+        fontWeight: strong ? 600 : 400,
+        fontFamily: 'inherit',
+        cursor: 'pointer',
+      }}
+    >
+      {text}
+    </button>
+  );
+  const group: CSSProperties = {
+    background: 'rgba(255, 255, 255, 0.96)',
+    borderRadius: 14,
+    overflow: 'hidden',
+    display: 'flex',
+    flexDirection: 'column',
+  };
+  return (
+    <div
+      data-testid="picture-source-sheet"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) close();
+      }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'rgba(0, 0, 0, 0.35)',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
+        padding: '0 10px calc(10px + env(safe-area-inset-bottom, 0px))',
+        animation: 'mindaro-fade-in 180ms ease-out',
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={l10n.addPicture}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 8,
+          animation: 'mindaro-dialog-in 220ms ease-out',
+        }}
+      >
+        <div style={group}>
+          {action(l10n.takePicText, () => close('camera'))}
+          <div style={{ height: 1, background: 'rgba(0, 0, 0, 0.1)' }} />
+          {action(l10n.choosePicText, () => close('gallery'))}
+        </div>
+        <div style={group}>{action(l10n.cancelText, () => close(), true)}</div>
+      </div>
+    </div>
+  );
+}

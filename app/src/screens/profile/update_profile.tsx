@@ -1,0 +1,317 @@
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useL10n } from '../../l10n/l10n_context';
+import { useModel } from '../../providers/use_model';
+import { AppConfig, ConfigKeys } from '../../utilities/app_config';
+import { css } from '../../themes/colors';
+import { CustomDialog } from '../../widgets/dialogs/custom_dialog';
+import { showDialog } from '../../widgets/dialogs/dialog_host';
+import { MindaroIcon, MindaroIcons } from '../../widgets/mindaro_icon';
+import { portraitLocked } from '../../widgets/user_header';
+import { appAccountServices, type AccountServices } from '../authentication/account_services';
+import {
+  AccountField,
+  BirthdayFields,
+  CheckRow,
+  showPictureSourceSheet,
+} from '../authentication/account_widgets';
+import type { BirthdayFocus } from '../authentication/create_user_controller';
+import { picturePicker, type PicturePicker } from '../authentication/picture_picker';
+import { UpdateProfileController } from './update_profile_controller';
+
+/** The editor's picture while the user has no avatar: the configured placeholder, else the default picture. */
+export function placeholderPictureUrl(): string {
+  const configured = AppConfig.get(ConfigKeys.placeholderPictureUrl);
+  return configured === null || configured.trim() === '' ? 'assets/images/profile_pic.png' : configured;
+}
+
+/** Opens the profile editor over the current page, its fields filled from the signed-in user. */
+export function showUpdateProfileDialog(): Promise<unknown> {
+  return showDialog((close) => {
+    const back = () => {
+      portraitLocked();
+      close();
+    };
+    return <UpdateProfileDialog onBack={back} onDone={() => close()} />;
+  });
+}
+
+function UpdateProfileDialog({ onBack, onDone }: { onBack: () => void; onDone: () => void }) {
+  const l10n = useL10n();
+  return (
+    <CustomDialog
+      title={l10n.editProfileText}
+      onTapOutside={() => {}}
+      headerRow={
+        <div style={{ width: '100%', height: 96, position: 'relative', pointerEvents: 'none' }}>
+          <button
+            type="button"
+            aria-label={l10n.backText}
+            data-testid="close-profile-editor"
+            onClick={onBack}
+            style={{
+              position: 'absolute',
+              left: 8,
+              top: 78,
+              width: 44,
+              height: 44,
+              border: 'none',
+              borderRadius: 22,
+              background: 'transparent',
+              color: css.white,
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+              pointerEvents: 'auto',
+            }}
+          >
+            <MindaroIcon glyph={MindaroIcons.back} size={24} />
+          </button>
+        </div>
+      }
+      content={<UpdateProfile onDone={onDone} />}
+    />
+  );
+}
+
+/** The editor: picture, name, raw-EEG choice, account and personal panels, and "Update". */
+export function UpdateProfile({
+  onDone,
+  services,
+  picker,
+}: {
+  /** Called after a successful update: the editor closes. */
+  onDone: () => void;
+  services?: AccountServices;
+  picker?: PicturePicker;
+}) {
+  const l10n = useL10n();
+  const controller = useMemo(
+    () => new UpdateProfileController(services ?? appAccountServices(), picker ?? picturePicker()),
+    [services, picker],
+  );
+  useModel(controller);
+  const dayRef = useRef<HTMLInputElement>(null);
+  const monthRef = useRef<HTMLInputElement>(null);
+  const yearRef = useRef<HTMLInputElement>(null);
+  const newPasswordRef = useRef<HTMLInputElement>(null);
+  const repeatedRef = useRef<HTMLInputElement>(null);
+  const [accountOpen, setAccountOpen] = useState(false);
+  useEffect(() => {
+    const fields = { day: dayRef, month: monthRef, year: yearRef };
+    controller.requestFocus = (field: BirthdayFocus) => {
+      if (field === null) (document.activeElement as HTMLElement | null)?.blur?.();
+      else fields[field].current?.focus();
+    };
+  }, [controller]);
+
+  const picture = controller.shownPicture ?? placeholderPictureUrl();
+  const update = async () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    if ((await controller.update()) === 'close') onDone();
+  };
+
+  return (
+    <div
+      data-testid="update-profile"
+      style={{ display: 'flex', flexDirection: 'column', gap: 18, color: css.white }}
+    >
+      <button
+        type="button"
+        aria-label={l10n.addPicture}
+        data-testid="edit-picture"
+        onClick={() => {
+          void showPictureSourceSheet(l10n).then((source) => {
+            if (source !== undefined) void controller.getImage(source);
+          });
+        }}
+        style={{
+          position: 'relative',
+          alignSelf: 'center',
+          width: 130,
+          height: 130,
+          padding: 0,
+          border: 'none',
+          borderRadius: '50%',
+          background: 'transparent',
+          cursor: 'pointer',
+        }}
+      >
+        <img
+          data-testid="editor-picture"
+          src={picture}
+          alt=""
+          width={130}
+          height={130}
+          style={{
+            width: 130,
+            height: 130,
+            borderRadius: '50%',
+            objectFit: 'cover',
+            background: 'rgba(255, 255, 255, 0.08)',
+            boxShadow: '0 0 0 3px rgba(255, 255, 255, 0.22)',
+          }}
+        />
+        <img
+          src="assets/icons/EditIcon.svg"
+          alt=""
+          width={34}
+          height={34}
+          style={{ position: 'absolute', right: 2, bottom: 2 }}
+        />
+      </button>
+      <AccountField
+        label={l10n.fullName}
+        placeholder={l10n.fullNameHint}
+        controller={controller.nameController}
+        onChange={(text) => controller.onNameChanged(text)}
+        onSubmit={() => {
+          if (accountOpen) newPasswordRef.current?.focus();
+          else (document.activeElement as HTMLElement | null)?.blur?.();
+        }}
+        error={controller.errorOf('name')}
+        autoComplete="name"
+        autoCapitalize="words"
+        name="name"
+      />
+      <CheckRow
+        text={l10n.enableEegData}
+        checked={controller.eegData}
+        onChange={(value) => controller.setEegData(value)}
+      />
+      <Panel title={l10n.accountInfo} open={accountOpen} onToggle={setAccountOpen}>
+        <AccountField
+          label={l10n.yourEmail}
+          controller={controller.emailController}
+          onChange={() => {}}
+          error={controller.errorOf('email')}
+          type="email"
+          readOnly
+          name="email"
+        />
+        <AccountField
+          label={l10n.newPasswordText}
+          controller={controller.newPasswordController}
+          onChange={(text) => (controller.newPasswordController.text = text)}
+          onSubmit={() => repeatedRef.current?.focus()}
+          type="password"
+          autoComplete="new-password"
+          inputRef={newPasswordRef}
+          name="new-password"
+        />
+        <AccountField
+          label={l10n.passwordAgainText}
+          controller={controller.repeatedPasswordController}
+          onChange={(text) => (controller.repeatedPasswordController.text = text)}
+          onSubmit={() => repeatedRef.current?.blur()}
+          type="password"
+          autoComplete="new-password"
+          enterKeyHint="done"
+          inputRef={repeatedRef}
+          name="repeat-password"
+        />
+      </Panel>
+      <Panel title={l10n.personalInfo}>
+        <span style={{ fontSize: 15, fontWeight: 500 }}>{l10n.chooseBirthday}</span>
+        <BirthdayFields
+          label={l10n.chooseBirthday}
+          day={controller.dayController}
+          month={controller.monthController}
+          year={controller.yearController}
+          onDay={(text) => controller.onDayChanged(text)}
+          onMonth={(text) => controller.onMonthChanged(text)}
+          onYear={(text) => controller.onYearChanged(text)}
+          dayRef={dayRef}
+          monthRef={monthRef}
+          yearRef={yearRef}
+          style={{
+            height: 53,
+            borderRadius: 10,
+            border: '0.5px solid rgba(255, 255, 255, 0.5)',
+            background: 'rgba(255, 255, 255, 0.04)',
+          }}
+        />
+      </Panel>
+      <button
+        type="button"
+        data-testid="update-profile-button"
+        onClick={() => void update()}
+        style={{
+          height: 54,
+          border: 'none',
+          borderRadius: 15,
+          background: css.primary,
+          color: css.white,
+          fontSize: 16,
+          fontWeight: 600,
+          fontFamily: 'inherit',
+          cursor: 'pointer',
+          boxShadow: '0 2px 4px rgba(0, 0, 0, 0.25)',
+        }}
+      >
+        {l10n.updateText}
+      </button>
+    </div>
+  );
+}
+
+/** A panel that opens and closes under its heading. */
+function Panel({
+  title,
+  children,
+  open: controlledOpen,
+  onToggle,
+}: {
+  title: string;
+  children: ReactNode;
+  open?: boolean;
+  onToggle?: (open: boolean) => void;
+}) {
+  const [ownOpen, setOwnOpen] = useState(false);
+  const open = controlledOpen ?? ownOpen;
+  const id = useId();
+  const toggle = () => {
+    setOwnOpen(!open);
+    onToggle?.(!open);
+  };
+  return (
+    <div
+      style={{
+        borderTop: '1px solid rgba(255, 255, 255, 0.14)',
+        borderBottom: '1px solid rgba(255, 255, 255, 0.14)',
+      }}
+    >
+      <button
+        type="button"
+        aria-expanded={open}
+        aria-controls={id}
+        onClick={toggle}
+        style={{
+          width: '100%',
+          height: 52,
+          padding: '0 4px',
+          border: 'none',
+          background: 'transparent',
+          color: css.white,
+          fontSize: 16,
+          fontWeight: 600,
+          fontFamily: 'inherit',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          cursor: 'pointer',
+        }}
+      >
+        {title}
+        <MindaroIcon
+          glyph={MindaroIcons.back}
+          size={20}
+          style={{ transform: open ? 'rotate(90deg)' : 'rotate(-90deg)', transition: 'transform 200ms ease' }}
+        />
+      </button>
+      <div id={id} hidden={!open} style={{ padding: '4px 4px 16px' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>{children}</div>
+      </div>
+    </div>
+  );
+}
