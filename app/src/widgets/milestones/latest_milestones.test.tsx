@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../providers/change_notifier';
 import type { LiveQueryState } from '../../platform/cloud/types';
 import { AppSingleton } from '../../singleton/app_singleton';
 import { MilestoneDialog } from '../dialogs/milestone_dialog';
-import { LatestMilestonesView } from './latest_milestones';
+import { LatestMilestones } from './latest_milestones';
 import type { MilestoneEntry } from './milestone_figures';
 
 afterEach(cleanup);
@@ -50,9 +50,7 @@ const titles = (root: HTMLElement) =>
 describe('latest milestones', () => {
   it('shows a spinner until the feed is active, then the first four achieved badges of the stream', () => {
     const feed = new ScriptedFeed();
-    render(
-      <LatestMilestonesView feed={feed} onSeeAll={() => {}} appState={appStateWith([...six].reverse())} />,
-    );
+    render(<LatestMilestones feed={feed} onSeeAll={() => {}} appState={appStateWith([...six].reverse())} />);
     expect(screen.getByRole('status')).toBeTruthy();
     act(() => feed.send(all));
     expect(titles(screen.getByTestId('milestone-row'))).toEqual([
@@ -67,7 +65,7 @@ describe('latest milestones', () => {
     const feed = new ScriptedFeed();
     feed.send(all);
     let opened = 0;
-    render(<LatestMilestonesView feed={feed} onSeeAll={() => (opened += 1)} appState={appStateWith([])} />);
+    render(<LatestMilestones feed={feed} onSeeAll={() => (opened += 1)} appState={appStateWith([])} />);
     expect(screen.getByTestId('no-milestones').textContent).toBe('No milestones available.');
     fireEvent.click(screen.getByRole('button', { name: 'See all' }));
     expect(opened).toBe(1);

@@ -1,7 +1,8 @@
+import { useContext } from 'react';
 import { useL10n, usePlatformLocaleName } from '../../l10n/l10n_context';
 import { ChangeNotifier } from '../../providers/change_notifier';
 import { useModel } from '../../providers/use_model';
-import { useSharedModels } from '../../shared_models';
+import { SharedModelsContext } from '../../shared_models';
 import { AppSingleton } from '../../singleton/app_singleton';
 import { showMilestoneDialog } from '../dialogs/milestone_dialog';
 import { MilestoneItem, MilestoneSpinner } from './milestone_item';
@@ -13,30 +14,26 @@ import {
 } from './milestone_figures';
 
 /**
- * The user's latest badges on the profile page, from the catalog model's live milestones; "See all" opens
- * the dialog of every badge.
+ * The user's latest badges: up to four achieved milestones from a live feed, and a "See all" link. Without
+ * arguments it reads the catalog model's live milestones, and "See all" opens the dialog of every badge.
  */
-export function LatestMilestones() {
-  const catalog = useSharedModels().apiCallerProvider;
-  return (
-    <LatestMilestonesView
-      feed={catalog.milestones}
-      onSeeAll={() => void showMilestoneDialog(() => catalog.watchMilestonesByRequirement())}
-    />
-  );
-}
-
-/** Up to four achieved milestones from a live feed, and a "See all" link. */
-export function LatestMilestonesView({
-  feed,
-  onSeeAll,
+export function LatestMilestones({
+  feed: givenFeed,
+  onSeeAll: givenOnSeeAll,
   appState = AppSingleton.instance,
 }: {
-  /** The live milestones of the catalog model; none until the signed-in area has been entered. */
-  feed: MilestoneFeed | null;
-  onSeeAll: () => void;
+  /** A live list of milestones in store order; none until the signed-in area has been entered. */
+  feed?: MilestoneFeed | null;
+  onSeeAll?: () => void;
   appState?: AppSingleton;
 }) {
+  const catalog = useContext(SharedModelsContext)?.apiCallerProvider ?? null;
+  const feed = givenFeed !== undefined ? givenFeed : (catalog?.milestones ?? null);
+  const onSeeAll =
+    givenOnSeeAll ??
+    (() => {
+      if (catalog) void showMilestoneDialog(() => catalog.watchMilestonesByRequirement(), appState);
+    });
   const l10n = useL10n();
   const localeName = usePlatformLocaleName();
   useModel(appState);
