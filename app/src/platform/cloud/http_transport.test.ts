@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { routes } from '@mindaro/contract/routes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { captureLogs } from '../../utilities/logger';
 import { CloudError } from './cloud_error';
 import { HttpTransport } from './http_transport';
 import { memoryTokenStore } from './token_store';
@@ -48,5 +49,28 @@ describe('HttpTransport answers that are not the API’s', () => {
     expect(error).toBeInstanceOf(CloudError);
     expect(error).toMatchObject({ code, status });
     expect((error as CloudError).message).toContain(message);
+  });
+});
+
+describe('HttpTransport tokens', () => {
+  it('treats a token the store cannot read as no token and reports the user signed out once', async () => {
+    const failingStore = {
+      readToken: () => Promise.reject(new Error('sealed value cannot be opened')),
+      writeToken: () => Promise.resolve(),
+    };
+    const logs = captureLogs();
+    const transport = new HttpTransport(baseUrl, failingStore);
+    let signedOut = 0;
+    transport.onSignedOut(() => (signedOut += 1));
+    const errors = await Promise.all([
+      transport.request(routes.getUser).catch((e: unknown) => e),
+      transport.request(routes.listMilestones).catch((e: unknown) => e),
+    ]);
+    expect(errors.map((e) => (e as CloudError).code)).toEqual(['signed-out', 'signed-out']);
+    expect(signedOut).toBe(1);
+    logs.restore();
+    expect(logs.records.map((r) => r.message)).toContain('The stored token could not be read');
+    await transport.setToken('fresh');
+    expect(await transport.token()).toBe('fresh');
   });
 });

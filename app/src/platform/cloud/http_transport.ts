@@ -55,10 +55,18 @@ export class HttpTransport {
   /** The stored token, read from the store once and then kept in memory. */
   async token(): Promise<string | null> {
     if (this._token !== undefined) return this._token;
-    this._tokenLoad ??= this._tokens.readToken().then((token) => {
-      this._token ??= token;
-      return this._token;
-    });
+    this._tokenLoad ??= this._tokens.readToken().then(
+      (token) => {
+        this._token ??= token;
+        return this._token;
+      },
+      (error: unknown) => {
+        // An unreadable token is as good as none: the user signs in again and a fresh one is written.
+        logger.w('The stored token could not be read', error);
+        this._token ??= null;
+        return this._token;
+      },
+    );
     return this._tokenLoad;
   }
 
