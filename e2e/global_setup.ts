@@ -7,8 +7,7 @@ import { buildApp, startServer } from './support/server';
 /** Once per run: the app is built, the real server started on a free port with a fresh database. */
 export default async function globalSetup(_config: FullConfig): Promise<() => Promise<void>> {
   findChromium();
-  buildApp();
-  const server = await startServer();
+  const server = await startServer(buildApp());
   // Workers start after this and inherit the environment.
   process.env.E2E_BASE_URL = server.baseUrl;
   process.env.E2E_DATA_DIR = server.dataDir;

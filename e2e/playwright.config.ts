@@ -6,7 +6,8 @@ const chromium = findChromium();
 export default defineConfig({
   testDir: './tests',
   globalSetup: './global_setup.ts',
-  outputDir: './test-results',
+  // E2E_OUTPUT_DIR keeps two runs in one work tree from clearing each other's results.
+  outputDir: process.env.E2E_OUTPUT_DIR ?? './test-results',
   fullyParallel: false,
   workers: process.env.CI ? 2 : 3,
   retries: 0,

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -19,10 +19,22 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Builds the app once for the whole run; E2E_SKIP_BUILD=1 reuses the last build. */
-export function buildApp(): void {
-  if (process.env.E2E_SKIP_BUILD === '1') return;
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+/** Where the journey build goes: its own folder, so app/dist and other runs are never touched. */
+export const journeyBuildDir = join(tmpdir(), 'mindaro-e2e-app');
+
+/**
+ * Builds the app once for the whole run, into a folder of its own (E2E_SKIP_BUILD=1 reuses the last one).
+ * Answers the folder the server is to serve.
+ */
+export function buildApp(): string {
+  const outDir =
+    process.env.E2E_SKIP_BUILD === '1' ? journeyBuildDir : mkdtempSync(join(tmpdir(), 'mindaro-e2e-app-'));
+  if (process.env.E2E_SKIP_BUILD === '1') {
+    if (!existsSync(join(outDir, 'index.html')))
+      throw new Error(`E2E_SKIP_BUILD=1, but there is no build in ${outDir}`);
+    return outDir;
+  }
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir'], {
     cwd: repoRoot,
     encoding: 'utf8',
     env: { ...process.env, VITE_E2E: '1' },
@@ -30,6 +42,10 @@ export function buildApp(): void {
   if (result.status !== 0) {
     throw new Error(`The app did not build:\n${result.stdout}\n${result.stderr}`);
   }
+  // The newest build is also kept under a fixed name for E2E_SKIP_BUILD=1.
+  rmSync(journeyBuildDir, { recursive: true, force: true });
+  cpSync(outDir, journeyBuildDir, { recursive: true });
+  return outDir;
 }
 
 export interface RunningServer {
@@ -41,14 +57,21 @@ export interface RunningServer {
 }
 
 /** Starts the real server on a free port with a fresh data folder and waits until it answers its health check. */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(appDist: string): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'mindaro-e2e-'));
   const logFile = join(dataDir, 'server.log');
   const log = createWriteStream(logFile);
   const child: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -84,6 +107,7 @@ export async function startServer(): Promise<RunningServer> {
       }
       log.end();
       if (process.env.E2E_KEEP_DATA !== '1') rmSync(dataDir, { recursive: true, force: true });
+      if (appDist !== journeyBuildDir) rmSync(appDist, { recursive: true, force: true });
     },
   };
 }

@@ -231,7 +231,10 @@ function Wave({ colour, bottom, flip = false }: { colour: string; bottom: string
         transform: flip ? 'scaleX(-1)' : undefined,
       }}
     >
-      <path d="M0 30 C60 5 120 5 187 30 S315 55 375 30 V60 H0 Z" fill={colour} />
+      <path
+        d="M0 30 C60 5 120 5 187 30 S315 55 375 30 V42 C315 67 250 67 187 42 S60 17 0 42 Z"
+        fill={colour}
+      />
     </svg>
   );
 }
