@@ -6,7 +6,13 @@ import { Brainwave } from '../models/brainwave';
 import { MEDITATION_SERIES } from '../models/meditation_data';
 import { sampleEventText } from '../platform/brain_scanner/sample_text';
 import { MeditationAnalyzer } from '../screens/meditation_screens/meditation_analyzer';
-import { BrainwaveService, cleanRawEeg, meditationDataFromSamples, parseDecimal } from './brainwave_service';
+import {
+  BrainwaveService,
+  cleanRawEeg,
+  meditationDataFromSamples,
+  parseDecimal,
+  parseSampleFields,
+} from './brainwave_service';
 import { createPipelineKit, screenContext } from './pipeline_test_kit';
 
 const SAMPLE =
@@ -205,6 +211,35 @@ describe('decodeBrainwave', () => {
         }
       }),
       { numRuns: 1500 },
+    );
+  });
+
+  it('reads fields exactly as splitting at ", " and then at "=" would', () => {
+    // The straightforward reading: split into fields, take what lies between the first and a second "=".
+    const bySplitting = (text: string): number[] | null => {
+      const fields = text.split(', ');
+      if (fields.length < 13) return null;
+      const values: number[] = [];
+      for (let i = 1; i <= 12; i += 1) {
+        const parts = fields[i].split('=');
+        const value = parts.length < 2 ? null : parseDecimal(parts[1]);
+        if (value === null) return null;
+        values.push(value);
+      }
+      return values;
+    };
+    const pieces = fc.constantFrom(', ', '=', ',', ' ', '1', '2.5', '-3', 'e', 'x', 'NaN', 'theta');
+    const texts = fc.oneof(
+      fc.array(pieces, { maxLength: 60 }).map((parts) => parts.join('')),
+      fc
+        .tuple(fc.integer({ min: 0, max: SAMPLE.length }), fc.array(pieces, { maxLength: 4 }))
+        .map(([at, parts]) => SAMPLE.slice(0, at) + parts.join('') + SAMPLE.slice(at)),
+    );
+    fc.assert(
+      fc.property(texts, (text) => {
+        expect(parseSampleFields(text)).toEqual(bySplitting(text));
+      }),
+      { numRuns: 3000 },
     );
   });
 

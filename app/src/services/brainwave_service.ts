@@ -25,17 +25,31 @@ export type DecodeOutcome =
   /** A new sample: stored, segmented and charted. */
   | 'accepted';
 
-/** The twelve numbers of fields 1 to 12 of a sample text, or null when the text is not a sample. */
+/**
+ * The twelve numbers of fields 1 to 12 of a sample text, or null when the text is not a sample. Fields are
+ * separated by ", "; a field's number is what follows its first "=" up to a second "=" or the field's end.
+ * Scans the text in place rather than splitting it, since this runs for every event of a run.
+ */
 export function parseSampleFields(text: string): number[] | null {
-  const fields = text.split(', ');
-  if (fields.length < 13) return null;
   const values = new Array<number>(12);
-  for (let i = 1; i <= 12; i += 1) {
-    const parts = fields[i].split('=');
-    if (parts.length < 2) return null;
-    const value = parseDecimal(parts[1]);
+  let separator = text.indexOf(', ');
+  if (separator < 0) return null;
+  for (let i = 0; i < 12; i += 1) {
+    const fieldStart = separator + 2;
+    let fieldEnd = text.indexOf(', ', fieldStart);
+    if (fieldEnd < 0) {
+      // Fewer than 13 fields.
+      if (i < 11) return null;
+      fieldEnd = text.length;
+    }
+    const equals = text.indexOf('=', fieldStart);
+    if (equals < 0 || equals >= fieldEnd) return null;
+    let valueEnd = text.indexOf('=', equals + 1);
+    if (valueEnd < 0 || valueEnd > fieldEnd) valueEnd = fieldEnd;
+    const value = parseDecimal(text.slice(equals + 1, valueEnd));
     if (value === null) return null;
-    values[i - 1] = value;
+    values[i] = value;
+    separator = fieldEnd;
   }
   return values;
 }

@@ -98,6 +98,10 @@ export class MeditationAnalyzer {
 
   /** The mean (sum / count) of a series' y values; a series with running figures answers without a walk. */
   async getMedian(series: LiveSeries | readonly ChartData[]): Promise<number> {
+    return this._meanOf(series);
+  }
+
+  private _meanOf(series: LiveSeries | readonly ChartData[]): number {
     if (series instanceof LiveSeries) {
       if (series.isEmpty) throw new SeriesWithoutPointsError();
       return series.stats.mean;
@@ -116,6 +120,10 @@ export class MeditationAnalyzer {
     return ((now - before) / before) * 100;
   }
 
+  /**
+   * Sets this session's seven means and whole minutes from its series (failing on a series without points);
+   * with `updateData` it then books the result (see `book`) without waiting for it.
+   */
   async analyze(
     brainwaveID: string | null,
     sessionData: MeditationData,
@@ -126,13 +134,21 @@ export class MeditationAnalyzer {
     this.sessionData = sessionData;
     this.storedAverages = storedAverages;
     const result = this.sessionResult;
-    result.averageLowAlpha = await this.getMedian(sessionData.lowAlphaData);
-    result.averageLowBeta = await this.getMedian(sessionData.lowBetaData);
-    result.averageLowGamma = await this.getMedian(sessionData.lowGammaData);
-    result.averageTheta = await this.getMedian(sessionData.thetaData);
-    result.averageDelta = await this.getMedian(sessionData.deltaData);
-    result.averageAttention = await this.getMedian(sessionData.attentionData);
-    result.averageMeditation = await this.getMedian(sessionData.meditationData);
+    // All seven means are read in one step, so an analysis never mixes series of two different moments.
+    const lowAlpha = this._meanOf(sessionData.lowAlphaData);
+    const lowBeta = this._meanOf(sessionData.lowBetaData);
+    const lowGamma = this._meanOf(sessionData.lowGammaData);
+    const theta = this._meanOf(sessionData.thetaData);
+    const delta = this._meanOf(sessionData.deltaData);
+    const attention = this._meanOf(sessionData.attentionData);
+    const meditation = this._meanOf(sessionData.meditationData);
+    result.averageLowAlpha = lowAlpha;
+    result.averageLowBeta = lowBeta;
+    result.averageLowGamma = lowGamma;
+    result.averageTheta = theta;
+    result.averageDelta = delta;
+    result.averageAttention = attention;
+    result.averageMeditation = meditation;
     // One sample a second.
     result.minutes = Math.floor(sessionData.lowAlphaData.length / 60);
     if (updateData) void this.book();
@@ -172,15 +188,15 @@ export class MeditationAnalyzer {
       this.thetaChange = this.getPercentageChange(result.averageTheta, stored.averageTheta);
       this.deltaChange = this.getPercentageChange(result.averageDelta, stored.averageDelta);
     }
-    const changes = [
-      this.lowAlphaChange,
-      this.lowBetaChange,
-      this.lowGammaChange,
-      this.thetaChange,
-      this.deltaChange,
-    ];
-    if (changes.every((change): change is number => change !== null)) {
-      this.totalChange = changes.reduce((sum, change) => sum + change, 0) / 5;
+    const { lowAlphaChange, lowBetaChange, lowGammaChange, thetaChange, deltaChange } = this;
+    if (
+      lowAlphaChange !== null &&
+      lowBetaChange !== null &&
+      lowGammaChange !== null &&
+      thetaChange !== null &&
+      deltaChange !== null
+    ) {
+      this.totalChange = (lowAlphaChange + lowBetaChange + lowGammaChange + thetaChange + deltaChange) / 5;
     } else {
       result.overallPerformance = null;
       this.totalChange = null;
