@@ -101,7 +101,7 @@ export function FinishDialog({
       background={
         <BackgroundBlur
           asset="assets/images/backgrounds/finish_dialog_bg.svg"
-          color={0x66ffffff}
+          color={0x2effffff}
           sigma={50}
         />
       }

@@ -76,14 +76,14 @@ export function gaugeChartOption(figures: GaugeFigures, width: number, height: n
             ],
           },
         },
-        splitLine: { length: 6, distance: 4, lineStyle: { color: 'rgba(255,255,255,0.85)', width: 2 } },
+        splitLine: { length: 6, distance: 3, lineStyle: { color: 'rgba(255,255,255,0.85)', width: 2 } },
         axisTick: {
           splitNumber: 5,
           length: 5,
-          distance: 4,
+          distance: 3,
           lineStyle: { color: 'rgba(255,255,255,0.55)', width: 1 },
         },
-        axisLabel: { distance: 14, color: 'rgba(255,255,255,0.85)', fontSize: 12, formatter: gaugeLabel },
+        axisLabel: { distance: 22, color: 'rgba(255,255,255,0.85)', fontSize: 12, formatter: gaugeLabel },
         pointer: { show: true, length: '60%', width: 6, itemStyle: { color: '#000000' } },
         anchor: {
           show: true,
