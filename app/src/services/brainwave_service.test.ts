@@ -1,10 +1,12 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLocalizationsDa } from '../l10n/app_localizations_da';
 import { appLocalizationsEn } from '../l10n/app_localizations_en';
 import { Brainwave } from '../models/brainwave';
 import { MEDITATION_SERIES } from '../models/meditation_data';
+import { ReplayHeadband } from '../platform/brain_scanner/replay_headband';
 import { sampleEventText } from '../platform/brain_scanner/sample_text';
+import { captureLogs } from '../utilities/logger';
 import { MeditationAnalyzer } from '../screens/meditation_screens/meditation_analyzer';
 import {
   BrainwaveService,
@@ -301,4 +303,91 @@ describe('cleanRawEeg', () => {
   ])('%s gives %s', (raw, cleaned) => expect(cleanRawEeg(raw)).toBe(cleaned));
 
   it('keeps nothing as nothing', () => expect(cleanRawEeg(null)).toBeNull());
+});
+
+describe('createRecord without a reachable server', () => {
+  /** A run of three samples on a replayed headband whose raw values are given; stopped and recorded. */
+  async function record(
+    raw: number[] | null,
+    setUp: (kit: ReturnType<typeof createPipelineKit>) => void = () => {},
+  ) {
+    const rows = [1000, 1001, 1002].map((delta, i) => ({
+      reading: {
+        attention: 50,
+        meditation: 50,
+        delta,
+        theta: 2,
+        lowAlpha: 3,
+        highAlpha: 4,
+        lowBeta: 5,
+        highBeta: 6,
+        lowGamma: 7,
+        middleGamma: 8,
+        poorSignal: 0,
+      },
+      raw: raw ? [raw[i]] : [],
+    }));
+    const scanner = new ReplayHeadband({ kind: 'rows', rows }, { connectDelayMs: 0 });
+    const kit = createPipelineKit({ scanner });
+    setUp(kit);
+    if (raw) {
+      await scanner.invokeMethod('start_connection');
+      const events: string[] = [];
+      const subscription = scanner.listen({ onEvent: (e) => events.push(e as string), onError: () => {} });
+      await vi.waitFor(() => expect(events).toHaveLength(3), { timeout: 5000 });
+      subscription.cancel();
+      await scanner.invokeMethod('stop_connection');
+    }
+    const screen = screenContext();
+    const decoder = new BrainwaveService(new MeditationAnalyzer(null, kit.environment), kit.environment);
+    for (const row of rows) decoder.decodeBrainwave(sampleEventText(1, { ...row.reading, batteryLevel: 9 }));
+    const logs = captureLogs();
+    let uploaded = false;
+    try {
+      await decoder.createRecord(
+        screen.context,
+        125_900_000,
+        () => void (uploaded = true),
+        () => {},
+      );
+    } finally {
+      logs.restore();
+    }
+    return { kit, screen, logs: logs.records, uploaded, entries: await kit.outbox.list() };
+  }
+
+  it('keeps the session in the outbox with the raw EEG text without brackets and the whole seconds', async () => {
+    const { entries, logs, uploaded, screen } = await record([12.5, -3.0, 7.25]);
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({
+      rawEEG: '12.5, -3.0, 7.25',
+      duration: 125,
+      sessionId: null,
+      activities: null,
+    });
+    expect(entries[0].brainwaves.map((s) => s.delta)).toEqual([1000, 1001, 1002]);
+    expect(uploaded).toBe(false);
+    expect(screen.dialogs).toEqual([]);
+    expect(logs.map((r) => r.message)).toContain('Connected to the internet.');
+    expect(
+      logs.some((r) => r.level === 'error' && r.message.startsWith('Could not upload the session.. error: ')),
+    ).toBe(true);
+  });
+
+  it('logs a missing raw file and stores the session with no raw text', async () => {
+    const { entries, logs } = await record(null);
+    expect(entries[0].rawEEG).toBeNull();
+    expect(logs[0].level).toBe('error');
+    expect(logs[0].message).toMatch(/^Couldn't read file: .*rawData\.txt/);
+  });
+
+  it('does not upload when the name lookup fails for another reason than the network, but keeps the session', async () => {
+    const { entries, logs, screen } = await record(null, (kit) => {
+      kit.device.lookupFailure = new Error('resolver crashed');
+    });
+    expect(entries).toHaveLength(1);
+    expect(screen.dialogs).toEqual([]);
+    expect(logs.some((r) => r.message.startsWith('Could not upload the session'))).toBe(false);
+    expect(logs.some((r) => r.message.includes('resolver crashed'))).toBe(true);
+  });
 });

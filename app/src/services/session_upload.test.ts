@@ -160,14 +160,15 @@ describe('a recorded run stored and booked on the server', () => {
     const taskSamples = decoder.activityBrainwaves[0].map((s) => s.toMap());
     const mindPoints = analyzer.sessionResult.mindPoints;
     const before = Date.now();
-    service.stopMeditation();
+    // Stopped the way the running screen stops a run whose battery ran out.
+    service.stopMeditation({ lowBatteryCutOff: true });
     const after = Date.now();
     await vi.waitFor(() => expect(screen.finishDialogs).toHaveLength(1), { timeout: 10_000 });
     await analyzer.bookingDone;
 
     expect(samples.length).toBeGreaterThan(120);
     expect(taskSamples).toHaveLength(10);
-    expect(screen.finishDialogs[0]).toMatchObject({ performance: 2, analyzer, lowBatteryCutOff: false });
+    expect(screen.finishDialogs[0]).toMatchObject({ performance: 2, analyzer, lowBatteryCutOff: true });
     expect(kit.device.notifications.shown).toEqual([]);
     expect(decoder.brainwaves).toEqual([]);
     expect(BrainwaveService.timeStamps).toEqual([]);
