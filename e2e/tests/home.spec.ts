@@ -88,8 +88,10 @@ test.describe('home', () => {
     const screen = new ChallengePage(page);
     await expect(screen.title).toHaveText(String(challenge.titleEnglish));
     await expect(screen.percentage).toHaveText('0 %');
-    // The period reads "d. MMMM", the challenge running through the current month.
-    await expect(screen.period.first()).toHaveText(/^1\. [A-Z][a-z]+$/);
+    // The period reads "d. MMMM"; this month's challenges start in the month the page is in.
+    const month = new Intl.DateTimeFormat('en-US', { month: 'long', timeZone: 'Europe/Copenhagen' }).format(new Date());
+    await expect(screen.period.first()).toHaveText(new RegExp(`^\\d{1,2}\\. ${month}$`));
+    await expect(screen.period.last()).toHaveText(/^\d{1,2}\. [A-Z][a-z]+$/);
     await signedIn.settle();
     await page.screenshot({ path: testInfo.outputPath('challenge.png') });
 

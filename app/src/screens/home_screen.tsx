@@ -62,10 +62,14 @@ export function HomeScreen() {
         color: '#ffffff',
         paddingBottom: 'var(--mindaro-navbar-height, 0px)',
         boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
       }}
     >
-      <UserHeader showActions={false} />
-      <div style={{ position: 'relative', minHeight: '60%', paddingTop: 8 }}>
+      <div style={{ flex: '0 0 auto' }}>
+        <UserHeader showActions={false} />
+      </div>
+      <div style={{ position: 'relative', flex: '1 0 auto', paddingTop: 8 }}>
         <SoftBackground
           asset="assets/images/backgrounds/main_bg.svg"
           color={AppColors.articleNavbar}
