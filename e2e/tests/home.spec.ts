@@ -89,7 +89,9 @@ test.describe('home', () => {
     await expect(screen.title).toHaveText(String(challenge.titleEnglish));
     await expect(screen.percentage).toHaveText('0 %');
     // The period reads "d. MMMM"; this month's challenges start in the month the page is in.
-    const month = new Intl.DateTimeFormat('en-US', { month: 'long', timeZone: 'Europe/Copenhagen' }).format(new Date());
+    const month = new Intl.DateTimeFormat('en-US', { month: 'long', timeZone: 'Europe/Copenhagen' }).format(
+      new Date(),
+    );
     await expect(screen.period.first()).toHaveText(new RegExp(`^\\d{1,2}\\. ${month}$`));
     await expect(screen.period.last()).toHaveText(/^\d{1,2}\. [A-Z][a-z]+$/);
     await signedIn.settle();
@@ -97,6 +99,25 @@ test.describe('home', () => {
 
     await screen.goToMeditation.click();
     await signedIn.expectPath('/main/meditation');
+  });
+});
+
+test.describe('a Danish phone', () => {
+  test.use({ locale: 'da-DK' });
+
+  test('reads the articles and their sections in Danish', async ({ page, signedIn }) => {
+    const home = new HomePage(page);
+    const first = demoArticles[0];
+    const sections = first.categories as Array<Record<string, string>>;
+    await home.articleCard(String(first.titleDanish)).click();
+    await signedIn.expectPath(`/main/home/article/${String(first.id)}`);
+    const article = new ArticlePage(page);
+    await expect(article.title).toHaveText(String(first.titleDanish));
+    await expect(article.sections.getByRole('button')).toHaveText(sections.map((s) => s.categoryTitleDanish));
+    await article.sectionToggle(sections[1].categoryTitleDanish).click();
+    await expect(article.sectionText(sections[1].categoryTitleDanish)).toHaveText(
+      sections[1].descriptionDanish,
+    );
   });
 });
 

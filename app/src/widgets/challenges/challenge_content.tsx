@@ -91,6 +91,8 @@ export function ChallengeContent({
           fontWeight: 600,
           cursor: 'pointer',
           boxShadow: '0 8px 18px rgba(0, 0, 0, 0.25)',
+          // Keeps white text readable on light challenge colours such as orange.
+          textShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
         }}
       >
         {l10n.goToMeditation}

@@ -41,6 +41,7 @@ export function ChallengeItem({ challenge, progress }: { challenge: ChallengeVie
         flexDirection: 'column',
         alignItems: 'center',
         gap: 8,
+        textShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
         WebkitTapHighlightColor: 'transparent',
       }}
     >
