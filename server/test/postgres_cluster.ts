@@ -57,14 +57,23 @@ export async function startPostgresCluster(settings: string[] = []): Promise<Pos
   }
   const data = join(dir, 'data');
   const port = await freePort();
-  const options = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c fsync=off', '-c max_connections=300', ...settings];
+  const options = [
+    `-p ${port}`,
+    `-k ${dir}`,
+    '-c listen_addresses=127.0.0.1',
+    '-c fsync=off',
+    '-c max_connections=300',
+    ...settings,
+  ];
   try {
     run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
     run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-s', '-o', options.join(' '), 'start']);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? '';
-    throw new Error(`Could not start the PostgreSQL cluster: ${stderr || (error as Error).message}`, { cause: error });
+    throw new Error(`Could not start the PostgreSQL cluster: ${stderr || (error as Error).message}`, {
+      cause: error,
+    });
   }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
