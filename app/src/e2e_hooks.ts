@@ -1,5 +1,6 @@
 import { cloud } from './platform/cloud/cloud_client';
 import { userFromAccount } from './screens/authentication/user_from_account';
+import { appNavigator } from './screens/navigation';
 import { AppSingleton } from './singleton/app_singleton';
 
 /**
@@ -8,6 +9,8 @@ import { AppSingleton } from './singleton/app_singleton';
  */
 export interface E2EHooks {
   signIn(email: string, password: string): Promise<void>;
+  /** Goes to a location through the app's navigator, so the history entry is the app's own. */
+  navigate(path: string): Promise<void>;
 }
 
 declare global {
@@ -30,5 +33,6 @@ export function installE2EHooks(): void {
       state.onboardingDone = true;
       await state.saveSharedPreferencesOnboarding();
     },
+    navigate: (path) => appNavigator.to(path),
   };
 }

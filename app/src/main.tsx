@@ -27,11 +27,13 @@ async function main(): Promise<void> {
   const secureStore = await createSecureStore();
   await AppSingleton.instance.init(secureStore);
 
+  const assetText = import.meta.env.VITE_E2E === '1' ? withJourneyOverrides(configText) : configText;
+
   // 3. The backend client, at the address the configuration asset names (its own origin when none).
-  const client = initCloud({ baseUrl: apiBaseUrlOf(configText), tokenStore: secureTokenStore(secureStore) });
+  const client = initCloud({ baseUrl: apiBaseUrlOf(assetText), tokenStore: secureTokenStore(secureStore) });
 
   // 4. The configuration table; a missing or empty asset ends start-up here.
-  AppConfig.load(configText);
+  AppConfig.load(assetText);
 
   // The platform layers the screens use, chosen by the configuration.
   const scannerSettings = brainScannerSettingsFrom(AppConfig.toRecord());
@@ -58,6 +60,12 @@ async function main(): Promise<void> {
   registerServiceWorker();
   const insecure = secureStorageUnavailableReason();
   if (insecure) notificationHost.show('MINDARO', insecure);
+}
+
+/** In the journey build only: settings a journey put in local storage follow the asset's own (later lines win). */
+function withJourneyOverrides(text: string | null): string | null {
+  const overrides = localStorage.getItem('mindaroE2E.config');
+  return text === null || !overrides ? text : `${text}\n${overrides}`;
 }
 
 function documentReady(): Promise<void> {

@@ -4,9 +4,16 @@ import { expect, type Locator, type Page } from '@playwright/test';
 export class AppShell {
   constructor(readonly page: Page) {}
 
-  /** Opens the app at a location such as "/main/home" (the part after "#"). */
+  /**
+   * Opens the app at a location such as "/main/home" (the part after "#"). Once the app runs, it goes
+   * there through the app's own navigator, so the history entry is one the back rules know.
+   */
   async open(path = '/main/home'): Promise<void> {
-    await this.page.goto(`./#${path}`);
+    const running = await this.page
+      .evaluate(() => window.mindaroE2E?.navigate !== undefined)
+      .catch(() => false);
+    if (running) await this.page.evaluate((target) => window.mindaroE2E!.navigate(target), path);
+    else await this.page.goto(`./#${path}`);
   }
 
   /** The current location without "#", e.g. "/auth". */

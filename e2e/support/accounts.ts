@@ -45,6 +45,9 @@ export async function signInWithHook(
 
 declare global {
   interface Window {
-    mindaroE2E?: { signIn(email: string, password: string): Promise<void> };
+    mindaroE2E?: {
+      signIn(email: string, password: string): Promise<void>;
+      navigate(path: string): Promise<void>;
+    };
   }
 }

@@ -34,11 +34,22 @@ export function buildApp(): string {
       throw new Error(`E2E_SKIP_BUILD=1, but there is no build in ${outDir}`);
     return outDir;
   }
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: repoRoot,
-    encoding: 'utf8',
-    env: { ...process.env, VITE_E2E: '1' },
-  });
+  const build = () =>
+    spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: repoRoot,
+      encoding: 'utf8',
+      env: { ...process.env, VITE_E2E: '1' },
+    });
+  let result = build();
+  // Vite builds one project at a time; another build in the same work tree finishes within seconds.
+  for (
+    let attempt = 0;
+    attempt < 30 && result.status !== 0 && /another Vite build process/.test(result.stderr + result.stdout);
+    attempt++
+  ) {
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 2000);
+    result = build();
+  }
   if (result.status !== 0) {
     throw new Error(`The app did not build:\n${result.stdout}\n${result.stderr}`);
   }

@@ -84,6 +84,20 @@ test.describe('signed in', () => {
     await expect(shell.tab('home')).toHaveAttribute('aria-current', 'page');
   });
 
+  test("the browser's back button closes an open dialog first and keeps the page", async ({
+    page,
+    signedIn,
+  }) => {
+    await signedIn.openTab('meditation');
+    await page.getByText('Body scan').first().click();
+    await expect(signedIn.dialog).toHaveCount(1);
+    await signedIn.back();
+    await expect(signedIn.dialog).toHaveCount(0);
+    await signedIn.expectPath('/main/meditation');
+    await signedIn.back();
+    await signedIn.expectPath('/main/home');
+  });
+
   test('routes this version does not have yet show a calm page with a way back', async ({
     page,
     signedIn,

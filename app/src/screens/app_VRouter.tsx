@@ -162,6 +162,7 @@ function RootLayout() {
   const outlet = useOutlet();
   const location = useLocation();
   useBrowserBackRules();
+  useEscapeAsBack();
   const area = splitPath(location.pathname)[0] ?? '';
   return (
     <>
@@ -195,6 +196,19 @@ function useBrowserBackRules() {
     blocker.reset();
     appNavigator.systemBack();
   }, [blocker]);
+}
+
+/** On a keyboard, Escape dismisses the open dialog the way the back gesture does. */
+function useEscapeAsBack() {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !dialogHost.isOpen) return;
+      event.preventDefault();
+      dialogHost.handleBack();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
 }
 
 function RouteErrorPage() {

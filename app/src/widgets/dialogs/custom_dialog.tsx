@@ -69,6 +69,7 @@ export function CustomDialog({
             background: css.screen,
             overflow: 'hidden',
             boxShadow: '0 12px 32px rgba(0, 0, 0, 0.35)',
+            border: '1px solid rgba(255, 255, 255, 0.06)',
           }}
         >
           {background && (
