@@ -43,9 +43,23 @@ export function sessionRequest(entry: PendingSession): AddSessionRequest {
  * per session, replaced on a retry). Safe to repeat after any failure; answers the session's id.
  */
 export async function uploadPendingSession(entry: PendingSession, cloud: PipelineCloud): Promise<string> {
-  const sessionId = await cloud.addSession(sessionRequest(entry));
+  let sessionId: string;
+  try {
+    sessionId = await cloud.addSession(sessionRequest(entry));
+  } catch (error) {
+    // Hours of 512 Hz raw EEG can outgrow what the server takes; the session itself must not be lost with it.
+    if (!isPayloadTooLarge(error) || entry.rawEEG === null) throw error;
+    logger.w('The raw EEG of the session is too large to upload; the session is stored without it.');
+    sessionId = await cloud.addSession(sessionRequest({ ...entry, rawEEG: null }));
+  }
   if (entry.activities) await cloud.addActivities(sessionId, entry.activities);
   return sessionId;
+}
+
+function isPayloadTooLarge(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'payload-too-large'
+  );
 }
 
 const STORE = 'sessions';

@@ -13,7 +13,7 @@ import { BrainwaveService } from './brainwave_service';
 import { MeditationService } from './meditation_service';
 import { createPipelineKit, screenContext, testUser, UNREACHABLE_BASE_URL } from './pipeline_test_kit';
 import { startPipelineServer, type PipelineServer } from './pipeline_server';
-import { SessionOutbox } from './session_outbox';
+import { SessionOutbox, uploadPendingSession } from './session_outbox';
 import { SessionSync } from './session_sync';
 
 const SECOND = 1_000_000;
@@ -396,5 +396,33 @@ describe('a run that ends offline', () => {
     expect(await kit.outbox.list()).toHaveLength(1);
     expect(await other.client.sessions.listSessions()).toEqual([]);
     await new SessionOutbox(name).close();
+  });
+});
+
+describe('a session whose raw EEG outgrows the server', () => {
+  it('is stored without its raw EEG rather than not at all', async () => {
+    const { client, uid } = await signedInClient();
+    const kit = createPipelineKit({ client, user: testUser(uid) });
+    // More than the server's 128 MiB for one session: about eleven hours of 512 Hz raw values.
+    const rawEEG = '-12.25, '.repeat(17_000_000);
+    logs = captureLogs();
+    const id = await uploadPendingSession(
+      {
+        key: crypto.randomUUID(),
+        userID: uid,
+        date: new Date().toISOString(),
+        duration: 40_000,
+        brainwaves: [],
+        rawEEG,
+        activities: null,
+        mindPoints: 0,
+        sessionId: null,
+      },
+      kit.environment.cloud,
+    );
+    expect(logs.records.map((r) => r.message)).toContain(
+      'The raw EEG of the session is too large to upload; the session is stored without it.',
+    );
+    expect((await client.sessions.listSessions()).map((s) => s.id)).toEqual([id]);
   });
 });
