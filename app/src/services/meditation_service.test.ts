@@ -147,6 +147,17 @@ describe('a whole run with the simulated headband', () => {
     expect(calls.ticks).toBe(4);
   });
 
+  it('a stop while the permissions are still being read leaves no dialog and no stream behind', async () => {
+    const { screen, service, start, calls } = run();
+    const starting = start(600);
+    service.stopMeditation({ recordSession: false });
+    await starting;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(screen.dialogs).toEqual([]);
+    expect(service.subscription).toBeNull();
+    expect(calls.start + calls.ticks).toBe(0);
+  });
+
   it('starts the timer at once when the headband is connected already', async () => {
     const { service, calls, start } = run();
     service.connected = true;

@@ -140,6 +140,7 @@ export class MeditationService extends ChangeNotifier {
     if (this.connected) {
       logger.i('Already connected to MINDARO Scanner.\nStarting meditation timer...');
       await this.startConnection(onData);
+      if (this._runEnded) return;
       timer.startTimer();
       onStart();
     } else {
@@ -182,7 +183,10 @@ export class MeditationService extends ChangeNotifier {
     onData: (text: string) => void,
     { onConnection }: { onConnection?: () => void } = {},
   ): Promise<void> {
-    if (!(await this._permissionsAllowConnection())) {
+    const allowed = await this._permissionsAllowConnection();
+    // The screen may have stopped the run (left) while the permissions were read.
+    if (this._runEnded) return;
+    if (!allowed) {
       this._showBluetoothPermissionDialog();
       return;
     }
