@@ -1,4 +1,5 @@
 import { appAnalytics, type Analytics } from '../utilities/analytics';
+import { matchRoute } from './route_table';
 
 /** Reports every page change to analytics as the current screen, named by the page's route. */
 export class AnalyticsObserver {
@@ -20,4 +21,10 @@ let observer: AnalyticsObserver | null = null;
 export function analyticsObserver(): AnalyticsObserver {
   observer ??= new AnalyticsObserver(appAnalytics());
   return observer;
+}
+
+/** The name a page is reported by: its route's name, from the deepest route that has one. */
+export function routeNameOf(routeIds: readonly string[], path: string): string {
+  const named = [...routeIds].reverse().find((id) => !/^\d/.test(id) && id !== 'root');
+  return named ?? matchRoute(path)?.name ?? path;
 }

@@ -21,7 +21,7 @@ import { logger } from '../utilities/logger';
 import { ResponseHandlerOutlet } from '../utilities/response_handler';
 import { dialogHost } from '../widgets/dialogs/dialog_host';
 import { DialogOutlet } from '../widgets/dialogs/dialog_outlet';
-import { analyticsObserver } from './analytics_observer';
+import { analyticsObserver, routeNameOf } from './analytics_observer';
 import { ArticleScreen } from './article_screen';
 import { AuthenticationScreen } from './authentication/authentication_screen';
 import { CreateUserScreen } from './authentication/create_user_screen';
@@ -36,7 +36,7 @@ import { appNavigator } from './navigation';
 import { OnboardingScreen } from './onboarding_screen';
 import { ProfileScreen } from './profile/profile_screen';
 import { MainAreaGuard, type MainAreaGuardDependencies } from './route_guard';
-import { matchRoute, splitPath, startLocation } from './route_table';
+import { splitPath, startLocation } from './route_table';
 import { NotAvailablePage, PageErrorPage, SplashPage } from './shell_pages';
 import { StackedPage } from './stacked_page';
 
@@ -301,10 +301,4 @@ export function AppVRouter() {
       </ResponsiveFrame>
     </L10nProvider>
   );
-}
-
-/** The name a page is reported by: its route's name, from the deepest route that has one. */
-export function routeNameOf(routeIds: readonly string[], path: string): string {
-  const named = [...routeIds].reverse().find((id) => !/^\d/.test(id) && id !== 'root');
-  return named ?? matchRoute(path)?.name ?? path;
 }

@@ -43,7 +43,7 @@ export function ResponseHandlerOutlet({ host = defaultHost }: { host?: Notificat
           key={item.id}
           role="status"
           style={{
-            marginTop: 12,
+            marginTop: 'calc(12px + env(safe-area-inset-top, 0px))',
             background: css.white,
             borderRadius: '0 0 15px 15px',
             boxShadow: '0 4px 12px rgba(0, 0, 0, 0.18)',
