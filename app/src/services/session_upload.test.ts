@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ContentBundle } from '@mindaro/contract';
 import csv from '../platform/brain_scanner/recordings/eeg_recording_excerpt.csv?raw';
 import { MeditationDataAnalyzed } from '../models/meditation_data_analyzed';
@@ -79,7 +79,8 @@ const CONTENT: ContentBundle = {
 };
 
 let server: PipelineServer;
-let logs: ReturnType<typeof captureLogs>;
+/** Keeps the pipeline's debug log out of the test output. */
+let quiet: ReturnType<typeof captureLogs>;
 
 beforeAll(async () => {
   server = await startPipelineServer();
@@ -88,8 +89,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
+beforeEach(() => {
+  quiet = captureLogs();
+});
 afterEach(() => {
-  logs?.restore();
+  quiet.restore();
   vi.useRealTimers();
   MeditationService.progress = 0;
   BrainwaveService.activityIsStarted = false;
@@ -292,20 +296,19 @@ describe('a run that ends offline', () => {
       decoder.decodeBrainwave(sampleEventText(index, { ...row.reading, batteryLevel: 50 }));
       await decoder.analyzeData();
     }
-    logs = captureLogs();
-    await decoder.createRecord(
-      screen.context,
-      70 * SECOND,
-      () => void screen.finishDialogs.push(null as never),
-      () => {},
-    );
-    logs.restore();
-    return { kit, screen, analyzer, uid, token };
+    const capture = captureLogs();
+    const afterUpload = vi.fn();
+    try {
+      await decoder.createRecord(screen.context, 70 * SECOND, afterUpload, () => {});
+    } finally {
+      capture.restore();
+    }
+    return { kit, screen, analyzer, uid, token, records: capture.records, afterUpload };
   }
 
   it('shows the no-internet dialog, keeps the session, and stores it exactly once when the connection returns', async () => {
     const stoppedAt = new Date(Date.now() - 3_600_000);
-    const { kit, screen, analyzer, uid, token } = await offlineRun(
+    const { kit, screen, analyzer, uid, token, records, afterUpload } = await offlineRun(
       `offline-${crypto.randomUUID()}`,
       stoppedAt,
     );
@@ -317,15 +320,15 @@ describe('a run that ends offline', () => {
     ]);
     dialog.content?.buttons[0].onPressed();
     expect(screen.navigation).toEqual(['replace /main/home']);
-    expect(logs.records.map((r) => r.message)).toEqual(
+    expect(records.map((r) => r.message)).toEqual(
       expect.arrayContaining(['Checking internet connection...', 'No internet connection.']),
     );
     expect(
-      logs.records.some(
+      records.some(
         (r) => r.level === 'error' && r.message.startsWith('Could not upload the session.. error: '),
       ),
     ).toBe(true);
-    expect(screen.finishDialogs).toEqual([]);
+    expect(afterUpload).not.toHaveBeenCalled();
     const [waiting] = await kit.outbox.list();
     expect(waiting).toMatchObject({
       userID: uid,
@@ -405,7 +408,6 @@ describe('a session whose raw EEG outgrows the server', () => {
     const kit = createPipelineKit({ client, user: testUser(uid) });
     // More than the server's 128 MiB for one session: about eleven hours of 512 Hz raw values.
     const rawEEG = '-12.25, '.repeat(17_000_000);
-    logs = captureLogs();
     const id = await uploadPendingSession(
       {
         key: crypto.randomUUID(),
@@ -420,7 +422,7 @@ describe('a session whose raw EEG outgrows the server', () => {
       },
       kit.environment.cloud,
     );
-    expect(logs.records.map((r) => r.message)).toContain(
+    expect(quiet.records.map((r) => r.message)).toContain(
       'The raw EEG of the session is too large to upload; the session is stored without it.',
     );
     expect((await client.sessions.listSessions()).map((s) => s.id)).toEqual([id]);
