@@ -9,11 +9,21 @@ const SHELL = [
   './icons/icon-512.png',
 ];
 
+// The bundles the page loads at start, read from the page itself (their names change with every build).
+async function startBundles() {
+  const page = await fetch('./index.html', { cache: 'no-store' });
+  const html = await page.text();
+  return [...html.matchAll(/(?:src|href)="(\.?\/?bundle\/[^"]+)"/g)].map((match) => match[1]);
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(SHELL))
+      .then(async (cache) => {
+        await cache.addAll(SHELL);
+        await cache.addAll(await startBundles());
+      })
       .then(() => self.skipWaiting()),
   );
 });

@@ -108,3 +108,28 @@ test.describe('signed in', () => {
     await signedIn.expectPath('/main/meditation');
   });
 });
+
+test.describe('without a connection', () => {
+  test('the installed app still opens, says it is offline, and carries on when the connection returns', async ({
+    page,
+    context,
+    signedIn,
+  }, testInfo) => {
+    // The service worker keeps the shell once it controls the page.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await signedIn.restart();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'You are offline' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('offline.png') });
+
+    await context.setOffline(false);
+    await expect(page.getByRole('heading', { name: 'You are offline' })).toHaveCount(0);
+    await expect(signedIn.tab('home')).toHaveAttribute('aria-current', 'page');
+    await signedIn.expectPath('/main/home');
+  });
+});

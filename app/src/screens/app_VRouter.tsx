@@ -90,7 +90,7 @@ export function buildRoutes(guard: MainAreaGuard): RouteObject[] {
           shouldRevalidate: () => retryRequested,
           hydrateFallbackElement: <SplashPage />,
           errorElement: (
-            <PageErrorPage
+            <GuardErrorPage
               onRetry={() => {
                 retryRequested = true;
                 void appNavigator.replace(appNavigator.location.path);
@@ -209,6 +209,13 @@ function useEscapeAsBack() {
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
   }, []);
+}
+
+/** The signed-in area could not be prepared (usually: no connection for the catalog). */
+function GuardErrorPage({ onRetry }: { onRetry: () => void }) {
+  const error = useRouteError();
+  useEffect(() => logger.w('The signed-in area could not be prepared', error), [error]);
+  return <PageErrorPage onRetry={onRetry} error={error} />;
 }
 
 function RouteErrorPage() {

@@ -1,4 +1,6 @@
+import { useEffect, useState } from 'react';
 import { currentLocale, useL10n } from '../l10n/l10n_context';
+import { CloudError } from '../platform/cloud/cloud_error';
 import { css } from '../themes/colors';
 import { primaryButton } from '../themes/primary_button';
 import { Spinner } from '../widgets/loading_overlay';
@@ -106,24 +108,65 @@ export function NotAvailablePage() {
   );
 }
 
+const offlineRetryMs = 5000;
+
+/** A request that never reached the server. */
+export function isNetworkFailure(error: unknown): boolean {
+  if (error instanceof CloudError) return error.code === 'network-error';
+  return error instanceof TypeError && /fetch|network/i.test(error.message);
+}
+
 const failed = {
   en: {
     title: 'Something went wrong',
     message: 'MINDARO could not show this page. Please try again in a moment.',
+    offlineTitle: 'You are offline',
+    offlineMessage:
+      'MINDARO needs a connection to load this page. It carries on as soon as you are back online.',
     retry: 'Try again',
   },
   da: {
     title: 'Noget gik galt',
     message: 'MINDARO kunne ikke vise denne side. Prøv igen om lidt.',
+    offlineTitle: 'Du er offline',
+    offlineMessage:
+      'MINDARO skal have forbindelse for at vise denne side. Den fortsætter, så snart du er online igen.',
     retry: 'Prøv igen',
   },
 };
 
-/** Shown when a page could not be prepared (the catalog did not load) or failed while drawing. */
-export function PageErrorPage({ onRetry }: { onRetry: () => void }) {
+/**
+ * Shown when a page could not be prepared (the catalog did not load) or failed while drawing. Without a
+ * connection it says so, and tries again by itself when the connection returns.
+ */
+export function PageErrorPage({ onRetry, error }: { onRetry: () => void; error?: unknown }) {
   useL10n();
+  const [offline, setOffline] = useState(
+    () => isNetworkFailure(error) || (typeof navigator !== 'undefined' && navigator.onLine === false),
+  );
+  useEffect(() => {
+    const goneOffline = () => setOffline(true);
+    const backOnline = () => {
+      setOffline(false);
+      onRetry();
+    };
+    window.addEventListener('offline', goneOffline);
+    window.addEventListener('online', backOnline);
+    // Browsers do not always tell when the connection returns; a quiet retry now and then finds out.
+    const timer = offline ? setInterval(onRetry, offlineRetryMs) : undefined;
+    return () => {
+      window.removeEventListener('offline', goneOffline);
+      window.removeEventListener('online', backOnline);
+      if (timer !== undefined) clearInterval(timer);
+    };
+  }, [onRetry, offline]);
   const texts = currentLocale() === 'da_DK' ? failed.da : failed.en;
   return (
-    <MessagePage title={texts.title} message={texts.message} actionText={texts.retry} onAction={onRetry} />
+    <MessagePage
+      title={offline ? texts.offlineTitle : texts.title}
+      message={offline ? texts.offlineMessage : texts.message}
+      actionText={texts.retry}
+      onAction={onRetry}
+    />
   );
 }
