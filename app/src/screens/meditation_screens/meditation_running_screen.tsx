@@ -174,12 +174,13 @@ function RunningSessionView({
       data-testid="meditation-running-screen"
       style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: css.screen, color: css.white }}
     >
-      <BackgroundBlur
-        asset="assets/images/backgrounds/meditation_bg.svg"
-        color={0x33ffffff}
-        sigma={40}
-        style={{ position: 'absolute', top: 0, left: 0 }}
-      />
+      {/* Its own layer: the blur is drawn once, not again under every frame of the gauge above it. */}
+      <div
+        aria-hidden="true"
+        style={{ position: 'absolute', top: 0, left: 0, right: 0, willChange: 'transform' }}
+      >
+        <BackgroundBlur asset="assets/images/backgrounds/meditation_bg.svg" color={0x33ffffff} sigma={40} />
+      </div>
       <div
         style={{
           position: 'relative',

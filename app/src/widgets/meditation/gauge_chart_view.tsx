@@ -1,35 +1,55 @@
 import { GaugeChart } from 'echarts/charts';
 import { init, use as installChartParts, type ECharts } from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { GaugeFigures } from './meditation_gauge_figures';
-import { gaugeChartOption } from './meditation_gauge_chart';
+import {
+  AXIS_LINE_WIDTH,
+  KNOB_RADIUS_SHARE,
+  NEEDLE_LENGTH_SHARE,
+  OPENING_ANIMATION_MS,
+  POINTER_MOVE_MS,
+  STANDARD_EASE,
+  gaugeDialOption,
+  gaugeGeometry,
+  pointerAngle,
+  GAUGE_START_ANGLE,
+} from './meditation_gauge_chart';
 
 installChartParts([GaugeChart, SVGRenderer]);
 
 /** Width the gauge takes where the page cannot measure itself (no layout, as under jsdom). */
 const FALLBACK_WIDTH = 360;
 
-function sameFigures(a: GaugeFigures | null, b: GaugeFigures): boolean {
-  if (a === null) return false;
-  return (
-    Object.is(a.needleValue, b.needleValue) &&
-    Object.is(a.markerValue, b.markerValue) &&
-    Object.is(a.axisMinimum, b.axisMinimum) &&
-    Object.is(a.axisMaximum, b.axisMaximum) &&
-    a.caption === b.caption
-  );
+/** A layer the size of the gauge, turned about the arc's centre; the compositor plays its moves. */
+function pointerLayer(cx: number, cy: number, angle: number, durationMs: number): CSSProperties {
+  return {
+    position: 'absolute',
+    inset: 0,
+    pointerEvents: 'none',
+    transformOrigin: `${cx}px ${cy}px`,
+    // Screen rotation runs clockwise, the gauge's angles counter-clockwise from 3 o'clock.
+    transform: `rotate(${-angle}deg)`,
+    transition: `transform ${durationMs}ms ${STANDARD_EASE}`,
+    willChange: 'transform',
+  };
 }
 
 /**
- * The radial gauge drawn by the charting kit. The chart is told about a build only when a pointer or the
- * scale moved, so a second without change costs nothing and the pointers' 1000 ms moves are not restarted.
+ * The radial gauge: the dial (axis, ticks, labels) drawn by the charting kit, redrawn only when the scale
+ * changes; above it the needle at the current value and the inverted-triangle marker at the highest value,
+ * each turned to its value over 1000 ms with the standard ease (2000 ms for the opening sweep). Their moves
+ * are transform transitions, so they cost the main thread nothing while they play.
  */
 export function GaugeChartView({ figures, height }: { figures: GaugeFigures; height: number }) {
   const hostRef = useRef<HTMLDivElement | null>(null);
+  const dialRef = useRef<HTMLDivElement | null>(null);
   const chartRef = useRef<ECharts | null>(null);
-  const shownRef = useRef<GaugeFigures | null>(null);
+  const drawnScale = useRef<string | null>(null);
   const [width, setWidth] = useState(0);
+  // The pointers rest at the start of the arc until the first frame, then sweep to their values.
+  const [opened, setOpened] = useState(false);
+  const [opening, setOpening] = useState(true);
 
   useLayoutEffect(() => {
     const host = hostRef.current;
@@ -43,20 +63,30 @@ export function GaugeChartView({ figures, height }: { figures: GaugeFigures; hei
   }, []);
 
   useEffect(() => {
-    const host = hostRef.current;
-    if (!host || width === 0) return;
+    const frame = requestAnimationFrame(() => setOpened(true));
+    const settled = setTimeout(() => setOpening(false), OPENING_ANIMATION_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(settled);
+    };
+  }, []);
+
+  useEffect(() => {
+    const dial = dialRef.current;
+    if (!dial || width === 0) return;
     let chart = chartRef.current;
     if (!chart) {
-      chart = init(host, null, { renderer: 'svg', width, height });
+      chart = init(dial, null, { renderer: 'svg', width, height });
       chartRef.current = chart;
     } else if (chart.getWidth() !== width || chart.getHeight() !== height) {
       chart.resize({ width, height });
-      shownRef.current = null;
+      drawnScale.current = null;
     }
-    if (sameFigures(shownRef.current, figures)) return;
-    chart.setOption(gaugeChartOption(figures, width, height));
-    shownRef.current = figures;
-  }, [figures, width, height]);
+    const scale = `${figures.axisMinimum}:${figures.axisMaximum}:${width}:${height}`;
+    if (drawnScale.current === scale) return;
+    chart.setOption(gaugeDialOption(figures.axisMinimum, figures.axisMaximum, width, height));
+    drawnScale.current = scale;
+  }, [figures.axisMinimum, figures.axisMaximum, width, height]);
 
   useEffect(
     () => () => {
@@ -65,6 +95,14 @@ export function GaugeChartView({ figures, height }: { figures: GaugeFigures; hei
     },
     [],
   );
+
+  const { cx, cy, radius } = gaugeGeometry(width || FALLBACK_WIDTH, height);
+  const angleOf = (value: number) =>
+    opened ? pointerAngle(value, figures.axisMinimum, figures.axisMaximum) : GAUGE_START_ANGLE;
+  const duration = opening ? OPENING_ANIMATION_MS : POINTER_MOVE_MS;
+  const needleLength = radius * NEEDLE_LENGTH_SHARE;
+  const knob = radius * KNOB_RADIUS_SHARE;
+  const markerInner = radius - AXIS_LINE_WIDTH - 2;
 
   return (
     <div
@@ -75,7 +113,49 @@ export function GaugeChartView({ figures, height }: { figures: GaugeFigures; hei
       data-axis-max={figures.axisMaximum}
       role="img"
       aria-label={`${figures.caption} ${figures.current}`}
-      style={{ width: '100%', height }}
-    />
+      style={{ position: 'relative', width: '100%', height }}
+    >
+      <div ref={dialRef} style={{ position: 'absolute', inset: 0 }} />
+      <div data-testid="gauge-marker" style={pointerLayer(cx, cy, angleOf(figures.markerValue), duration)}>
+        <svg
+          width="100%"
+          height="100%"
+          aria-hidden="true"
+          style={{ position: 'absolute', inset: 0, overflow: 'visible' }}
+        >
+          {/* Drawn at 3 o'clock: the triangle's base outside, its tip towards the centre. */}
+          <path
+            d={`M ${cx + markerInner + 16} ${cy - 9} L ${cx + markerInner + 16} ${cy + 9} L ${cx + markerInner} ${cy} Z`}
+            fill="#000000"
+          />
+        </svg>
+      </div>
+      <div data-testid="gauge-needle" style={pointerLayer(cx, cy, angleOf(figures.needleValue), duration)}>
+        <svg
+          width="100%"
+          height="100%"
+          aria-hidden="true"
+          style={{ position: 'absolute', inset: 0, overflow: 'visible' }}
+        >
+          <path
+            d={`M ${cx - knob * 0.6} ${cy - 3.5} L ${cx + needleLength} ${cy - 0.75} L ${cx + needleLength} ${cy + 0.75} L ${cx - knob * 0.6} ${cy + 3.5} Z`}
+            fill="#000000"
+          />
+        </svg>
+      </div>
+      <div
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          left: cx - knob,
+          top: cy - knob,
+          width: knob * 2,
+          height: knob * 2,
+          borderRadius: knob,
+          background: '#000000',
+          pointerEvents: 'none',
+        }}
+      />
+    </div>
   );
 }

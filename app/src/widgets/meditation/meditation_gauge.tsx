@@ -55,7 +55,11 @@ function MeditationGaugeView({
   const chips = gaugeChips(l, graphFiltering);
 
   return (
-    <section data-testid="meditation-gauge" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <section
+      data-testid="meditation-gauge"
+      data-series-length={meditationData?.cogLoadData.length ?? 0}
+      style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
+    >
       <div
         role="tablist"
         style={{ display: 'flex', gap: 6, overflowX: 'auto', paddingBottom: 2, scrollbarWidth: 'none' }}

@@ -1,6 +1,5 @@
 import type { GaugeSeriesOption } from 'echarts/charts';
 import type { ComposeOption } from 'echarts/core';
-import type { GaugeFigures } from './meditation_gauge_figures';
 
 export type GaugeChartOption = ComposeOption<GaugeSeriesOption>;
 
@@ -9,24 +8,33 @@ export const GAUGE_START_ANGLE = 190;
 export const GAUGE_END_ANGLE = -10;
 export const POINTER_MOVE_MS = 1000;
 export const OPENING_ANIMATION_MS = 2000;
-const AXIS_LINE_WIDTH = 22;
-
 /** The standard ease: a cubic Bézier with control points (0.25, 0.1) and (0.25, 1.0). */
-export function standardEase(t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  const [x1, y1, x2, y2] = [0.25, 0.1, 0.25, 1.0];
-  const bezier = (u: number, a: number, b: number) =>
-    3 * (1 - u) * (1 - u) * u * a + 3 * (1 - u) * u * u * b + u * u * u;
-  // Bisection on x(u) = t: x is monotone on [0, 1] for these control points, and 30 halvings reach double precision for display.
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 30; i += 1) {
-    const mid = (lo + hi) / 2;
-    if (bezier(mid, x1, x2) < t) lo = mid;
-    else hi = mid;
-  }
-  return bezier((lo + hi) / 2, y1, y2);
+export const STANDARD_EASE = 'cubic-bezier(0.25, 0.1, 0.25, 1)';
+export const AXIS_LINE_WIDTH = 22;
+/** The needle reaches 0.6 of the radius; its knob is 0.08 of the radius. */
+export const NEEDLE_LENGTH_SHARE = 0.6;
+export const KNOB_RADIUS_SHARE = 0.08;
+
+export interface GaugeGeometry {
+  cx: number;
+  cy: number;
+  radius: number;
+}
+
+/** Where the gauge sits in a box of this size: as wide as the box allows, the arc's centre a little below the middle. */
+export function gaugeGeometry(width: number, height: number): GaugeGeometry {
+  const radius = Math.max(40, Math.min(width / 2 - 16, height * 0.55));
+  return { cx: width / 2, cy: Math.min(height * 0.58, radius + 24), radius };
+}
+
+/**
+ * The angle (degrees, counter-clockwise from 3 o'clock) a pointer takes for a value: the axis range mapped
+ * onto the arc, a value beyond either end held at that end, and a value that is not a number at the start.
+ */
+export function pointerAngle(value: number, minimum: number, maximum: number): number {
+  if (Number.isNaN(value) || !(maximum > minimum)) return GAUGE_START_ANGLE;
+  const share = Math.min(1, Math.max(0, (value - minimum) / (maximum - minimum)));
+  return GAUGE_START_ANGLE + share * (GAUGE_END_ANGLE - GAUGE_START_ANGLE);
 }
 
 /** Tick labels carry at most two decimals. */
@@ -34,36 +42,30 @@ export function gaugeLabel(value: number): string {
   return String(Number(value.toFixed(2)));
 }
 
-/** The inverted triangle of the marker, drawn at the axis line and pointing at the centre. */
-const MARKER_ICON = 'path://M0,0 L20,0 L10,16 Z';
-
 /**
- * The chart option of the gauge for one build: one axis over the figures' range with the needle,
- * and a second series on the same geometry that carries only the maximum marker.
+ * The dial drawn by the charting kit: one axis over the range with its line, ticks and labels. The two
+ * pointers are drawn above it by the view and moved by the compositor (see `GaugeChartView`), so a pointer's
+ * 1000 ms move costs the page's main thread nothing frame by frame.
  */
-export function gaugeChartOption(figures: GaugeFigures, width: number, height: number): GaugeChartOption {
-  const radius = Math.max(40, Math.min(width / 2 - 16, height * 0.55));
-  const center = [width / 2, Math.min(height * 0.58, radius + 24)];
-  const shared = {
-    type: 'gauge' as const,
-    center,
-    radius,
-    min: figures.axisMinimum,
-    max: figures.axisMaximum,
-    startAngle: GAUGE_START_ANGLE,
-    endAngle: GAUGE_END_ANGLE,
-    animationDuration: OPENING_ANIMATION_MS,
-    animationDurationUpdate: POINTER_MOVE_MS,
-    animationEasingUpdate: standardEase,
-    title: { show: false },
-    detail: { show: false },
-  };
+export function gaugeDialOption(
+  axisMinimum: number,
+  axisMaximum: number,
+  width: number,
+  height: number,
+): GaugeChartOption {
+  const { cx, cy, radius } = gaugeGeometry(width, height);
   return {
     animation: true,
     series: [
       {
-        ...shared,
-        name: 'value',
+        type: 'gauge',
+        center: [cx, cy],
+        radius,
+        min: axisMinimum,
+        max: axisMaximum,
+        startAngle: GAUGE_START_ANGLE,
+        endAngle: GAUGE_END_ANGLE,
+        animationDuration: OPENING_ANIMATION_MS,
         splitNumber: 4,
         axisLine: {
           roundCap: true,
@@ -84,33 +86,11 @@ export function gaugeChartOption(figures: GaugeFigures, width: number, height: n
           lineStyle: { color: 'rgba(255,255,255,0.55)', width: 1 },
         },
         axisLabel: { distance: 22, color: 'rgba(255,255,255,0.85)', fontSize: 12, formatter: gaugeLabel },
-        pointer: { show: true, length: '60%', width: 6, itemStyle: { color: '#000000' } },
-        anchor: {
-          show: true,
-          showAbove: true,
-          size: Math.round(radius * 0.08 * 2),
-          itemStyle: { color: '#000000' },
-        },
-        data: [{ value: figures.needleValue, name: figures.caption }],
-      },
-      {
-        ...shared,
-        name: 'maximum',
-        axisLine: { show: false },
-        splitLine: { show: false },
-        axisTick: { show: false },
-        axisLabel: { show: false },
-        pointer: {
-          show: true,
-          icon: MARKER_ICON,
-          length: 14,
-          width: 16,
-          // The marker sits on the axis line: its base ring lies at the arc's inner edge.
-          offsetCenter: [0, -(radius - AXIS_LINE_WIDTH - 2)],
-          itemStyle: { color: '#000000' },
-        },
+        pointer: { show: false },
         anchor: { show: false },
-        data: [{ value: figures.markerValue }],
+        title: { show: false },
+        detail: { show: false },
+        data: [],
       },
     ],
   };

@@ -1,0 +1,138 @@
+// The running screen in Chromium: main-thread time per second of a session at minute 1 and near hour 24 of an
+// open-time run with the simulated headband. The page's clock is driven forward second by second (so every
+// sample, tick and rebuild of the 24 hours really happens), then released to real time for each measurement.
+import { chromium, request as apiRequest, type CDPSession, type Page } from '@playwright/test';
+import { createAccount } from '../e2e/support/accounts';
+import { findChromium } from '../e2e/support/chromium';
+import { buildApp, startServer } from '../e2e/support/server';
+
+const MEASURE_SECONDS = Number(process.env.RUNNING_SCREEN_MEASURE_SECONDS ?? 10);
+/** Hour 24 of an open-time run that ends at 23:59:59: measured five minutes before its end. */
+const LATE_SECOND = Number(process.env.RUNNING_SCREEN_LATE_SECOND ?? 86_100);
+const EARLY_SECOND = 60;
+const BUDGET_SHARE = 0.05;
+const FLATNESS = 1.5;
+
+interface Window {
+  label: string;
+  elapsedSessionSeconds: number;
+  seriesLength: number;
+  mainThreadMsPerSecond: number;
+  scriptMsPerSecond: number;
+  layoutAndStyleMsPerSecond: number;
+}
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: Array<{ name: string; value: number }>;
+  };
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+/** Lets the session run in real time for a while and reads the main thread's busy time over it. */
+async function measure(page: Page, cdp: CDPSession, label: string): Promise<Window> {
+  await page.clock.resume();
+  // A moment for the first real-time frames, then the window itself.
+  await page.waitForTimeout(1000);
+  const before = await metrics(cdp);
+  const started = performance.now();
+  await page.waitForTimeout(MEASURE_SECONDS * 1000);
+  const after = await metrics(cdp);
+  const seconds = (performance.now() - started) / 1000;
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
+  const delta = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
+  const time = (await page.getByTestId('current-time').textContent()) ?? '';
+  const [s = 0, m = 0, h = 0] = time.split(':').map(Number).reverse();
+  const seriesLength = Number(
+    await page.evaluate(
+      () => document.querySelector('[data-series-length]')?.getAttribute('data-series-length') ?? NaN,
+    ),
+  );
+  return {
+    label,
+    elapsedSessionSeconds: h * 3600 + m * 60 + s,
+    seriesLength,
+    mainThreadMsPerSecond: delta('TaskDuration') / seconds,
+    scriptMsPerSecond: delta('ScriptDuration') / seconds,
+    layoutAndStyleMsPerSecond: (delta('LayoutDuration') + delta('RecalcStyleDuration')) / seconds,
+  };
+}
+
+/** Drives the page's clock forward one second at a time, so each sample and each rebuild happens in turn. */
+async function runSessionTo(page: Page, second: number, from: number): Promise<void> {
+  const startedAt = Date.now();
+  for (let s = from; s < second; s += 1) {
+    await page.clock.fastForward(1000);
+    if (s % 3600 === 0 && s > from) {
+      const rate = (s - from) / ((Date.now() - startedAt) / 1000);
+      console.log(`  … session second ${s} (${rate.toFixed(0)} simulated seconds per real second)`);
+    }
+  }
+}
+
+const chromiumPath = findChromium();
+const server = await startServer(buildApp());
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: ['--disable-gpu', '--no-sandbox'],
+});
+let failed = false;
+try {
+  const api = await apiRequest.newContext({ baseURL: server.baseUrl });
+  const account = await createAccount(api);
+  const context = await browser.newContext({
+    baseURL: server.baseUrl,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  await page.clock.install({ time: '2026-03-02T06:00:00' });
+  await page.goto('./#/onboarding');
+  await page.waitForFunction(() => window.mindaroE2E !== undefined);
+  await page.evaluate(({ email, password }) => window.mindaroE2E!.signIn(email, password), account);
+  await page.goto('./#/main/meditation');
+  await page.getByRole('button', { name: 'Arrive', exact: true }).click();
+  await page.getByRole('checkbox', { name: 'Use open time' }).check();
+  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await page.getByTestId('meditation-running-screen').waitFor();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
+  // The first frame starts the run; the headband's first event comes about 1.5 s later.
+  await page.clock.fastForward(2000);
+  await page.getByTestId('meditation-gauge').waitFor();
+
+  console.log(`Running screen: driving the session to second ${EARLY_SECOND}`);
+  await runSessionTo(page, EARLY_SECOND, 0);
+  const early = await measure(page, cdp, 'minute 1');
+  console.log(`Running screen: driving the session to second ${LATE_SECOND} (this takes a while)`);
+  const lateStarted = Date.now();
+  await runSessionTo(page, LATE_SECOND, early.elapsedSessionSeconds);
+  console.log(`  reached in ${((Date.now() - lateStarted) / 60_000).toFixed(1)} min`);
+  const late = await measure(page, cdp, 'hour 24');
+
+  const rows = [early, late];
+  console.log('\nRunning screen, main-thread time per second of the session (real-time windows):');
+  console.table(
+    rows.map((r) => ({
+      window: r.label,
+      'session time (s)': r.elapsedSessionSeconds,
+      'main thread ms/s': r.mainThreadMsPerSecond.toFixed(2),
+      'script ms/s': r.scriptMsPerSecond.toFixed(2),
+      'layout+style ms/s': r.layoutAndStyleMsPerSecond.toFixed(2),
+      'share of a core': `${((r.mainThreadMsPerSecond / 1000) * 100).toFixed(2)} %`,
+    })),
+  );
+  const ratio = late.mainThreadMsPerSecond / early.mainThreadMsPerSecond;
+  const flat = ratio <= FLATNESS;
+  const cheap = rows.every((r) => r.mainThreadMsPerSecond / 1000 < BUDGET_SHARE);
+  console.log(`hour 24 / minute 1 = ${ratio.toFixed(2)}× (target ≤ ${FLATNESS}×): ${flat ? 'PASS' : 'FAIL'}`);
+  console.log(`each under ${BUDGET_SHARE * 100} % of one core: ${cheap ? 'PASS' : 'FAIL'}`);
+  failed = !flat || !cheap;
+  await context.close();
+} finally {
+  await browser.close();
+  await server.stop();
+}
+if (failed) process.exitCode = 1;
