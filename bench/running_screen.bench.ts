@@ -76,7 +76,6 @@ const browser = await chromium.launch({
   executablePath: chromiumPath,
   args: ['--disable-gpu', '--no-sandbox'],
 });
-let failed = false;
 try {
   const api = await apiRequest.newContext({ baseURL: server.baseUrl });
   const account = await createAccount(api);
@@ -129,10 +128,9 @@ try {
   const cheap = rows.every((r) => r.mainThreadMsPerSecond / 1000 < BUDGET_SHARE);
   console.log(`hour 24 / minute 1 = ${ratio.toFixed(2)}× (target ≤ ${FLATNESS}×): ${flat ? 'PASS' : 'FAIL'}`);
   console.log(`each under ${BUDGET_SHARE * 100} % of one core: ${cheap ? 'PASS' : 'FAIL'}`);
-  failed = !flat || !cheap;
+  if (!flat || !cheap) process.exitCode = 1;
   await context.close();
 } finally {
   await browser.close();
   await server.stop();
 }
-if (failed) process.exitCode = 1;
