@@ -123,12 +123,15 @@ export function BottomButton({
   text,
   enabled,
   onPress,
+  inactive = false,
   testId,
 }: {
   text: string;
   /** Draws the caption in full white; false draws it at 20 %. */
   enabled: boolean;
   onPress: () => void;
+  /** Tells assistive technology that a press does nothing now (the caption alone does not). */
+  inactive?: boolean;
   testId?: string;
 }) {
   return (
@@ -136,7 +139,7 @@ export function BottomButton({
       type="button"
       data-testid={testId}
       data-enabled={enabled}
-      aria-disabled={!enabled || undefined}
+      aria-disabled={inactive || undefined}
       onClick={onPress}
       style={{
         ...primaryButton,

@@ -87,6 +87,7 @@ export function LoginUserScreen() {
           <BottomButton
             text={l10n.signInText}
             enabled={controller.isButtonEnabled}
+            inactive={!controller.isButtonEnabled}
             onPress={signIn}
             testId="sign-in-button"
           />

@@ -120,8 +120,8 @@ export class UpdateProfileController extends ChangeNotifier {
   /**
    * "Update": checks the fields; changes the password when a new one is typed twice alike (a mismatch
    * shows the password alert and stops); uploads a picked picture; writes the four fields and waits; then
-   * takes them into the signed-in user and stores it. A refused write shows the information alert and keeps
-   * the editor open, with the local record updated all the same.
+   * takes them into the signed-in user and stores it on the device before the editor closes. A refused
+   * write shows the information alert and keeps the editor open, with the local record updated all the same.
    */
   async update(): Promise<UpdateProfileOutcome> {
     const { appState } = this._services;
@@ -186,7 +186,8 @@ export class UpdateProfileController extends ChangeNotifier {
     user.eegData = this.eegData;
     appState.notifyListeners();
     this.notifyListeners();
-    appState
+    // Waited for before the editor closes: a save cut short by the app closing would store half a user.
+    await appState
       .saveSharedPreferences(user)
       .catch((error: unknown) => logger.w('The updated user was not stored', error));
     appState
