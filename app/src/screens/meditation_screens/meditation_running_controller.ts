@@ -38,8 +38,19 @@ export interface RunControl<TData = MeditationData> {
     onStop?: () => void;
   }): void;
   stopConnection(): void;
-  changeToLandscape(): void;
-  changeToPortrait(): void;
+  changeToLandscape(): void | Promise<void>;
+  changeToPortrait(): void | Promise<void>;
+}
+
+/** An orientation request the device refuses (a desktop browser) changes nothing and is only logged. */
+function orientationRequest(request: () => void | Promise<void>): void {
+  try {
+    void Promise.resolve(request()).catch((error: unknown) =>
+      logger.d(`Orientation not changed: ${String(error)}`),
+    );
+  } catch (error) {
+    logger.d(`Orientation not changed: ${String(error)}`);
+  }
 }
 
 export interface RunningScreenPorts<TData = MeditationData> {
@@ -197,7 +208,7 @@ export class MeditationRunningController<TData = MeditationData> extends ChangeN
   _stopMeditationSession(): void {
     if (this._ended) return;
     this._ended = true;
-    this.run.changeToPortrait();
+    orientationRequest(() => this.run.changeToPortrait());
     this._stopOwnTimers();
     this.run.stopMeditation();
     this._ports.refreshProviders();
@@ -207,7 +218,7 @@ export class MeditationRunningController<TData = MeditationData> extends ChangeN
   /** Ends the run and drops it (the back button, leaving the screen). Always asks the run control to stop. */
   _stopMeditationSessionWithoutRecordingData(): void {
     this._ended = true;
-    this.run.changeToPortrait();
+    orientationRequest(() => this.run.changeToPortrait());
     this._stopOwnTimers();
     this.run.stopMeditation({ recordSession: false });
     this.notifyListeners();
@@ -235,7 +246,7 @@ export class MeditationRunningController<TData = MeditationData> extends ChangeN
   }
 
   seeFullscreen(): void {
-    this.run.changeToLandscape();
+    orientationRequest(() => this.run.changeToLandscape());
   }
 
   /** Every stop cancels what the screen owns before the run control is asked to stop. */

@@ -9,7 +9,7 @@ import { DialogOutlet } from '../dialogs/dialog_outlet';
 import { dialogHost } from '../dialogs/dialog_host';
 import { MeditationGauge } from './meditation_gauge';
 import { MeditationGaugeSelection } from './meditation_gauge_selection';
-import { FREQUENCY_HELP_ARTICLE_ID, setHelpArticleLookup } from './meditation_info';
+import { FREQUENCY_HELP_ARTICLE_ID, type HelpArticleLookup } from './meditation_info';
 
 function metrics(values: number[]): MeditationData {
   const data = new MeditationData();
@@ -36,7 +36,6 @@ afterEach(() => {
   act(() => dialogHost.closeAll());
   MeditationGaugeSelection.resetMetric();
   MeditationGaugeSelection.resetFrequency();
-  setHelpArticleLookup(() => null);
 });
 
 describe('MeditationGauge', () => {
@@ -72,7 +71,7 @@ describe('MeditationGauge', () => {
 
   it('the info button on the band family opens the band article in Danish for da_DK', () => {
     setPlatformLocales(['da-DK']);
-    setHelpArticleLookup((id) =>
+    const findHelpArticle: HelpArticleLookup = (id) =>
       id === FREQUENCY_HELP_ARTICLE_ID
         ? {
             title: 'Frekvenser',
@@ -85,11 +84,14 @@ describe('MeditationGauge', () => {
               },
             ],
           }
-        : null,
-    );
+        : null;
     render(
       <>
-        <MeditationGauge meditationData={new MeditationData()} graphFiltering={GraphFiltering.frequency} />
+        <MeditationGauge
+          meditationData={new MeditationData()}
+          graphFiltering={GraphFiltering.frequency}
+          findHelpArticle={findHelpArticle}
+        />
         <DialogOutlet />
       </>,
     );

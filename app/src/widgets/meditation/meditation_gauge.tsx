@@ -11,7 +11,7 @@ import { GaugeChartView } from './gauge_chart_view';
 import { INITIAL_GAUGE_FIGURES, statColumnText } from './meditation_gauge_figures';
 import { MeditationGaugeSelection } from './meditation_gauge_selection';
 import { gaugeChips, gaugeFiguresFor, infoKindOf, selectGaugeChip } from './meditation_gauge_model';
-import { showMeditationInfo } from './meditation_info';
+import { showMeditationInfo, type HelpArticleLookup } from './meditation_info';
 
 const GAUGE_HEIGHT = 300;
 const LIGHT_GREEN = '#A6F4C5';
@@ -42,9 +42,12 @@ export function statColumn(label: string, value: number, colour: string) {
 function MeditationGaugeView({
   meditationData,
   graphFiltering,
+  findHelpArticle,
 }: {
   meditationData: MeditationData | null;
   graphFiltering: GraphFiltering;
+  /** Where the info dialog finds its article; the shared article list when not given. */
+  findHelpArticle?: HelpArticleLookup;
 }) {
   const l = useL10n();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -104,7 +107,7 @@ function MeditationGaugeView({
           type="button"
           aria-label={`${l.overviewText}: info`}
           data-testid="gauge-info"
-          onClick={() => showMeditationInfo(infoKindOf(graphFiltering))}
+          onClick={() => showMeditationInfo(infoKindOf(graphFiltering), findHelpArticle)}
           style={{
             position: 'absolute',
             top: 8,

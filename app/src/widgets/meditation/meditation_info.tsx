@@ -1,3 +1,7 @@
+import { useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
+import type { ChangeNotifier } from '../../providers/change_notifier';
+import { SharedModelsContext } from '../../shared_models';
+import { logger } from '../../utilities/logger';
 import { useL10n, usePlatformLocaleName } from '../../l10n/l10n_context';
 import { ArticleCategoriesList } from '../articles/article_categories_list';
 import { articleSectionsOf } from '../articles/article_figures';
@@ -20,24 +24,18 @@ export interface HelpArticle {
 
 export type HelpArticleLookup = (id: string) => HelpArticle | null | undefined;
 
-let articleLookup: HelpArticleLookup = () => null;
-
-/** Where the dialog finds its articles: the shared article model's `findById`, installed by the app's root. */
-export function setHelpArticleLookup(lookup: HelpArticleLookup): void {
-  articleLookup = lookup;
-}
-
 export function helpArticleIdOf(kind: MeditationInfoKind): string {
   return kind === 'frequency' ? FREQUENCY_HELP_ARTICLE_ID : METRIC_HELP_ARTICLE_ID;
 }
 
 /**
- * The help dialog about the bands or the metrics: the help article's title and its sections. Before the
- * articles are loaded (or without the article) it shows an empty title and body rather than failing.
+ * The help dialog about the bands or the metrics: the help article's title and its sections, from the shared
+ * article list (loaded here when it has not been yet). Without the article it shows an empty title and body
+ * rather than failing.
  */
 export function MeditationInfo({
   kind,
-  findArticle = articleLookup,
+  findArticle,
 }: {
   kind: MeditationInfoKind;
   findArticle?: HelpArticleLookup;
@@ -45,7 +43,17 @@ export function MeditationInfo({
   const l = useL10n();
   const localeName = usePlatformLocaleName();
   const close = useDialogClose();
-  const article = findArticle(helpArticleIdOf(kind)) ?? null;
+  const models = useContext(SharedModelsContext);
+  const articles = models?.articleProvider ?? null;
+  useModelIfAny(articles);
+  useEffect(() => {
+    if (findArticle || !articles || articles.isLoaded) return;
+    articles
+      .fetchItems(localeName)
+      .catch((error: unknown) => logger.w('The help articles could not be loaded', error));
+  }, [articles, findArticle, localeName]);
+  const lookup: HelpArticleLookup = findArticle ?? ((id) => articles?.findById(id) ?? null);
+  const article = lookup(helpArticleIdOf(kind)) ?? null;
   const sections = article ? articleSectionsOf(article.categories, localeName) : [];
   const height = typeof window === 'undefined' ? 800 : window.innerHeight;
   return (
@@ -69,7 +77,16 @@ export function MeditationInfo({
   );
 }
 
-/** Opens the help dialog for a family. */
-export function showMeditationInfo(kind: MeditationInfoKind): void {
-  dialogHost.open<void>(() => <MeditationInfo kind={kind} />);
+/** Re-renders when the model notifies; a missing model (outside the app's tree) is simply not followed. */
+function useModelIfAny(model: ChangeNotifier | null): void {
+  const subscribe = useCallback(
+    (onChange: () => void) => model?.addListener(onChange) ?? (() => {}),
+    [model],
+  );
+  useSyncExternalStore(subscribe, () => model?.version ?? 0);
+}
+
+/** Opens the help dialog for a family; `findArticle` stands in for the shared article list. */
+export function showMeditationInfo(kind: MeditationInfoKind, findArticle?: HelpArticleLookup): void {
+  dialogHost.open<void>(() => <MeditationInfo kind={kind} findArticle={findArticle} />);
 }
