@@ -62,8 +62,13 @@ async function main(): Promise<void> {
   if (insecure) notificationHost.show('MINDARO', insecure);
 }
 
-/** In the journey build only: settings a journey put in local storage follow the asset's own (later lines win). */
+/**
+ * In the journey build only: a journey may replace the asset's text as a whole ("mindaroE2E.configText") or
+ * put settings after the asset's own ("mindaroE2E.config"; later lines win).
+ */
 function withJourneyOverrides(text: string | null): string | null {
+  const replaced = localStorage.getItem('mindaroE2E.configText');
+  if (replaced !== null) return replaced;
   const overrides = localStorage.getItem('mindaroE2E.config');
   return text === null || !overrides ? text : `${text}\n${overrides}`;
 }

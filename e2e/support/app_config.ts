@@ -14,3 +14,8 @@ export async function overrideAppConfig(page: Page, settings: Record<string, str
     .join('\n');
   await page.addInitScript((text) => localStorage.setItem('mindaroE2E.config', text), lines);
 }
+
+/** Replaces the whole configuration asset for this page, from the next start on (journey build only). */
+export async function replaceAppConfigText(page: Page, text: string): Promise<void> {
+  await page.addInitScript((value) => localStorage.setItem('mindaroE2E.configText', value), text);
+}

@@ -1,3 +1,4 @@
+import { replaceAppConfigText } from '../support/app_config';
 import { test, expect } from '../support/fixtures';
 
 test.describe('first start', () => {
@@ -131,5 +132,22 @@ test.describe('without a connection', () => {
     await expect(page.getByRole('heading', { name: 'You are offline' })).toHaveCount(0);
     await expect(signedIn.tab('home')).toHaveAttribute('aria-current', 'page');
     await signedIn.expectPath('/main/home');
+  });
+});
+
+test.describe('a broken installation', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('an empty configuration stops start-up with a plain error page instead of the first screen', async ({
+    page,
+    shell,
+  }, testInfo) => {
+    await replaceAppConfigText(page, '   \n');
+    await shell.open('/main/home');
+    const error = page.getByTestId('startup-error');
+    await expect(error.getByRole('heading')).toHaveText('MINDARO could not start');
+    await expect(error).toContainText('ConfigFileEmptyError: The configuration file ".env" is empty');
+    await expect(page.getByTestId('page-frame')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('startup-error.png') });
   });
 });
