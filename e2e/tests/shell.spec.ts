@@ -1,3 +1,5 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import { replaceAppConfigText } from '../support/app_config';
 import { test, expect } from '../support/fixtures';
 
@@ -149,5 +151,29 @@ test.describe('a broken installation', () => {
     await expect(error).toContainText('ConfigFileEmptyError: The configuration file ".env" is empty');
     await expect(page.getByTestId('page-frame')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('startup-error.png') });
+  });
+});
+
+/** Serious and critical accessibility findings; the window title is empty on purpose. */
+async function accessibilityProblems(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).disableRules(['document-title']).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test.describe('accessibility', () => {
+  test('the coming-soon page has no serious findings', async ({ page, shell, signedIn }) => {
+    await signedIn.open('/main/meditation/surveyPages');
+    await expect(page.getByRole('heading', { name: 'Coming soon' })).toBeVisible();
+    await shell.settle();
+    expect(await accessibilityProblems(page)).toEqual([]);
+  });
+
+  test('the introduction has no serious findings', async ({ page, shell, onboarding }) => {
+    await shell.open('/onboarding');
+    await expect(onboarding.mainButton).toBeVisible();
+    await shell.settle();
+    expect(await accessibilityProblems(page)).toEqual([]);
   });
 });

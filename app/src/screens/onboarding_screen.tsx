@@ -77,7 +77,7 @@ export function OnboardingScreen() {
 
       <Scene page={page} />
 
-      <section
+      <main
         style={{
           background: '#ffffff',
           color: css.screen,
@@ -116,11 +116,18 @@ export function OnboardingScreen() {
           type="button"
           data-testid="onboarding-button"
           onClick={() => void controller.pressButton()}
-          style={{ ...primaryButton, width: '100%', height: 50, fontSize: 16, fontWeight: 600 }}
+          style={{
+            ...primaryButton,
+            width: '100%',
+            height: 50,
+            fontSize: 19,
+            fontWeight: 700,
+            letterSpacing: 0.3,
+          }}
         >
           {controller.isLastPage ? l10n.startText : l10n.continueText}
         </button>
-      </section>
+      </main>
     </div>
   );
 }

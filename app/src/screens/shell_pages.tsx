@@ -79,7 +79,14 @@ export function MessagePage({
         <button
           type="button"
           onClick={onAction}
-          style={{ ...primaryButton, height: 50, minWidth: 200, fontSize: 15, marginTop: 12 }}
+          style={{
+            ...primaryButton,
+            height: 50,
+            minWidth: 200,
+            fontSize: 19,
+            fontWeight: 700,
+            marginTop: 12,
+          }}
         >
           {actionText}
         </button>

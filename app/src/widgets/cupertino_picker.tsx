@@ -1,4 +1,5 @@
 import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { currentLocale, useL10n } from '../l10n/l10n_context';
 
 const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;
@@ -47,9 +48,13 @@ export function CuperTinoPicker({
   choice,
   initialDuration,
   onChanged,
-  hoursLabel = 'hours',
-  minutesLabel = 'min.',
+  hoursLabel,
+  minutesLabel,
 }: CuperTinoPickerProps) {
+  useL10n();
+  const danish = currentLocale() === 'da_DK';
+  hoursLabel ??= danish ? 'timer' : 'hours';
+  minutesLabel ??= 'min.';
   const start = disabled ? 0 : clampDuration(initialDuration ?? 0);
   const initialHours = Math.floor(start / hourMs);
   const initialMinutes = Math.floor((start % hourMs) / minuteMs);
