@@ -36,7 +36,12 @@ export class MyAppState {
           push: service,
           appId: AppConfig.get(ConfigKeys.oneSignalAppId),
           currentUserId: () => AppSingleton.instance.user?.userID ?? null,
-          openProfile: () => void appNavigator.to('/main/profile'),
+          openProfile: () =>
+            appNavigator.whenAttached(() => {
+              appNavigator
+                .to('/main/profile')
+                .catch((error: unknown) => logger.w('Profile not opened', error));
+            }),
           keepOpenedData: (data) => (this.openedNotificationData = data),
         }),
       )

@@ -165,7 +165,13 @@ describe('AppNavigator', () => {
     expect(device.movedToBackground).toBe(1);
   });
 
-  it('refuses to navigate before the route table is there', async () => {
-    await expect(new AppNavigator().to('/main/home')).rejects.toThrow('not attached');
+  it('refuses to navigate before the route table is there, and runs waiting steps once it is', async () => {
+    const navigator = new AppNavigator();
+    await expect(navigator.to('/main/home')).rejects.toThrow('not attached');
+    const router = new ListRouter('/main/home');
+    navigator.whenAttached(() => void navigator.to('/main/profile'));
+    expect(router.current).toBe('/main/home');
+    navigator.attach(router);
+    expect(router.current).toBe('/main/profile');
   });
 });

@@ -49,10 +49,18 @@ export class AppNavigator {
   private _runningScreen: RunningScreenOrientation | null = null;
   private _historyIndex: () => number = () => browserHistoryIndex();
   private _ownHistorySteps = 0;
+  private readonly _waiting: Array<() => void> = [];
 
   attach(router: NavigableRouter | null, historyIndex?: () => number): void {
     this._router = router;
     if (historyIndex) this._historyIndex = historyIndex;
+    if (router) for (const run of this._waiting.splice(0)) run();
+  }
+
+  /** Runs the step now when the route table is there, else as soon as it is (a notification opened at a cold start). */
+  whenAttached(step: () => void): void {
+    if (this._router) step();
+    else this._waiting.push(step);
   }
 
   get isAttached(): boolean {
