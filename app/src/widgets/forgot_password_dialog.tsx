@@ -5,7 +5,6 @@ import { appAccountServices, type AccountServices } from '../screens/authenticat
 import { AccountField } from '../screens/authentication/account_widgets';
 import { ResetPasswordController } from '../screens/authentication/reset_password_controller';
 import { css } from '../themes/colors';
-import { BackgroundBlur } from './background_blur';
 import { ActionButton } from './dialogs/action_button';
 import { CustomDialog } from './dialogs/custom_dialog';
 
@@ -42,10 +41,10 @@ export function ResetPasswordDialog({ close, services }: { close: () => void; se
     <CustomDialog
       title={l10n.resetPasswordText}
       background={
-        <BackgroundBlur
-          asset="assets/images/backgrounds/finish_dialog_bg.svg"
-          color={0x66ffffff}
-          sigma={50}
+        <img
+          src="assets/images/backgrounds/finish_dialog_bg.svg"
+          alt=""
+          style={{ width: '100%', height: '100%', objectFit: 'cover', filter: 'blur(24px)', opacity: 0.35 }}
         />
       }
       content={

@@ -391,6 +391,7 @@ export function CheckRow({
   onChange: (checked: boolean) => void;
 }) {
   const id = useId();
+  const [focused, setFocused] = useState(false);
   return (
     <div
       style={{
@@ -404,13 +405,51 @@ export function CheckRow({
       <label htmlFor={id} style={{ fontSize: 15, lineHeight: 1.35, cursor: 'pointer' }}>
         {text}
       </label>
-      <input
-        id={id}
-        type="checkbox"
-        checked={checked}
-        onChange={(event) => onChange(event.target.checked)}
-        style={{ width: 22, height: 22, flex: '0 0 auto', accentColor: css.primary, cursor: 'pointer' }}
-      />
+      <span style={{ position: 'relative', width: 24, height: 24, flex: '0 0 auto' }}>
+        <input
+          id={id}
+          type="checkbox"
+          checked={checked}
+          onChange={(event) => onChange(event.target.checked)}
+          onFocus={(event) => setFocused(event.currentTarget.matches(':focus-visible'))}
+          onBlur={() => setFocused(false)}
+          style={{ position: 'absolute', inset: 0, margin: 0, opacity: 0, cursor: 'pointer' }}
+        />
+        <svg
+          aria-hidden="true"
+          width={24}
+          height={24}
+          viewBox="0 0 24 24"
+          style={{
+            display: 'block',
+            pointerEvents: 'none',
+            borderRadius: 7,
+            outline: focused ? '2px solid rgba(255, 255, 255, 0.7)' : 'none',
+            outlineOffset: 2,
+          }}
+        >
+          <rect
+            x={1}
+            y={1}
+            width={22}
+            height={22}
+            rx={6}
+            fill={checked ? css.primary : 'rgba(255, 255, 255, 0.06)'}
+            stroke={checked ? css.primary : 'rgba(255, 255, 255, 0.6)'}
+            strokeWidth={1.5}
+          />
+          {checked && (
+            <path
+              d="M7 12.5l3.2 3.2L17 8.8"
+              fill="none"
+              stroke={css.white}
+              strokeWidth={2.2}
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+          )}
+        </svg>
+      </span>
     </div>
   );
 }

@@ -41,6 +41,10 @@ export function CreateUserScreen() {
   }, [messageBars]);
   useModel(controller);
   useEffect(() => () => messageBars.dispose(), [messageBars]);
+  // The "no birthday" message has done its job once a birthday is chosen.
+  useEffect(() => {
+    if (controller.isBirthdayChosen) messageBars.hide();
+  }, [controller.isBirthdayChosen, messageBars]);
 
   const dayRef = useRef<HTMLInputElement>(null);
   const monthRef = useRef<HTMLInputElement>(null);
@@ -159,7 +163,11 @@ export function CreateUserScreen() {
           subtitle={page === personalDataPage ? l10n.lastStep : l10n.followSteps}
         />
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative' }}>
+      <div
+        // Clipped, not scrollable: a field focused mid-slide must not scroll the pages out of line.
+        onScroll={(event) => (event.currentTarget.scrollLeft = 0)}
+        style={{ flex: 1, minHeight: 0, overflow: 'clip', position: 'relative' }}
+      >
         <div
           data-testid="create-user-pages"
           data-page={page}

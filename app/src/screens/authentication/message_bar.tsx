@@ -56,7 +56,8 @@ export function MessageBar({ host }: { host: MessageBarHost }) {
         position: 'absolute',
         left: 16,
         right: 16,
-        bottom: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+        // Above the main button and the dots, so the button stays in reach while the message shows.
+        bottom: 'calc(128px + env(safe-area-inset-bottom, 0px))',
         zIndex: 20,
         padding: '14px 18px',
         borderRadius: 10,

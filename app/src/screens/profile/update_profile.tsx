@@ -7,7 +7,11 @@ import { CustomDialog } from '../../widgets/dialogs/custom_dialog';
 import { showDialog } from '../../widgets/dialogs/dialog_host';
 import { MindaroIcon, MindaroIcons } from '../../widgets/mindaro_icon';
 import { portraitLocked } from '../../widgets/user_header';
-import { appAccountServices, type AccountServices } from '../authentication/account_services';
+import {
+  appAccountServices,
+  fallbackAvatarUrl,
+  type AccountServices,
+} from '../authentication/account_services';
 import {
   AccountField,
   BirthdayFields,
@@ -18,10 +22,14 @@ import type { BirthdayFocus } from '../authentication/create_user_controller';
 import { picturePicker, type PicturePicker } from '../authentication/picture_picker';
 import { UpdateProfileController } from './update_profile_controller';
 
-/** The editor's picture while the user has no avatar: the configured placeholder, else the default picture. */
+/**
+ * The editor's picture while the user has no avatar: the same default picture the header shows, so the
+ * editor never shows a different face; the configured placeholder only when no default is configured.
+ */
 export function placeholderPictureUrl(): string {
-  const configured = AppConfig.get(ConfigKeys.placeholderPictureUrl);
-  return configured === null || configured.trim() === '' ? 'assets/images/profile_pic.png' : configured;
+  const configured =
+    AppConfig.get(ConfigKeys.defaultAvatarUrl) ?? AppConfig.get(ConfigKeys.placeholderPictureUrl);
+  return configured === null || configured.trim() === '' ? fallbackAvatarUrl : configured;
 }
 
 /** Opens the profile editor over the current page, its fields filled from the signed-in user. */
