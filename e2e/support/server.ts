@@ -51,6 +51,7 @@ export function buildApp(): string {
     result = build();
   }
   if (result.status !== 0) {
+    rmSync(outDir, { recursive: true, force: true });
     throw new Error(`The app did not build:\n${result.stdout}\n${result.stderr}`);
   }
   // The newest build is also kept under a fixed name for E2E_SKIP_BUILD=1.
@@ -73,7 +74,9 @@ export async function startServer(appDist: string): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mindaro-e2e-'));
   const logFile = join(dataDir, 'server.log');
   const log = createWriteStream(logFile);
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  // The guard ends the server with this run, even when the run itself is killed.
+  const guard = join(import.meta.dirname, 'server_guard.mjs');
+  const child: ChildProcess = spawn(process.execPath, [guard, repoRoot, 'npx', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -83,8 +86,7 @@ export async function startServer(appDist: string): Promise<RunningServer> {
       APP_DIST: appDist,
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   child.stdout?.pipe(log);
   child.stderr?.pipe(log);
@@ -133,13 +135,8 @@ async function healthy(baseUrl: string): Promise<boolean> {
 }
 
 function stopProcessGroup(child: ChildProcess): void {
-  // npx starts tsx which starts node: signal the whole group that was started for this server only.
-  if (child.pid === undefined) return;
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    child.kill('SIGTERM');
-  }
+  // The guard stops the server's process group when asked.
+  child.kill('SIGTERM');
 }
 
 function tail(file: string): string {
