@@ -81,14 +81,22 @@ export class SignUpPage {
       .fill(repeated);
   }
 
-  /** Picks a picture through the action sheet's "Choose from your gallery" and the file chooser. */
-  async pickPicture(file: string): Promise<void> {
+  /**
+   * Picks a picture through the action sheet and the file chooser; the camera choice asks the browser for
+   * its camera (`capture`), the gallery choice does not.
+   */
+  async pickPicture(file: string, source: 'camera' | 'gallery'): Promise<void> {
     await this.shown(3).getByTestId('add-picture').click();
     const chooser = this.page.waitForEvent('filechooser');
-    await this.page
-      .getByRole('button', { name: /^(Choose from your gallery|Vælg fra dit galleri)$/ })
-      .click();
-    await (await chooser).setFiles(file);
+    const choice =
+      source === 'camera'
+        ? /^(Take a new picture|Tag et nyt billede)$/
+        : /^(Choose from your gallery|Vælg fra dit galleri)$/;
+    await this.page.getByRole('button', { name: choice }).click();
+    const opened = await chooser;
+    const capture = await opened.element().getAttribute('capture');
+    expect(capture !== null).toBe(source === 'camera');
+    await opened.setFiles(file);
     await expect(this.shown(3).getByTestId('picked-picture')).toHaveAttribute('src', /^blob:/);
   }
 

@@ -45,7 +45,8 @@ test.describe('accounts', () => {
     await signUp.next();
     await signUp.expectPage(3);
 
-    await signUp.pickPicture(picture);
+    await signUp.pickPicture(picture, 'gallery');
+    await signUp.pickPicture(picture, 'camera');
     await shell.settle();
     await page.screenshot({ path: testInfo.outputPath('sign-up-picture.png') });
     await signUp.next();

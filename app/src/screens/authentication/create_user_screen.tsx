@@ -53,11 +53,15 @@ export function CreateUserScreen() {
   useEffect(() => {
     const fields = { day: dayRef, month: monthRef, year: yearRef };
     controller.requestFocus = (field: BirthdayFocus) => {
-      // After the next paint, so a field that has just appeared can take the focus.
-      requestAnimationFrame(() => {
-        if (field === null) (document.activeElement as HTMLElement | null)?.blur?.();
-        else fields[field].current?.focus();
-      });
+      if (field === null) {
+        (document.activeElement as HTMLElement | null)?.blur?.();
+        return;
+      }
+      // At once, so the next key typed lands in the next field; a field that has just appeared is
+      // focused after the next paint.
+      const element = fields[field].current;
+      if (element) element.focus();
+      else requestAnimationFrame(() => fields[field].current?.focus());
     };
   }, [controller]);
 
