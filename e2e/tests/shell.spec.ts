@@ -107,7 +107,7 @@ test.describe('signed in', () => {
   }) => {
     await signedIn.open('/main/meditation/rfb?duration=%7B%7D');
     await expect(page.getByRole('heading', { name: 'Coming soon' })).toBeVisible();
-    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.getByRole('main').getByRole('button', { name: 'Go back' }).click();
     await signedIn.expectPath('/main/meditation');
   });
 });

@@ -48,13 +48,14 @@ export function MessagePage({
   onAction: () => void;
   onBack?: () => void;
 }) {
+  const backLabel = useL10n().backText;
   return (
     <div style={pageStyle} className="mindaro-page-fade">
       <header style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
         {onBack && (
           <CustomIconButton
             onTap={onBack}
-            label="Back"
+            label={backLabel}
             picture={<MindaroIcon glyph={MindaroIcons.back} size={26} />}
           />
         )}

@@ -1,3 +1,4 @@
+import { currentLocale } from '../l10n/current_locale';
 import { css } from '../themes/colors';
 
 /** Three page dots; the one at the position (0 to 2, rounded) is drawn in the primary colour. */
@@ -6,7 +7,7 @@ export function DotIndicator({ position }: { position: number }) {
   return (
     <div
       role="img"
-      aria-label={`Page ${current + 1} of 3`}
+      aria-label={currentLocale() === 'da_DK' ? `Side ${current + 1} af 3` : `Page ${current + 1} of 3`}
       style={{ display: 'flex', flexDirection: 'row', justifyContent: 'center' }}
     >
       {[0, 1, 2].map((index) => (

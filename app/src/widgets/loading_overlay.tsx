@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { currentLocale } from '../l10n/current_locale';
 import { useModel } from '../providers/use_model';
 import {
   loadingOverlay as defaultController,
@@ -21,7 +22,7 @@ export function LoadingOverlay({
         <div
           role="progressbar"
           aria-busy="true"
-          aria-label="Loading"
+          aria-label={currentLocale() === 'da_DK' ? 'Indlæser' : 'Loading'}
           data-testid="loading-overlay"
           style={{
             position: 'fixed',
