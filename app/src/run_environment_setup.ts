@@ -44,9 +44,16 @@ export function installRunEnvironment(options: {
   setRunEnvironment(environment);
   const sync = new SessionSync(environment);
   sync.start();
-  // A session left from an earlier run goes out as soon as its user is signed in again.
+  // A session left from an earlier run goes out as soon as its user is signed in again (not on every
+  // in-place change of the same user, which happens each second during a run).
+  let signedIn: string | null = null;
   AppSingleton.instance.addListener(() => {
-    sync.flush().catch((error: unknown) => logger.e('Could not send the waiting sessions.', error));
+    const userId = AppSingleton.instance.user?.userID ?? null;
+    if (userId === signedIn) return;
+    signedIn = userId;
+    if (userId !== null) {
+      sync.flush().catch((error: unknown) => logger.e('Could not send the waiting sessions.', error));
+    }
   });
   return environment;
 }
