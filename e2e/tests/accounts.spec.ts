@@ -1,3 +1,5 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import {
@@ -203,3 +205,32 @@ test.describe('accounts', () => {
     await expect(profile.editorRawEeg).toBeChecked();
   });
 });
+
+test.describe('accounts accessibility', () => {
+  for (const path of ['/auth', '/auth/loginUser', '/auth/createUser']) {
+    test(`${path} has no serious findings`, async ({ page, shell }) => {
+      await shell.open(path);
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+      await shell.settle();
+      // Polled: a page still fading in reads as low contrast for a moment.
+      await expect.poll(() => accessibilityProblems(page)).toEqual([]);
+    });
+  }
+
+  test('the profile with its editor open has no serious findings', async ({ page, signedIn }) => {
+    await signedIn.openTab('profile');
+    const profile = new ProfilePage(page);
+    await profile.openEditor();
+    await signedIn.settle();
+    await expect.poll(() => accessibilityProblems(page, '[role="dialog"]')).toEqual([]);
+  });
+});
+
+/** Serious and critical findings (of one part of the page when given); the window title is empty on purpose. */
+async function accessibilityProblems(page: Page, within?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page }).disableRules(['document-title']);
+  const result = await (within ? builder.include(within) : builder).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}

@@ -118,7 +118,10 @@ export function AuthHeading({ title, subtitle }: { title: string; subtitle?: str
   );
 }
 
-/** The wide button at the bottom of a sign-in page, 60 high; a dimmed caption while it is not enabled. */
+/**
+ * The wide button at the bottom of a sign-in page, 60 high; a dimmed caption while it is not enabled. The
+ * caption is large bold text, so white on the primary colour reads clearly.
+ */
 export function BottomButton({
   text,
   enabled,
@@ -145,8 +148,8 @@ export function BottomButton({
         ...primaryButton,
         width: '100%',
         height: 60,
-        fontSize: 17,
-        fontWeight: 600,
+        fontSize: 19,
+        fontWeight: 700,
         borderRadius: 12,
         color: enabled ? css.white : 'rgba(255, 255, 255, 0.2)',
         transition: 'color 200ms ease',
@@ -180,8 +183,8 @@ export function WideButton({
         ...primaryButton,
         width: '100%',
         height: 60,
-        fontSize: 17,
-        fontWeight: 600,
+        fontSize: 19,
+        fontWeight: 700,
         borderRadius: 12,
         display: 'flex',
         alignItems: 'center',
