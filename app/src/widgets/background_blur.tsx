@@ -28,20 +28,22 @@ export function BackgroundBlur({
         alt=""
         style={{ display: 'block', width: '100%', height: 'auto', visibility: 'hidden' }}
       />
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: argbToCss(color),
-          WebkitMaskImage: mask,
-          maskImage: mask,
-          WebkitMaskSize: '100% 100%',
-          maskSize: '100% 100%',
-          WebkitMaskRepeat: 'no-repeat',
-          maskRepeat: 'no-repeat',
-          filter: sigma > 0 ? `blur(${sigma}px)` : undefined,
-        }}
-      />
+      {/* The blur sits on a wrapper: on the masked layer itself the mask would cut it back to a sharp outline. */}
+      <div style={{ position: 'absolute', inset: 0, filter: sigma > 0 ? `blur(${sigma}px)` : undefined }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: argbToCss(color),
+            WebkitMaskImage: mask,
+            maskImage: mask,
+            WebkitMaskSize: '100% 100%',
+            maskSize: '100% 100%',
+            WebkitMaskRepeat: 'no-repeat',
+            maskRepeat: 'no-repeat',
+          }}
+        />
+      </div>
     </div>
   );
 }
