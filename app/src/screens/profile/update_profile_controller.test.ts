@@ -173,6 +173,24 @@ describe('the profile editor', () => {
     expect((await fetch(new URL(avatar, server.baseUrl))).status).toBe(200);
   });
 
+  it('keeps the editor open with the information alert when the picked picture is refused, and writes the rest', async () => {
+    const { client, appState } = await signedIn();
+    const before = await client.users.getUser();
+    const notAPicture = { blob: new Blob(['just text'], { type: 'text/plain' }), previewUrl: 'blob:text' };
+    const { editor: e, alerts } = editor(client, appState, new ChoosingPicker(notAPicture));
+    await e.getImage('camera');
+    e.setEegData(true);
+    const logs = captureLogs();
+    try {
+      expect(await e.update()).toBe('stay');
+    } finally {
+      logs.restore();
+    }
+    expect(alerts).toEqual([["Couldn't update your information!", 'Please insert your information again!']]);
+    expect(await client.users.getUser()).toMatchObject({ avatar: before.avatar, eegData: true });
+    expect(e.shownPicture).toBe('blob:text');
+  });
+
   it('shows the information alert when the update cannot be written, stays open, and takes the values locally', async () => {
     const { appState } = await signedIn();
     const { editor: e, alerts, loading } = editor(newClient(unreachableBaseUrl), appState);

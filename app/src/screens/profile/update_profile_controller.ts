@@ -121,7 +121,8 @@ export class UpdateProfileController extends ChangeNotifier {
    * "Update": checks the fields; changes the password when a new one is typed twice alike (a mismatch
    * shows the password alert and stops); uploads a picked picture; writes the four fields and waits; then
    * takes them into the signed-in user and stores it on the device before the editor closes. A refused
-   * write shows the information alert and keeps the editor open, with the local record updated all the same.
+   * write, or a picked picture that could not be uploaded, shows the information alert and keeps the editor
+   * open, with the local record updated all the same.
    */
   async update(): Promise<UpdateProfileOutcome> {
     const { appState } = this._services;
@@ -158,11 +159,14 @@ export class UpdateProfileController extends ChangeNotifier {
     const l10n = this._services.localizations();
     user.birthday = this.birthday;
     this.avatar = user.avatar;
+    let pictureStored = true;
     if (this.pickedPicture !== null) {
       try {
         this.avatar = (await cloud.files.uploadProfilePicture(this.pickedPicture.blob)).url;
         this.pickedPicture = null;
       } catch (error) {
+        // The picked picture stays in the editor, so another "Update" tries it again.
+        pictureStored = false;
         logger.w('The new profile picture was not uploaded', error);
       }
     }
@@ -179,8 +183,8 @@ export class UpdateProfileController extends ChangeNotifier {
     } catch (error) {
       written = false;
       logger.w('The profile was not updated', error);
-      this._services.alert(l10n.cantUpdateInfoText, l10n.typeInfoAgainText);
     }
+    if (!written || !pictureStored) this._services.alert(l10n.cantUpdateInfoText, l10n.typeInfoAgainText);
     user.name = name;
     user.avatar = this.avatar;
     user.eegData = this.eegData;
@@ -193,7 +197,7 @@ export class UpdateProfileController extends ChangeNotifier {
     appState
       .loadSharedPreferences()
       .catch((error: unknown) => logger.w('The updated user was not loaded back', error));
-    return written ? 'close' : 'stay';
+    return written && pictureStored ? 'close' : 'stay';
   }
 
   private _check(field: UpdateProfileField): boolean {
