@@ -1,16 +1,6 @@
-import { RawEegRecorder } from './raw_eeg_recorder';
 import { sampleEventText, type HeadbandReading } from './sample_text';
-import { SAMPLE_INTERVAL_MS } from './simulated_headband';
 import { MemoryTemporaryFolder, type TemporaryFolder } from './temporary_folder';
-import {
-  START_CONNECTION_METHOD,
-  STOP_CONNECTION_METHOD,
-  type BrainScanner,
-  type BrainScannerListener,
-  type BrainScannerMethod,
-  type BrainScannerSubscription,
-  type StartConnectionArguments,
-} from './types';
+import { SAMPLE_INTERVAL_MS, TimedHeadband } from './timed_headband';
 
 /** One row of a recording: the sample and the raw EEG values that go with it. */
 export interface RecordedRow {
@@ -102,16 +92,10 @@ export function rowsFromCsv(text: string, pick?: { subject: number; video: numbe
  * Plays a recording back through the bridge's contract, one row a second on the page's timers, with a battery
  * level supplied and the raw values written to "rawData.txt". An event log is played line by line as it stands.
  */
-export class ReplayHeadband implements BrainScanner {
+export class ReplayHeadband extends TimedHeadband {
   readonly kind = 'replay';
-  readonly usesBluetooth: boolean = false;
   readonly options: ReplayOptions;
 
-  private readonly _listeners = new Set<BrainScannerListener>();
-  private readonly _raw: RawEegRecorder;
-  private _connected = false;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _interval: ReturnType<typeof setInterval> | null = null;
   private _position = 0;
   private _seconds = 0;
 
@@ -120,78 +104,22 @@ export class ReplayHeadband implements BrainScanner {
     options: Partial<ReplayOptions> = {},
     folder: Promise<TemporaryFolder> = Promise.resolve(new MemoryTemporaryFolder()),
   ) {
+    super(folder);
     const length = _source.kind === 'rows' ? _source.rows.length : _source.events.length;
     if (length === 0) throw new RecordingFormatError('The recording to replay has no rows');
     this.options = { ...DEFAULT_OPTIONS, ...options };
-    this._raw = new RawEegRecorder(folder);
   }
 
-  get connected(): boolean {
-    return this._connected;
+  protected onConnect(): void {
+    this._position = 0;
+    this._seconds = 0;
   }
 
-  /** The address argument of "start_connection" selects nothing: there is one headband. */
-  async invokeMethod(method: BrainScannerMethod, _args?: StartConnectionArguments): Promise<unknown> {
-    if (method === START_CONNECTION_METHOD) {
-      if (!this._connected) {
-        this._connected = true;
-        this._position = 0;
-        this._seconds = 0;
-        this._raw.start();
-        this._updateStreaming();
-      }
-      return true;
-    }
-    if (method === STOP_CONNECTION_METHOD) {
-      if (this._connected) {
-        this._connected = false;
-        this._stopTimers();
-        this._raw.finish();
-      }
-      return true;
-    }
-    throw new Error(`Unknown headband method "${String(method)}"`);
+  protected firstDelayMs(): number {
+    return this._seconds === 0 ? this.options.connectDelayMs : SAMPLE_INTERVAL_MS;
   }
 
-  listen(listener: BrainScannerListener): BrainScannerSubscription {
-    this._listeners.add(listener);
-    this._updateStreaming();
-    return {
-      cancel: () => {
-        this._listeners.delete(listener);
-        this._updateStreaming();
-      },
-    };
-  }
-
-  readRawEeg(): Promise<string> {
-    return this._raw.read();
-  }
-
-  private _updateStreaming(): void {
-    if (!this._connected || this._listeners.size === 0) {
-      this._stopTimers();
-      return;
-    }
-    if (this._timer || this._interval) return;
-    this._timer = setTimeout(
-      () => {
-        this._timer = null;
-        this._emitNext();
-        this._interval = setInterval(() => this._emitNext(), SAMPLE_INTERVAL_MS);
-      },
-      this._seconds === 0 ? this.options.connectDelayMs : SAMPLE_INTERVAL_MS,
-    );
-  }
-
-  private _stopTimers(): void {
-    if (this._timer) clearTimeout(this._timer);
-    if (this._interval) clearInterval(this._interval);
-    this._timer = null;
-    this._interval = null;
-  }
-
-  private _emitNext(): void {
+  protected emitSecond(): void {
     const length = this._source.kind === 'rows' ? this._source.rows.length : this._source.events.length;
     if (this._position >= length) {
       if (!this.options.loop) return;
@@ -210,8 +138,8 @@ export class ReplayHeadband implements BrainScanner {
         this.options.batteryStart - this.options.batteryDrainPerSecond * (this._seconds - 1),
       );
       text = sampleEventText(this._seconds, { ...row.reading, batteryLevel: Math.round(battery * 10) / 10 });
-      this._raw.append(row.raw);
+      this.raw.append(row.raw);
     }
-    for (const listener of [...this._listeners]) listener.onEvent(text);
+    this.emit(text);
   }
 }

@@ -1,15 +1,6 @@
-import { RawEegRecorder } from './raw_eeg_recorder';
 import { sampleEventText, type HeadbandReading } from './sample_text';
 import { MemoryTemporaryFolder, type TemporaryFolder } from './temporary_folder';
-import {
-  START_CONNECTION_METHOD,
-  STOP_CONNECTION_METHOD,
-  type BrainScanner,
-  type BrainScannerListener,
-  type BrainScannerMethod,
-  type BrainScannerSubscription,
-  type StartConnectionArguments,
-} from './types';
+import { SAMPLE_INTERVAL_MS, TimedHeadband } from './timed_headband';
 
 /** How the simulated mind behaves: steadily calm, steadily busy, or drifting between the two. */
 export type SimulatedMood = 'calm' | 'active' | 'drifting';
@@ -35,7 +26,7 @@ export interface SimulatedScenario {
 }
 
 /** One sample a second, as the headband sends them. */
-export const SAMPLE_INTERVAL_MS = 1000;
+export { SAMPLE_INTERVAL_MS };
 
 /** The headband's raw EEG rate. */
 export const RAW_SAMPLE_RATE = 512;
@@ -128,17 +119,11 @@ const MALFORMED_LINES = [
  * with band powers near recorded ones, attention and meditation from 0 to 100, a draining battery and
  * 512 Hz raw EEG written to "rawData.txt".
  */
-export class SimulatedHeadband implements BrainScanner {
+export class SimulatedHeadband extends TimedHeadband {
   readonly kind = 'simulated';
-  readonly usesBluetooth: boolean = false;
   readonly scenario: SimulatedScenario;
 
-  private readonly _listeners = new Set<BrainScannerListener>();
-  private readonly _raw: RawEegRecorder;
   private _random: () => number;
-  private _connected = false;
-  private _connectTimer: ReturnType<typeof setTimeout> | null = null;
-  private _sampleTimer: ReturnType<typeof setInterval> | null = null;
   private _secondsStreamed = 0;
   private _sequence = 0;
   private _calmness = 0.5;
@@ -150,100 +135,33 @@ export class SimulatedHeadband implements BrainScanner {
     scenario: Partial<SimulatedScenario> = {},
     folder: Promise<TemporaryFolder> = Promise.resolve(new MemoryTemporaryFolder()),
   ) {
+    super(folder);
     this.scenario = simulatedScenario(scenario);
-    this._raw = new RawEegRecorder(folder);
     this._random = seededRandom(this.scenario.seed);
   }
 
-  /** Whether "start_connection" was called since the last "stop_connection". */
-  get connected(): boolean {
-    return this._connected;
-  }
-
-  get listenerCount(): number {
-    return this._listeners.size;
-  }
-
-  /** The address argument of "start_connection" selects nothing: there is one headband. */
-  async invokeMethod(method: BrainScannerMethod, _args?: StartConnectionArguments): Promise<unknown> {
-    if (method === START_CONNECTION_METHOD) return this._connect();
-    if (method === STOP_CONNECTION_METHOD) return this._disconnect();
-    throw new Error(`Unknown headband method "${String(method)}"`);
-  }
-
-  listen(listener: BrainScannerListener): BrainScannerSubscription {
-    this._listeners.add(listener);
-    this._updateStreaming();
-    return {
-      cancel: () => {
-        this._listeners.delete(listener);
-        this._updateStreaming();
-      },
-    };
-  }
-
-  readRawEeg(): Promise<string> {
-    return this._raw.read();
-  }
-
-  private _connect(): boolean {
-    if (this._connected) return true;
-    this._connected = true;
+  protected onConnect(): void {
     this._secondsStreamed = 0;
     this._sequence = 0;
     this._random = seededRandom(this.scenario.seed);
     this._calmness = this.scenario.mood === 'calm' ? 0.85 : this.scenario.mood === 'active' ? 0.15 : 0.5;
-    this._raw.start();
-    this._updateStreaming();
-    return true;
   }
 
-  private _disconnect(): boolean {
-    if (!this._connected) return true;
-    this._connected = false;
-    this._stopTimers();
-    this._raw.finish();
-    return true;
+  protected firstDelayMs(): number {
+    return this._sequence === 0 ? this.scenario.connectDelayMs : SAMPLE_INTERVAL_MS;
   }
 
-  /** Streams only while connected and listened to, like a native stream with nobody subscribed. */
-  private _updateStreaming(): void {
-    const shouldStream = this._connected && this._listeners.size > 0;
-    if (!shouldStream) {
-      this._stopTimers();
-      return;
-    }
-    if (this._connectTimer || this._sampleTimer) return;
-    const delay = this._sequence === 0 ? this.scenario.connectDelayMs : SAMPLE_INTERVAL_MS;
-    this._connectTimer = setTimeout(() => {
-      this._connectTimer = null;
-      this._emitSecond();
-      this._sampleTimer = setInterval(() => this._emitSecond(), SAMPLE_INTERVAL_MS);
-    }, delay);
-  }
-
-  private _stopTimers(): void {
-    if (this._connectTimer) clearTimeout(this._connectTimer);
-    if (this._sampleTimer) clearInterval(this._sampleTimer);
-    this._connectTimer = null;
-    this._sampleTimer = null;
-  }
-
-  private _emitSecond(): void {
+  protected emitSecond(): void {
     const { silentAfterSeconds, noisy } = this.scenario;
     if (silentAfterSeconds !== undefined && this._secondsStreamed >= silentAfterSeconds) return;
     this._secondsStreamed += 1;
     this._sequence += 1;
     const reading = this.nextReading();
-    this._raw.append(this._rawSecond());
-    if (noisy && this._sequence % 3 === 0) this._emit(`raw=${Math.round(this._random() * 400 - 200)}`);
+    this.raw.append(this._rawSecond());
+    if (noisy && this._sequence % 3 === 0) this.emit(`raw=${Math.round(this._random() * 400 - 200)}`);
     if (noisy && this._sequence % 5 === 0)
-      this._emit(MALFORMED_LINES[(this._sequence / 5) % MALFORMED_LINES.length]);
-    this._emit(sampleEventText(this._sequence, reading));
-  }
-
-  private _emit(text: string): void {
-    for (const listener of [...this._listeners]) listener.onEvent(text);
+      this.emit(MALFORMED_LINES[(this._sequence / 5) % MALFORMED_LINES.length]);
+    this.emit(sampleEventText(this._sequence, reading));
   }
 
   private _gaussian(): number {
