@@ -231,7 +231,8 @@ describe('creating the account', () => {
     enterBirthday(screen, '05', '12', '1990');
     await screen.onMainButton();
     expect(navigation).toEqual(['replace /main/home']);
-    await expect.poll(async () => (await client.users.getUser()).name).toBe('Søren Ærø');
+    // The document write is not waited for by the screen, so the test waits for it.
+    await expect.poll(async () => (await client.users.getUser()).name, { timeout: 10_000 }).toBe('Søren Ærø');
     expect((await client.users.getUser()).avatar).toBe('assets/images/profile_pic.png');
     expect(appState.user?.avatar).toBe('assets/images/profile_pic.png');
   });

@@ -131,15 +131,11 @@ describe('the profile editor', () => {
     e.newPasswordController.text = 'new-calm-42';
     e.repeatedPasswordController.text = 'new-calm-42';
     expect(await e.update()).toBe('close');
-    await expect
-      .poll(async () => {
-        const other = newClient(server.baseUrl);
-        return other.accounts.signIn(account.email, 'new-calm-42').then(
-          () => 'signed in',
-          () => 'refused',
-        );
-      })
-      .toBe('signed in');
+    await e.passwordChange;
+    const other = newClient(server.baseUrl);
+    await expect(other.accounts.signIn(account.email, 'new-calm-42')).resolves.toMatchObject({
+      email: account.email,
+    });
     expect(alerts).toEqual([]);
   });
 
@@ -153,7 +149,7 @@ describe('the profile editor', () => {
     const logs = captureLogs();
     try {
       expect(await e.update()).toBe('close');
-      await expect.poll(() => alerts.length).toBe(1);
+      await e.passwordChange;
     } finally {
       logs.restore();
     }

@@ -124,6 +124,9 @@ export class UpdateProfileController extends ChangeNotifier {
    * write, or a picked picture that could not be uploaded, shows the information alert and keeps the editor
    * open, with the local record updated all the same.
    */
+  /** The password change the last update started, settled once it is done or its alert shown. */
+  passwordChange: Promise<void> | null = null;
+
   async update(): Promise<UpdateProfileOutcome> {
     const { appState } = this._services;
     const user = appState.user;
@@ -140,10 +143,12 @@ export class UpdateProfileController extends ChangeNotifier {
         return 'stay';
       }
       // Not waited for: the other fields are written whatever becomes of the password.
-      this._services.cloud.accounts.updatePassword(newPassword).catch((error: unknown) => {
-        logger.w('The password was not changed', error);
-        this._services.alert(l10n.cantUpdatePasswordText, l10n.tryPasswordAgainText);
-      });
+      this.passwordChange = this._services.cloud.accounts
+        .updatePassword(newPassword)
+        .catch((error: unknown) => {
+          logger.w('The password was not changed', error);
+          this._services.alert(l10n.cantUpdatePasswordText, l10n.tryPasswordAgainText);
+        });
     }
 
     this._updating = true;
