@@ -15,6 +15,9 @@ const FLATNESS = 1.5;
 
 interface Window {
   label: string;
+  heapMb: number;
+  /** Main-thread time per second by kind of work, largest first (from a trace of the window). */
+  breakdown: string;
   elapsedSessionSeconds: number;
   seriesLength: number;
   mainThreadMsPerSecond: number;
@@ -29,16 +32,47 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/** Sums the main thread's top-level work by event name over a trace. */
+function mainThreadBreakdown(traceJson: string, seconds: number): string {
+  const { traceEvents } = JSON.parse(traceJson) as { traceEvents: TraceEvent[] };
+  const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return '(no renderer main thread in the trace)';
+  const totals = new Map<string, number>();
+  for (const e of traceEvents) {
+    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || !e.dur) continue;
+    if (!/GC|Scavenge|MarkCompact|FunctionCall|TimerFire|FireAnimationFrame|Paint|Layout|UpdateLayoutTree|RunMicrotasks|EventDispatch|ParseHTML|Commit/.test(e.name)) continue;
+    totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  return [...totals]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6)
+    .map(([name, ms]) => `${name} ${(ms / seconds).toFixed(1)}`)
+    .join(', ');
+}
+
 /** Lets the session run in real time for a while and reads the main thread's busy time over it. */
 async function measure(page: Page, cdp: CDPSession, label: string): Promise<Window> {
   await page.clock.resume();
   // A moment for the first real-time frames, then the window itself.
   await page.waitForTimeout(1000);
+  await page.context().browser()!.startTracing(page, {
+    categories: ['devtools.timeline', 'v8', 'disabled-by-default-v8.gc'],
+  });
   const before = await metrics(cdp);
   const started = performance.now();
   await page.waitForTimeout(MEASURE_SECONDS * 1000);
   const after = await metrics(cdp);
   const seconds = (performance.now() - started) / 1000;
+  const trace = (await page.context().browser()!.stopTracing()).toString('utf8');
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
   const delta = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
   const time = (await page.getByTestId('current-time').textContent()) ?? '';
@@ -50,6 +84,8 @@ async function measure(page: Page, cdp: CDPSession, label: string): Promise<Wind
   );
   return {
     label,
+    heapMb: (after.JSHeapUsedSize ?? 0) / 1e6,
+    breakdown: mainThreadBreakdown(trace, seconds),
     elapsedSessionSeconds: h * 3600 + m * 60 + s,
     seriesLength,
     mainThreadMsPerSecond: delta('TaskDuration') / seconds,
@@ -121,8 +157,10 @@ try {
       'script ms/s': r.scriptMsPerSecond.toFixed(2),
       'layout+style ms/s': r.layoutAndStyleMsPerSecond.toFixed(2),
       'share of a core': `${((r.mainThreadMsPerSecond / 1000) * 100).toFixed(2)} %`,
+      'JS heap (MB)': r.heapMb.toFixed(0),
     })),
   );
+  for (const r of rows) console.log(`${r.label}, ms/s by kind: ${r.breakdown}`);
   const ratio = late.mainThreadMsPerSecond / early.mainThreadMsPerSecond;
   const flat = ratio <= FLATNESS;
   const cheap = rows.every((r) => r.mainThreadMsPerSecond / 1000 < BUDGET_SHARE);
