@@ -1,7 +1,7 @@
 import { GaugeChart } from 'echarts/charts';
-import { init, use as installChartParts, type ECharts } from 'echarts/core';
+import { init, use as installChartParts } from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { GaugeFigures } from './meditation_gauge_figures';
 import {
   AXIS_LINE_WIDTH,
@@ -21,6 +21,20 @@ installChartParts([GaugeChart, SVGRenderer]);
 /** Width the gauge takes where the page cannot measure itself (no layout, as under jsdom). */
 const FALLBACK_WIDTH = 360;
 
+/**
+ * The dial as SVG text, drawn once per scale and size by the charting kit's server-side renderer: a static
+ * picture, so no animation loop of the kit runs while the session goes on.
+ */
+export function renderDial(axisMinimum: number, axisMaximum: number, width: number, height: number): string {
+  const chart = init(null, null, { renderer: 'svg', ssr: true, width, height });
+  try {
+    chart.setOption({ ...gaugeDialOption(axisMinimum, axisMaximum, width, height), animation: false });
+    return chart.renderToSVGString();
+  } finally {
+    chart.dispose();
+  }
+}
+
 /** A layer the size of the gauge, turned about the arc's centre; the compositor plays its moves. */
 function pointerLayer(cx: number, cy: number, angle: number, durationMs: number): CSSProperties {
   return {
@@ -36,16 +50,13 @@ function pointerLayer(cx: number, cy: number, angle: number, durationMs: number)
 }
 
 /**
- * The radial gauge: the dial (axis, ticks, labels) drawn by the charting kit, redrawn only when the scale
- * changes; above it the needle at the current value and the inverted-triangle marker at the highest value,
+ * The radial gauge: the dial (axis, ticks, labels) drawn by the charting kit as a still picture, redrawn only
+ * when the scale changes; above it the needle at the current value and the inverted-triangle marker at the highest value,
  * each turned to its value over 1000 ms with the standard ease (2000 ms for the opening sweep). Their moves
  * are transform transitions, so they cost the main thread nothing while they play.
  */
 export function GaugeChartView({ figures, height }: { figures: GaugeFigures; height: number }) {
   const hostRef = useRef<HTMLDivElement | null>(null);
-  const dialRef = useRef<HTMLDivElement | null>(null);
-  const chartRef = useRef<ECharts | null>(null);
-  const drawnScale = useRef<string | null>(null);
   const [width, setWidth] = useState(0);
   // The pointers rest at the start of the arc until the first frame, then sweep to their values.
   const [opened, setOpened] = useState(false);
@@ -71,29 +82,10 @@ export function GaugeChartView({ figures, height }: { figures: GaugeFigures; hei
     };
   }, []);
 
-  useEffect(() => {
-    const dial = dialRef.current;
-    if (!dial || width === 0) return;
-    let chart = chartRef.current;
-    if (!chart) {
-      chart = init(dial, null, { renderer: 'svg', width, height });
-      chartRef.current = chart;
-    } else if (chart.getWidth() !== width || chart.getHeight() !== height) {
-      chart.resize({ width, height });
-      drawnScale.current = null;
-    }
-    const scale = `${figures.axisMinimum}:${figures.axisMaximum}:${width}:${height}`;
-    if (drawnScale.current === scale) return;
-    chart.setOption(gaugeDialOption(figures.axisMinimum, figures.axisMaximum, width, height));
-    drawnScale.current = scale;
-  }, [figures.axisMinimum, figures.axisMaximum, width, height]);
-
-  useEffect(
-    () => () => {
-      chartRef.current?.dispose();
-      chartRef.current = null;
-    },
-    [],
+  // Our own picture of numbers and strokes; it changes only with the scale or the size.
+  const dial = useMemo(
+    () => (width === 0 ? '' : renderDial(figures.axisMinimum, figures.axisMaximum, width, height)),
+    [figures.axisMinimum, figures.axisMaximum, width, height],
   );
 
   const { cx, cy, radius } = gaugeGeometry(width || FALLBACK_WIDTH, height);
@@ -115,7 +107,11 @@ export function GaugeChartView({ figures, height }: { figures: GaugeFigures; hei
       aria-label={`${figures.caption} ${figures.current}`}
       style={{ position: 'relative', width: '100%', height }}
     >
-      <div ref={dialRef} style={{ position: 'absolute', inset: 0 }} />
+      <div
+        data-testid="gauge-dial"
+        style={{ position: 'absolute', inset: 0 }}
+        dangerouslySetInnerHTML={{ __html: dial }}
+      />
       <div data-testid="gauge-marker" style={pointerLayer(cx, cy, angleOf(figures.markerValue), duration)}>
         <svg
           width="100%"

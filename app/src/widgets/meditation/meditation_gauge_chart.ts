@@ -21,10 +21,13 @@ export interface GaugeGeometry {
   radius: number;
 }
 
-/** Where the gauge sits in a box of this size: as wide as the box allows, the arc's centre a little below the middle. */
+/** Where the gauge sits in a box of this size: as wide as the box allows, the open arc centred top to bottom. */
 export function gaugeGeometry(width: number, height: number): GaugeGeometry {
-  const radius = Math.max(40, Math.min(width / 2 - 16, height * 0.55));
-  return { cx: width / 2, cy: Math.min(height * 0.58, radius + 24), radius };
+  const drop = Math.sin((10 * Math.PI) / 180);
+  const radius = Math.max(40, Math.min(width / 2 - 16, (height - AXIS_LINE_WIDTH - 8) / (1 + drop)));
+  // The arc reaches from the radius above the centre to the radius times sin 10° below it.
+  const cy = (height - radius * (1 + drop)) / 2 + radius;
+  return { cx: width / 2, cy, radius };
 }
 
 /**
