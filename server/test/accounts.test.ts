@@ -220,6 +220,30 @@ describe.each(engines)('accounts on %s', (engine) => {
   });
 });
 
+describe('a bad reset link', () => {
+  it('is refused before any password is hashed, on the page and through the API', async () => {
+    // A cost that scrypt refuses: a request that hashed the password would fail with 500.
+    const t = await startApp('sqlite', { config: testConfig({ passwordHashing: { N: 3, r: 8, p: 1 } }) });
+    try {
+      const page = await t.app.inject({
+        method: 'POST',
+        url: '/reset-password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token: 'guessed', password: 'new-one', repeat: 'new-one' }).toString(),
+      });
+      expect(page.statusCode).toBe(400);
+      expect(page.body).toContain('This reset link is unknown');
+      const api = await call(t.app, routes.confirmPasswordReset, {
+        body: { token: 'guessed', password: 'new-one' },
+      });
+      expect(api.statusCode).toBe(400);
+      expect(api.json().code).toBe('reset-link-invalid');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe.each(engines)('throttling on %s', (engine) => {
   let t: TestApp;
   beforeAll(async () => {

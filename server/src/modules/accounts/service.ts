@@ -210,17 +210,19 @@ export class AccountService {
 
   /** Uses a reset link once: sets the password and signs the account out everywhere. */
   async confirmPasswordReset(token: string, password: string): Promise<void> {
+    const invalid = () =>
+      new HttpProblem(
+        400,
+        'reset-link-invalid',
+        'The reset link is unknown, already used or older than an hour. Ask for a new one.',
+      );
+    // Anyone can post here without a throttle, so a bad link is refused before the costly hash.
+    if ((await this.resetLinkState(token)) !== 'valid') throw invalid();
     const hash = await hashPassword(password, this.deps.config.passwordHashing);
     const now = this.deps.now();
     await this.deps.repository.transaction(async (trx) => {
       const uid = await this.deps.repository.consumeReset(trx, hashToken(token), now);
-      if (uid === null) {
-        throw new HttpProblem(
-          400,
-          'reset-link-invalid',
-          'The reset link is unknown, already used or older than an hour. Ask for a new one.',
-        );
-      }
+      if (uid === null) throw invalid();
       await this.deps.repository.setPasswordHash(trx, uid, hash);
       await this.deps.repository.deleteTokensOf(trx, uid, null);
       await this.deps.repository.retireResetsOf(trx, uid, now);
