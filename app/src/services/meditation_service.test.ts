@@ -174,14 +174,18 @@ describe('a whole run with the simulated headband', () => {
 
   it('cancelling the connecting dialog stops the run, keeps it for upload and goes back', async () => {
     const { kit, screen, service, start } = run();
+    const createRecord = vi.spyOn(BrainwaveService.prototype, 'createRecord');
     await start(600);
     screen.dialogs[0].onCancel?.();
     expect(screen.openDialogs()).toEqual([]);
     expect(screen.navigation).toEqual(['back']);
     expect(service.subscription).toBeNull();
-    await vi.advanceTimersByTimeAsync(0);
-    await vi.waitFor(async () => expect(await kit.outbox.list()).toHaveLength(1));
+    // The upload fails (no server), so the finished store leaves the session waiting in the outbox.
+    expect(createRecord).toHaveBeenCalledTimes(1);
+    await createRecord.mock.results[0].value;
+    expect(await kit.outbox.list()).toHaveLength(1);
     expect((await kit.outbox.list())[0].brainwaves).toEqual([]);
+    createRecord.mockRestore();
   });
 
   it('logs stream errors and drops null events, and the run goes on', async () => {
