@@ -22,6 +22,7 @@ export class BrowserDevice implements DeviceServices {
   readonly bluetooth: BluetoothServices = new WebBluetoothServices();
   readonly notifications: LocalNotifications = new BrowserNotifications();
   private _wakeLock: WakeLockSentinel | null = null;
+  private _wakeLockRequest: Promise<void> | null = null;
   private _wantAwake = false;
   private readonly _lifecycleListeners = new Set<(state: LifecycleState) => void>();
   private _folders = new Map<string, Promise<DeviceFolder>>();
@@ -110,11 +111,26 @@ export class BrowserDevice implements DeviceServices {
     return folder;
   }
 
-  private async _acquireWakeLock(): Promise<void> {
-    if (this._wakeLock || typeof navigator === 'undefined' || !('wakeLock' in navigator)) return;
+  private _acquireWakeLock(): Promise<void> {
+    if (this._wakeLock || typeof navigator === 'undefined' || !('wakeLock' in navigator))
+      return Promise.resolve();
+    // One request at a time, so a second call never leaves an earlier lock behind unreleased.
+    this._wakeLockRequest ??= this._requestWakeLock().finally(() => (this._wakeLockRequest = null));
+    return this._wakeLockRequest;
+  }
+
+  private async _requestWakeLock(): Promise<void> {
     try {
-      this._wakeLock = await navigator.wakeLock.request('screen');
-      this._wakeLock.addEventListener('release', () => (this._wakeLock = null));
+      const lock = await navigator.wakeLock.request('screen');
+      // The run may have ended while the request was pending; then the lock goes at once.
+      if (!this._wantAwake) {
+        await lock.release().catch(() => undefined);
+        return;
+      }
+      this._wakeLock = lock;
+      lock.addEventListener('release', () => {
+        if (this._wakeLock === lock) this._wakeLock = null;
+      });
     } catch (error) {
       logger.d(`Screen wake lock not granted: ${String(error)}`);
     }
