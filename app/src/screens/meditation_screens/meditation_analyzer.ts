@@ -343,11 +343,11 @@ export class MeditationAnalyzer {
         cloud.saveChallengeProgress({ challengeID, achieved_amount, requirement }),
       );
     }
-    if (changed.length > 0) this._persistUser(user);
-    if (completed.length === 0) return;
+    if (changed.length === 0) return;
     user.challenges.push(...completed);
+    // One save carries both the progress and the completed challenges.
     this._persistUser(user);
-    this._write('the completed challenges', () => cloud.addChallenges(completed));
+    if (completed.length > 0) this._write('the completed challenges', () => cloud.addChallenges(completed));
   }
 
   /** The user's progress on a challenge after this session; null when this session does not count for it. */
