@@ -1,3 +1,15 @@
+import { once } from 'node:events';
+import { request } from 'node:http';
+import type { Socket } from 'node:net';
+import {
+  SelectQueryNode,
+  TableNode,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type UnknownRow,
+} from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { routes, type MilestoneContent } from '@mindaro/contract';
 import { buildApp } from '../src/app';
@@ -110,6 +122,87 @@ describe('two server instances on one PostgreSQL store', () => {
       await b.close();
       await a.close();
       await second.close();
+      await store.drop();
+    }
+  });
+});
+
+/** Counts the reads of the milestones table and can hold their answers until released. */
+class MilestoneReads implements KyselyPlugin {
+  count = 0;
+  private readonly mine = new WeakMap<object, true>();
+  private gate: Promise<void> | null = null;
+  private release: (() => void) | null = null;
+  private onHeld: (() => void) | null = null;
+
+  /** Holds the next reads; answers when one is being held. */
+  hold(): Promise<void> {
+    this.gate = new Promise((resolve) => (this.release = resolve));
+    return new Promise((resolve) => (this.onHeld = resolve));
+  }
+
+  open(): void {
+    this.gate = null;
+    this.release?.();
+  }
+
+  transformQuery(args: PluginTransformQueryArgs) {
+    const from = SelectQueryNode.is(args.node) ? args.node.from?.froms[0] : undefined;
+    if (from && TableNode.is(from) && from.table.identifier.name === 'milestones') {
+      this.count += 1;
+      this.mine.set(args.queryId, true);
+    }
+    return args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (this.mine.has(args.queryId) && this.gate) {
+      this.onHeld?.();
+      await this.gate;
+    }
+    return args.result;
+  }
+}
+
+describe('a live stream whose client leaves while the first list is read', () => {
+  it('stops watching: later changes read the milestones only for the streams still open', async () => {
+    const store = await freshDatabase('sqlite');
+    const reads = new MilestoneReads();
+    // No polling, so every change reaches each stream exactly once.
+    const app = await buildApp({
+      config: testConfig({ contentPollMs: 60_000 }),
+      database: { ...store.database, db: store.database.db.withPlugin(reads) },
+    });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      const { token } = await signUp(app);
+      const url = `${base}${routes.liveMilestones.path}`;
+      const headers = { authorization: `Bearer ${token}` };
+
+      const serverSide = new Promise<Socket>((resolve) => app.server.once('connection', resolve));
+      const held = reads.hold();
+      const leaving = request(url, { headers });
+      leaving.on('error', () => undefined);
+      leaving.end();
+      await held;
+      leaving.destroy();
+      await once(await serverSide, 'close');
+      reads.open();
+
+      const stream = await MilestoneStream.open(url, headers);
+      try {
+        await stream.next();
+        const before = reads.count;
+        await app.content.importBundle({ milestones: [milestone('after', 1)] });
+        expect((await stream.next()).map((m) => m.id)).toEqual(['after']);
+        expect(reads.count - before).toBe(1);
+      } finally {
+        stream.end();
+      }
+    } finally {
+      await app.close();
       await store.drop();
     }
   });

@@ -53,5 +53,7 @@ export function registerMilestoneRoutes(
     };
     open.add(end);
     raw.on('close', end);
+    // A client that left while the first list was read has already closed, and 'close' does not come again.
+    if (raw.destroyed) end();
   });
 }
