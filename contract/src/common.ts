@@ -37,6 +37,15 @@ export const ContentDate = Type.String({ format: 'content-date', pattern: CONTEN
 
 export const DocumentId = Type.String({ pattern: DOCUMENT_ID_PATTERN });
 
+/**
+ * A file of the server's content folder (`audio/` or `images/`) named by its file name, or an absolute
+ * http(s) URL. Answers always carry absolute URLs.
+ */
+export const ContentFileRef = Type.String({
+  pattern: '^([A-Za-z0-9][A-Za-z0-9_.-]{0,127}|https?://\\S+)$',
+  maxLength: 2048,
+});
+
 /** Body of every answer to an add: the generated id of the new document. */
 export const IdResponse = StrictObject({ id: DocumentId });
 export type IdResponse = Static<typeof IdResponse>;

@@ -1,18 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { ContentDate, DocumentId, Instant, Nullable, StrictObject } from './common';
+import { ContentDate, ContentFileRef, DocumentId, Instant, Nullable, StrictObject } from './common';
 import { MilestoneContent } from './milestones';
 
 /** A 32-bit ARGB colour as text: decimal, or hexadecimal after "0x" ("0xFF7680FC"). */
 export const ColorText = Type.String({ pattern: '^(0[xX][0-9a-fA-F]{1,8}|[0-9]{1,10})$' });
-
-/**
- * A file of the server's content folder (`audio/` or `images/`) named by its file name, or an absolute
- * http(s) URL. Answers always carry absolute URLs.
- */
-export const ContentFileRef = Type.String({
-  pattern: '^([A-Za-z0-9][A-Za-z0-9_.-]{0,127}|https?://\\S+)$',
-  maxLength: 2048,
-});
 
 const Text = Type.String({ maxLength: 20_000 });
 const Title = Type.String({ minLength: 1, maxLength: 500 });

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { DocumentId, StrictObject } from './common';
+import { ContentFileRef, DocumentId, StrictObject } from './common';
 
 export const milestoneTypes = ['time', 'mind_points', 'challenges', 'streaks'] as const;
 
@@ -22,7 +22,7 @@ export type MilestoneDocument = Static<typeof MilestoneDocument>;
 export const MilestoneContent = StrictObject({
   id: DocumentId,
   ...milestoneFields,
-  image: Type.String({ pattern: '^([A-Za-z0-9][A-Za-z0-9_.-]{0,127}|https?://\\S+)$', maxLength: 2048 }),
+  image: ContentFileRef,
   type: Type.Union(milestoneTypes.map((t) => Type.Literal(t))),
 });
 export type MilestoneContent = Static<typeof MilestoneContent>;
