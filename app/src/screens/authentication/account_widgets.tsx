@@ -1,10 +1,14 @@
 import {
+  useEffect,
   useId,
+  useMemo,
+  useRef,
   useState,
   type CSSProperties,
   type HTMLInputAutoCompleteAttribute,
   type ReactNode,
   type Ref,
+  type RefObject,
 } from 'react';
 import { useL10n } from '../../l10n/l10n_context';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -15,6 +19,7 @@ import { primaryInputField } from '../../themes/primary_input_field';
 import { showDialog, type CloseDialog } from '../../widgets/dialogs/dialog_host';
 import { MindaroIcon, MindaroIcons } from '../../widgets/mindaro_icon';
 import type { TextEditingController } from '../../widgets/text_editing_controller';
+import type { BirthdayFocus } from './create_user_controller';
 import type { PictureSource } from './picture_picker';
 
 /** The sign-in background: the soft shapes of the auth picture, blurred, over the screen colour. */
@@ -298,33 +303,65 @@ export function AccountField({
   );
 }
 
+/** What the birthday fields read and report to: sign-up's and the profile editor's controllers. */
+export interface BirthdayFieldsModel {
+  readonly dayController: TextEditingController;
+  readonly monthController: TextEditingController;
+  readonly yearController: TextEditingController;
+  onDayChanged(text: string): void;
+  onMonthChanged(text: string): void;
+  onYearChanged(text: string): void;
+  /** Set by the screen: moves the focus to a field, or away from all three with null. */
+  requestFocus: (field: BirthdayFocus) => void;
+}
+
+export interface BirthdayFieldRefs {
+  readonly day: RefObject<HTMLInputElement | null>;
+  readonly month: RefObject<HTMLInputElement | null>;
+  readonly year: RefObject<HTMLInputElement | null>;
+}
+
+/**
+ * Lets the model move the focus between the three fields. Called by the screen, which stays mounted while
+ * the fields themselves may appear only when first focused.
+ */
+export function useBirthdayFocus(model: BirthdayFieldsModel): BirthdayFieldRefs {
+  const day = useRef<HTMLInputElement>(null);
+  const month = useRef<HTMLInputElement>(null);
+  const year = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const fields = { day, month, year };
+    model.requestFocus = (field: BirthdayFocus) => {
+      if (field === null) {
+        (document.activeElement as HTMLElement | null)?.blur?.();
+        return;
+      }
+      // At once, so the next key typed lands in the next field; a field that has just appeared is
+      // focused after the next paint.
+      const element = fields[field].current;
+      if (element) element.focus();
+      else requestAnimationFrame(() => fields[field].current?.focus());
+    };
+  }, [model]);
+  return useMemo(() => ({ day, month, year }), []);
+}
+
 /** The three number fields "dd / mm / yyyy" of a birthday. */
 export function BirthdayFields({
-  day,
-  month,
-  year,
-  onDay,
-  onMonth,
-  onYear,
-  dayRef,
-  monthRef,
-  yearRef,
+  model,
+  refs,
   label,
   style,
 }: {
-  day: TextEditingController;
-  month: TextEditingController;
-  year: TextEditingController;
-  onDay: (text: string) => void;
-  onMonth: (text: string) => void;
-  onYear: (text: string) => void;
-  dayRef?: Ref<HTMLInputElement>;
-  monthRef?: Ref<HTMLInputElement>;
-  yearRef?: Ref<HTMLInputElement>;
+  model: BirthdayFieldsModel;
+  refs: BirthdayFieldRefs;
   /** Names the group for screen readers. */
   label: string;
   style?: CSSProperties;
 }) {
+  const day = model.dayController;
+  const month = model.monthController;
+  const year = model.yearController;
   useModel(day);
   useModel(month);
   useModel(year);
@@ -374,11 +411,11 @@ export function BirthdayFields({
       aria-label={label}
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4, ...style }}
     >
-      {field('dd', day, onDay, 44, 2, dayRef, 'next')}
+      {field('dd', day, (text) => model.onDayChanged(text), 44, 2, refs.day, 'next')}
       {separator}
-      {field('mm', month, onMonth, 44, 2, monthRef, 'next')}
+      {field('mm', month, (text) => model.onMonthChanged(text), 44, 2, refs.month, 'next')}
       {separator}
-      {field('yyyy', year, onYear, 70, 4, yearRef, 'done')}
+      {field('yyyy', year, (text) => model.onYearChanged(text), 70, 4, refs.year, 'done')}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useL10n } from '../../l10n/l10n_context';
 import { useModel } from '../../providers/use_model';
 import { AppColors, argbToCss, css } from '../../themes/colors';
@@ -11,16 +11,13 @@ import {
   AuthPage,
   BirthdayFields,
   BottomButton,
+  type BirthdayFieldRefs,
   CheckRow,
   showPictureSourceSheet,
+  useBirthdayFocus,
   WideButton,
 } from './account_widgets';
-import {
-  CreateUserController,
-  createUserPageCount,
-  personalDataPage,
-  type BirthdayFocus,
-} from './create_user_controller';
+import { CreateUserController, createUserPageCount, personalDataPage } from './create_user_controller';
 import { MessageBar, MessageBarHost } from './message_bar';
 import { picturePicker } from './picture_picker';
 
@@ -46,24 +43,8 @@ export function CreateUserScreen() {
     if (controller.isBirthdayChosen) messageBars.hide();
   }, [controller.isBirthdayChosen, messageBars]);
 
-  const dayRef = useRef<HTMLInputElement>(null);
-  const monthRef = useRef<HTMLInputElement>(null);
-  const yearRef = useRef<HTMLInputElement>(null);
+  const birthdayRefs = useBirthdayFocus(controller);
   const passwordRepeatedRef = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    const fields = { day: dayRef, month: monthRef, year: yearRef };
-    controller.requestFocus = (field: BirthdayFocus) => {
-      if (field === null) {
-        (document.activeElement as HTMLElement | null)?.blur?.();
-        return;
-      }
-      // At once, so the next key typed lands in the next field; a field that has just appeared is
-      // focused after the next paint.
-      const element = fields[field].current;
-      if (element) element.focus();
-      else requestAnimationFrame(() => fields[field].current?.focus());
-    };
-  }, [controller]);
 
   const page = controller.page;
   const pages: ReactNode[] = [
@@ -150,13 +131,7 @@ export function CreateUserScreen() {
         trailing={<MindaroIcon glyph={MindaroIcons.back} size={22} style={{ transform: 'rotate(180deg)' }} />}
       />
     </div>,
-    <PersonalDataPage
-      key="personal"
-      controller={controller}
-      dayRef={dayRef}
-      monthRef={monthRef}
-      yearRef={yearRef}
-    />,
+    <PersonalDataPage key="personal" controller={controller} birthdayRefs={birthdayRefs} />,
   ];
 
   return (
@@ -225,14 +200,10 @@ function PageHeading({ text }: { text: string }) {
 /** The fifth page: the birthday prompt or its three fields, and the raw-EEG choice, scrolling with soft edges. */
 function PersonalDataPage({
   controller,
-  dayRef,
-  monthRef,
-  yearRef,
+  birthdayRefs,
 }: {
   controller: CreateUserController;
-  dayRef: RefObject<HTMLInputElement | null>;
-  monthRef: RefObject<HTMLInputElement | null>;
-  yearRef: RefObject<HTMLInputElement | null>;
+  birthdayRefs: BirthdayFieldRefs;
 }) {
   const l10n = useL10n();
   const fade =
@@ -266,15 +237,8 @@ function PersonalDataPage({
         {controller.showBirthdayFields ? (
           <BirthdayFields
             label={l10n.chooseBirthday}
-            day={controller.dayController}
-            month={controller.monthController}
-            year={controller.yearController}
-            onDay={(text) => controller.onDayChanged(text)}
-            onMonth={(text) => controller.onMonthChanged(text)}
-            onYear={(text) => controller.onYearChanged(text)}
-            dayRef={dayRef}
-            monthRef={monthRef}
-            yearRef={yearRef}
+            model={controller}
+            refs={birthdayRefs}
             style={{ width: '100%' }}
           />
         ) : (

@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useL10n } from '../../l10n/l10n_context';
 import { useModel } from '../../providers/use_model';
 import { AppConfig, ConfigKeys } from '../../utilities/app_config';
@@ -17,8 +17,8 @@ import {
   BirthdayFields,
   CheckRow,
   showPictureSourceSheet,
+  useBirthdayFocus,
 } from '../authentication/account_widgets';
-import type { BirthdayFocus } from '../authentication/create_user_controller';
 import { picturePicker, type PicturePicker } from '../authentication/picture_picker';
 import { UpdateProfileController } from './update_profile_controller';
 
@@ -99,20 +99,10 @@ export function UpdateProfile({
     [services, picker],
   );
   useModel(controller);
-  const dayRef = useRef<HTMLInputElement>(null);
-  const monthRef = useRef<HTMLInputElement>(null);
-  const yearRef = useRef<HTMLInputElement>(null);
+  const birthdayRefs = useBirthdayFocus(controller);
   const newPasswordRef = useRef<HTMLInputElement>(null);
   const repeatedRef = useRef<HTMLInputElement>(null);
   const [accountOpen, setAccountOpen] = useState(false);
-  useEffect(() => {
-    const fields = { day: dayRef, month: monthRef, year: yearRef };
-    controller.requestFocus = (field: BirthdayFocus) => {
-      if (field === null) (document.activeElement as HTMLElement | null)?.blur?.();
-      else fields[field].current?.focus();
-    };
-  }, [controller]);
-
   const picture = controller.shownPicture ?? placeholderPictureUrl();
   const update = async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
@@ -223,15 +213,8 @@ export function UpdateProfile({
         <span style={{ fontSize: 15, fontWeight: 500 }}>{l10n.chooseBirthday}</span>
         <BirthdayFields
           label={l10n.chooseBirthday}
-          day={controller.dayController}
-          month={controller.monthController}
-          year={controller.yearController}
-          onDay={(text) => controller.onDayChanged(text)}
-          onMonth={(text) => controller.onMonthChanged(text)}
-          onYear={(text) => controller.onYearChanged(text)}
-          dayRef={dayRef}
-          monthRef={monthRef}
-          yearRef={yearRef}
+          model={controller}
+          refs={birthdayRefs}
           style={{
             height: 53,
             borderRadius: 10,
