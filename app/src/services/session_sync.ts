@@ -1,5 +1,6 @@
 import { Brainwave } from '../models/brainwave';
 import { MeditationAnalyzer } from '../screens/meditation_screens/meditation_analyzer';
+import { CloudError } from '../platform/cloud/cloud_error';
 import { logger } from '../utilities/logger';
 import { meditationDataFromSamples } from './brainwave_service';
 import { runEnvironment, type RunEnvironment } from './run_environment';
@@ -51,7 +52,9 @@ export class SessionSync {
         sent += 1;
       } catch (error) {
         logger.e(`Could not upload the session.. error: ${String(error)}`);
-        // The connection is still down (or the server refuses): the others would fare no better now.
+        // A session the server refuses stays for a later try without holding back the ones after it;
+        // while the connection is down (or the server fails) the others would fare no better now.
+        if (refusedByServer(error)) continue;
         break;
       } finally {
         outbox.release(entry.key);
@@ -88,4 +91,9 @@ export class SessionSync {
       clearInterval(timer);
     };
   }
+}
+
+/** The server answered and turned this one request down (not a lost connection, a server fault or a lost token). */
+function refusedByServer(error: unknown): boolean {
+  return error instanceof CloudError && error.status >= 400 && error.status < 500 && !error.isSignedOut;
 }

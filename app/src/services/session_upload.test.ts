@@ -389,6 +389,24 @@ describe('a run that ends offline', () => {
     expect((await online.users.getUser()).minutes).toBe(1);
   });
 
+  it('sends the sessions behind one that the server refuses, and keeps the refused one', async () => {
+    const name = `refused-${crypto.randomUUID()}`;
+    const { kit, token } = await offlineRun(name, new Date());
+    const [good] = await kit.outbox.list();
+    // A waiting session the server turns down (a duration below zero), stopped a second before the good one.
+    const earlier = new Date(Date.parse(good.date) - 1000).toISOString();
+    const refused = { ...good, key: crypto.randomUUID(), date: earlier, duration: -1 };
+    await kit.outbox.remove(good.key);
+    await kit.outbox.put(refused);
+    await kit.outbox.put(good);
+    const online = createCloud({ baseUrl: server.baseUrl, tokenStore: memoryTokenStore(token) });
+    const onlineKit = createPipelineKit({ client: online, user: kit.appState.user });
+    expect(await new SessionSync({ ...onlineKit.environment, outbox: kit.outbox }).flush()).toBe(1);
+    expect((await kit.outbox.list()).map((entry) => entry.key)).toEqual([refused.key]);
+    expect((await online.sessions.listSessions()).map((session) => session.date)).toEqual([good.date]);
+    await kit.outbox.close();
+  });
+
   it("retries only the signed-in user's sessions", async () => {
     const name = `owner-${crypto.randomUUID()}`;
     const { kit } = await offlineRun(name, new Date());
