@@ -1,17 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { QuestionnairesTable, Schema } from '../../db/schema';
+import { sessionOwnedBy } from '../sessions/repository';
 
 export class QuestionnaireRepository {
   constructor(private readonly db: Kysely<Schema>) {}
 
-  async sessionOwned(userId: string, brainwaveId: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('brainwaves')
-      .select('id')
-      .where('id', '=', brainwaveId)
-      .where('userID', '=', userId)
-      .executeTakeFirst();
-    return row !== undefined;
+  sessionOwned(userId: string, brainwaveId: string): Promise<boolean> {
+    return sessionOwnedBy(this.db, userId, brainwaveId);
   }
 
   async insert(row: QuestionnairesTable): Promise<void> {

@@ -12,6 +12,17 @@ export type SessionRow = Pick<
 
 const SUMMARY_COLUMNS = ['id', 'userID', 'date', 'duration', 'sessionName', 'meditationAverage'] as const;
 
+/** Whether the user owns the session: every other module checks a session id named in a request with it. */
+export async function sessionOwnedBy(db: Db, userId: string, brainwaveId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('brainwaves')
+    .select('id')
+    .where('id', '=', brainwaveId)
+    .where('userID', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export class SessionRepository {
   constructor(private readonly db: Kysely<Schema>) {}
 

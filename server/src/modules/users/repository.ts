@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Schema, UsersTable } from '../../db/schema';
+import { sessionOwnedBy } from '../sessions/repository';
 
 type Db = Kysely<Schema> | Transaction<Schema>;
 
@@ -86,14 +87,8 @@ export class UserRepository {
     return Number(result.numUpdatedRows) === 1;
   }
 
-  async sessionExists(trx: Db, userId: string, brainwaveId: string): Promise<boolean> {
-    const row = await trx
-      .selectFrom('brainwaves')
-      .select('id')
-      .where('id', '=', brainwaveId)
-      .where('userID', '=', userId)
-      .executeTakeFirst();
-    return row !== undefined;
+  sessionExists(trx: Db, userId: string, brainwaveId: string): Promise<boolean> {
+    return sessionOwnedBy(trx, userId, brainwaveId);
   }
 
   findCatalogPrice(trx: Db, sessionId: string): Promise<{ price: number } | undefined> {
