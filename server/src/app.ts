@@ -33,7 +33,6 @@ import { FileService } from './modules/files/service';
 import { registerHealthRoutes } from './modules/health/routes';
 import { registerMailRoutes } from './modules/mail/routes';
 import { Mailer, MailService } from './modules/mail/service';
-import { MilestoneRepository } from './modules/milestones/repository';
 import { registerMilestoneRoutes } from './modules/milestones/routes';
 import { MilestoneService } from './modules/milestones/service';
 import { ProgressRepository } from './modules/progress/repository';
@@ -142,12 +141,13 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
     now,
     onAccountCreated: (trx, uid, email) => users.createForAccount(trx, uid, email),
   });
-  const content = new ContentService(new ContentRepository(db), feed, now);
+  const contentRepository = new ContentRepository(db);
+  const content = new ContentService(contentRepository, feed, now);
   const sessions = new SessionService(new SessionRepository(db), now);
   const results = new ResultService(new ResultRepository(db), now);
   const progress = new ProgressService(new ProgressRepository(db), now);
   const questionnaires = new QuestionnaireService(new QuestionnaireRepository(db), now);
-  const milestones = new MilestoneService(new MilestoneRepository(db), feed);
+  const milestones = new MilestoneService(contentRepository, feed);
   const files = new FileService(new FileRepository(db), now);
   const analytics = new AnalyticsService(new AnalyticsRepository(db), now);
   const mail = new MailService(mailer);

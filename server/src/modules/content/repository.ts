@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { ContentCollection } from '@mindaro/contract';
+import type { ContentCollection, MilestoneOrder } from '@mindaro/contract';
 import type {
   ChallengesTable,
   MeditationSessionsTable,
@@ -54,7 +54,8 @@ export class ContentRepository {
     return this.db.selectFrom('challenges').selectAll().orderBy('position').orderBy('id').execute();
   }
 
-  milestones(order: 'store' | 'requirement'): Promise<MilestonesTable[]> {
+  /** Store order is the content file's order; by requirement, ties keep store order. */
+  milestones(order: MilestoneOrder): Promise<MilestonesTable[]> {
     const query = this.db.selectFrom('milestones').selectAll();
     return (order === 'requirement' ? query.orderBy('requirement') : query)
       .orderBy('position')

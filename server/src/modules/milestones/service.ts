@@ -1,16 +1,16 @@
 import type { MilestoneDocument, MilestoneOrder } from '@mindaro/contract';
 import type { ChangeFeed } from '../../plugins/change_feed';
+import type { ContentRepository } from '../content/repository';
 import { toMilestoneDocument } from '../content/service';
-import type { MilestoneRepository } from './repository';
 
 export class MilestoneService {
   constructor(
-    private readonly repository: MilestoneRepository,
+    private readonly repository: ContentRepository,
     private readonly feed: ChangeFeed,
   ) {}
 
   async list(order: MilestoneOrder, origin: string): Promise<MilestoneDocument[]> {
-    return (await this.repository.list(order)).map((row) => toMilestoneDocument(row, origin));
+    return (await this.repository.milestones(order)).map((row) => toMilestoneDocument(row, origin));
   }
 
   /**
