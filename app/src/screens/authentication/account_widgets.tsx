@@ -123,6 +123,16 @@ export function AuthHeading({ title, subtitle }: { title: string; subtitle?: str
   );
 }
 
+/** The full-width primary button of the sign-in pages; the large bold caption reads clearly on its fill. */
+const largeButton: CSSProperties = {
+  ...primaryButton,
+  width: '100%',
+  height: 60,
+  fontSize: 19,
+  fontWeight: 700,
+  borderRadius: 12,
+};
+
 /**
  * The wide button at the bottom of a sign-in page, 60 high; a dimmed caption while it is not enabled. The
  * caption is large bold text, so white on the primary colour reads clearly.
@@ -150,12 +160,7 @@ export function BottomButton({
       aria-disabled={inactive || undefined}
       onClick={onPress}
       style={{
-        ...primaryButton,
-        width: '100%',
-        height: 60,
-        fontSize: 19,
-        fontWeight: 700,
-        borderRadius: 12,
+        ...largeButton,
         color: enabled ? css.white : 'rgba(255, 255, 255, 0.2)',
         transition: 'color 200ms ease',
       }}
@@ -185,12 +190,7 @@ export function WideButton({
       data-testid={testId}
       onClick={onPress}
       style={{
-        ...primaryButton,
-        width: '100%',
-        height: 60,
-        fontSize: 19,
-        fontWeight: 700,
-        borderRadius: 12,
+        ...largeButton,
         display: 'flex',
         alignItems: 'center',
         justifyContent: trailing ? 'space-between' : 'center',
@@ -510,7 +510,8 @@ function PictureSourceSheet({ l10n, close }: { l10n: AppLocalizations; close: Cl
         height: 56,
         border: 'none',
         background: 'transparent',
-        color: strong ? css.primary : '#1f1a44',
+        // The screen colour: the lighter primary colour is too faint on the white sheet.
+        color: strong ? css.screen : '#1f1a44',
         fontSize: 17,
         fontWeight: strong ? 600 : 400,
         fontFamily: 'inherit',
