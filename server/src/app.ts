@@ -306,7 +306,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   } as FastifyServerOptions);
   // Registered without encapsulation (as fastify-plugin would), so hooks and decorations reach the root.
   (mindaroApp as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
-  await app.register(mindaroApp, options);
-  await app.ready();
+  try {
+    await app.register(mindaroApp, options);
+    await app.ready();
+  } catch (error) {
+    // What started before the failure (the store, the change listener) is released again.
+    await app.close().catch(() => undefined);
+    throw error;
+  }
   return app;
 }

@@ -5,7 +5,10 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes, type ContentBundle } from '@mindaro/contract';
 import { readBundleFile, readDemoFolder } from '../src/content/bundle';
-import { call, engines, signUp, startApp, tempDir, testConfig, type TestApp } from './helpers';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db/database';
+import { call, engines, freshDatabase, signUp, startApp, tempDir, testConfig, type TestApp } from './helpers';
 
 const run = promisify(execFile);
 const SERVER_DIR = join(import.meta.dirname, '..');
@@ -214,6 +217,32 @@ describe.each(engines)('content on %s', (engine) => {
     );
     expect((await call(t.app, routes.listMilestones, { token })).json().items).toHaveLength(1);
     expect((await call(t.app, routes.listMeditationSessions, { token })).json().items).toHaveLength(3);
+  });
+});
+
+describe('two server instances starting together on one empty PostgreSQL store', () => {
+  it('both start, and the demo content is there once', async () => {
+    const store = await freshDatabase('postgres');
+    const second = openDatabase({ engine: 'postgres', url: store.url });
+    const started = await Promise.allSettled([
+      buildApp({ config: testConfig(), database: store.database }),
+      buildApp({ config: testConfig(), database: second }),
+    ]);
+    try {
+      expect(started.map((s) => (s.status === 'rejected' ? String(s.reason) : 'started'))).toEqual([
+        'started',
+        'started',
+      ]);
+      const [a] = started as PromiseFulfilledResult<FastifyInstance>[];
+      const { token } = await signUp(a.value);
+      const seeded = (await readDemoFolder(testConfig().contentDir + '/demo')).meditation_sessions!;
+      const listed = (await call(a.value, routes.listMeditationSessions, { token })).json().items;
+      expect(listed.map((s: { id: string }) => s.id)).toEqual(seeded.map((s) => s.id));
+    } finally {
+      for (const s of started) if (s.status === 'fulfilled') await s.value.close();
+      await second.close();
+      await store.drop();
+    }
   });
 });
 

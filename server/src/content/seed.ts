@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { isUniqueViolation } from '../db/database';
 import type { ContentService } from '../modules/content/service';
 import { readDemoFolder } from './bundle';
 
@@ -18,8 +19,14 @@ export async function prepareContent(
     if (counts.length === 0) {
       log.warn({ folder: demoFolder }, 'No demo content found; the content collections stay empty');
     } else {
-      await content.importBundle(bundle, { followsCurrentMonth: true });
-      log.info(`Seeded demo content: ${counts.join(', ')}`);
+      try {
+        await content.importBundle(bundle, { followsCurrentMonth: true });
+        log.info(`Seeded demo content: ${counts.join(', ')}`);
+      } catch (error) {
+        // Another instance starting on the same store at the same moment seeded it first; its copy stands.
+        if (!isUniqueViolation(error)) throw error;
+        log.info('Demo content was seeded by another server instance');
+      }
     }
   }
   const moved = await content.redateDemoChallenges();
