@@ -8,6 +8,8 @@ export interface AutoSizeTextProps {
   /** The text shrinks one point at a time down to this size; below it the last line is cut with an ellipsis. */
   minFontSize: number;
   style?: CSSProperties;
+  /** Also shrinks until the lines fit in the height of the element around the text (a button's caption). */
+  fitParentHeight?: boolean;
   /** Rendered element; a heading where the text titles a page. */
   as?: 'span' | 'div' | 'h1' | 'h2' | 'h3';
 }
@@ -19,6 +21,7 @@ export function AutoSizeText({
   fontSize,
   minFontSize,
   style,
+  fitParentHeight = false,
   as = 'div',
 }: AutoSizeTextProps) {
   const ref = useRef<HTMLElement | null>(null);
@@ -26,11 +29,15 @@ export function AutoSizeText({
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
+    const parent = fitParentHeight ? element.parentElement : null;
+    // The line clamp hides overflow, so the full height of the text is its scroll height.
+    const overflows = () =>
+      element.scrollHeight > element.clientHeight + 1 ||
+      (parent !== null && parent.clientHeight > 0 && element.offsetHeight > parent.clientHeight);
     const fit = () => {
       let size = fontSize;
       element.style.fontSize = `${size}px`;
-      // The line clamp hides overflow, so the full height of the text is its scroll height.
-      while (size > minFontSize && element.scrollHeight > element.clientHeight + 1) {
+      while (size > minFontSize && overflows()) {
         size -= 1;
         element.style.fontSize = `${size}px`;
       }
@@ -45,7 +52,7 @@ export function AutoSizeText({
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [text, fontSize, minFontSize, maxLines]);
+  }, [text, fontSize, minFontSize, maxLines, fitParentHeight]);
 
   const Tag = as;
   return (

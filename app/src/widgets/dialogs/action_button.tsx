@@ -1,6 +1,7 @@
 import { useState, type CSSProperties } from 'react';
 import { appAnalytics } from '../../utilities/analytics';
 import { primaryButton, primaryButtonDisabled } from '../../themes/primary_button';
+import { AutoSizeText } from '../articles/auto_size_text';
 
 export interface ActionButtonProps {
   text: string;
@@ -11,7 +12,10 @@ export interface ActionButtonProps {
   style?: CSSProperties;
 }
 
-/** The raised button of every dialog: 50 high, the caption in 14-point white, centred. */
+/**
+ * The raised button of every dialog: 50 high, the white caption centred. The caption is large bold text,
+ * which white on the primary colour needs to read clearly; a long caption in a narrow button shrinks to fit.
+ */
 export function ActionButton({ text, onPressed, width, style }: ActionButtonProps) {
   const [pressed, setPressed] = useState(false);
   const enabled = onPressed !== undefined;
@@ -33,13 +37,19 @@ export function ActionButton({ text, onPressed, width, style }: ActionButtonProp
         height: 50,
         width: width ?? '100%',
         maxWidth: '100%',
-        fontSize: 14,
         textAlign: 'center',
         filter: enabled && pressed ? 'brightness(0.9)' : undefined,
         ...style,
       }}
     >
-      {text}
+      <AutoSizeText
+        text={text}
+        maxLines={3}
+        fontSize={19}
+        minFontSize={11}
+        fitParentHeight
+        style={{ fontWeight: 700, lineHeight: 1.2 }}
+      />
     </button>
   );
 }

@@ -90,8 +90,8 @@ describe('ActionButton', () => {
         <ActionButton text="Idle" />
       </>,
     );
-    fireEvent.click(screen.getByText('Go'));
-    const idle = screen.getByText('Idle') as HTMLButtonElement;
+    fireEvent.click(screen.getByRole('button', { name: 'Go' }));
+    const idle = screen.getByRole('button', { name: 'Idle' }) as HTMLButtonElement;
     fireEvent.click(idle);
     expect(idle.disabled).toBe(true);
     expect(order).toEqual(['logged', 'pressed']);

@@ -25,7 +25,8 @@ export class LogOutDialog {
 
 function LogOutDialogView({ close }: { close: CloseDialog<boolean> }) {
   const l10n = useL10n();
-  const width = Math.max(120, Math.min(window.innerWidth, 480) / 4);
+  // A quarter of the screen, but wide enough for "Gå tilbage" on one line at the buttons' large caption size.
+  const width = Math.max(150, Math.min(window.innerWidth, 480) / 4);
   return (
     <CustomDialog
       title={l10n.confirmLogOutText}
