@@ -77,7 +77,14 @@ function LiveGrid({
   const view = milestoneFeedView(feed);
   const achieved = new Set(appState.user?.milestones ?? []);
   return (
-    <div data-testid="milestone-grid-area" style={{ height: '30vh', minHeight: 180, overflowY: 'auto' }}>
+    <div
+      data-testid="milestone-grid-area"
+      // A scrolling area that can take the focus, so the badges below the fold can be reached by keyboard.
+      tabIndex={0}
+      role="region"
+      aria-label={label}
+      style={{ height: '30vh', minHeight: 180, overflowY: 'auto' }}
+    >
       {view === 'spinner' && <MilestoneSpinner label={label} />}
       {view === 'list' && (
         <div

@@ -70,7 +70,8 @@ export function LatestMilestones({
       {view === 'list' && achieved.length === 0 && (
         <p
           data-testid="no-milestones"
-          style={{ margin: 0, padding: '16px 0', textAlign: 'center', opacity: 0.5 }}
+          // Dimmed like the other quiet texts of the app; at half opacity it would be too faint to read.
+          style={{ margin: 0, padding: '16px 0', textAlign: 'center', opacity: 0.7 }}
         >
           {l10n.milestoneNotAvailableText}
         </p>

@@ -1,6 +1,11 @@
 import { AutoSizeText } from '../articles/auto_size_text';
 import { Spinner } from '../loading_overlay';
 
+const captionLines = 3;
+const captionFontSize = 12;
+// The line height AutoSizeText draws with.
+const captionLineHeight = 1.25;
+
 /** One badge: its picture above its title, at full opacity when achieved and at half otherwise. */
 export function MilestoneItem({
   image,
@@ -41,13 +46,16 @@ export function MilestoneItem({
         alt=""
         aria-hidden="true"
         loading="lazy"
-        style={{ flex: '0 0 auto', height: '58%', width: '100%', objectFit: 'contain' }}
+        style={{ flex: '1 1 0', minHeight: 0, width: '100%', objectFit: 'contain' }}
       />
-      <figcaption style={{ width: '100%', flex: '1 1 0', minHeight: 0, overflow: 'hidden' }}>
+      {/* Room for three lines of the largest caption, so every badge of a row keeps the same picture size. */}
+      <figcaption
+        style={{ width: '100%', flex: `0 0 ${captionLines * captionLineHeight * captionFontSize}px` }}
+      >
         <AutoSizeText
           text={title}
-          maxLines={3}
-          fontSize={12}
+          maxLines={captionLines}
+          fontSize={captionFontSize}
           minFontSize={9}
           style={{ textAlign: 'center' }}
         />
