@@ -35,7 +35,9 @@ export function ArticleItem({ article }: { article: ArticleCardData }) {
         textAlign: 'left',
         color: '#ffffff',
         background: 'linear-gradient(135deg, #8a73e6 0%, #775fd7 45%, #4a3a9a 100%)',
-        boxShadow: '0 8px 20px rgba(20, 12, 60, 0.35)',
+        // A close shadow with room below: the strip scrolls sideways and clips what reaches past it.
+        boxShadow: '0 3px 6px rgba(20, 12, 60, 0.3)',
+        marginBottom: 4,
         WebkitTapHighlightColor: 'transparent',
       }}
     >
