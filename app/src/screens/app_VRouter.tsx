@@ -60,13 +60,19 @@ export function guardDependencies(models: SharedModels): MainAreaGuardDependenci
 /** The route table of the app: hash locations, the guard of "/main", stacked children, and the back rules. */
 export function buildRoutes(guard: MainAreaGuard): RouteObject[] {
   let retryRequested = false;
+  // A location that only redirects shows the splash for the moment its loader runs.
+  const redirectTo = (to: string) => ({
+    loader: () => redirect(to),
+    element: <SplashPage />,
+    hydrateFallbackElement: <SplashPage />,
+  });
   return [
     {
       id: 'root',
       element: <RootLayout />,
       errorElement: <RouteErrorPage />,
       children: [
-        { index: true, loader: () => redirect(startLocation) },
+        { index: true, ...redirectTo(startLocation) },
         { id: 'onboarding', path: 'onboarding', element: <OnboardingScreen /> },
         {
           id: 'auth',
@@ -99,7 +105,7 @@ export function buildRoutes(guard: MainAreaGuard): RouteObject[] {
           ),
           element: <MainScreen />,
           children: [
-            { index: true, loader: () => redirect(startLocation) },
+            { index: true, ...redirectTo(startLocation) },
             {
               id: 'home',
               path: 'home',
@@ -126,7 +132,7 @@ export function buildRoutes(guard: MainAreaGuard): RouteObject[] {
             { id: 'profile', path: 'profile', element: <ProfileScreen /> },
           ],
         },
-        { path: '*', loader: () => redirect(startLocation) },
+        { path: '*', ...redirectTo(startLocation) },
       ],
     },
   ];
