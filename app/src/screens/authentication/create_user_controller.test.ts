@@ -33,9 +33,15 @@ async function signUp(options: { baseUrl?: string; picture?: PickedPicture | nul
   const screen = new CreateUserController(recorded.services, picker);
   const bars: string[] = [];
   const focus: BirthdayFocus[] = [];
-  screen.showMessageBar = (text) => void bars.push(text);
+  /** The message bar as the screen shows it now. */
+  const bar = { shown: null as string | null };
+  screen.showMessageBar = (text) => {
+    bars.push(text);
+    bar.shown = text;
+  };
+  screen.hideMessageBar = () => void (bar.shown = null);
   screen.requestFocus = (field) => void focus.push(field);
-  return { ...recorded, store, appState, client, picker, screen, bars, focus };
+  return { ...recorded, store, appState, client, picker, screen, bars, bar, focus };
 }
 
 type Screen = CreateUserController;
@@ -85,7 +91,7 @@ describe('the pages', () => {
   });
 
   it('keeps the password page for a short password, and for two different ones with a message bar', async () => {
-    const { screen, bars } = await signUp();
+    const { screen, bars, bar } = await signUp();
     screen.onNameChanged('Anna Hansen');
     await screen.onMainButton();
     screen.onEmailChanged('anna@example.com');
@@ -99,10 +105,16 @@ describe('the pages', () => {
     screen.onPasswordRepeatedChanged('1234567');
     expect(screen.isNextEnabled).toBe(true);
     await screen.onMainButton();
-    expect([screen.position, bars]).toEqual([2, ["Passwords doesn't match!"]]);
+    expect([screen.position, bars, bar.shown]).toEqual([
+      2,
+      ["Passwords doesn't match!"],
+      "Passwords doesn't match!",
+    ]);
     screen.onPasswordRepeatedChanged('123456');
     await screen.onMainButton();
     expect([screen.position, screen.password, screen.passwordRepeated]).toEqual([3, '123456', '123456']);
+    // The fixed problem's message does not follow onto the picture page.
+    expect(bar.shown).toBeNull();
   });
 
   it('leaves the picture page without a picture, and keeps the last page until a birthday is chosen', async () => {

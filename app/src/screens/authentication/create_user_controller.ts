@@ -76,6 +76,8 @@ export class CreateUserController extends ChangeNotifier {
   readonly yearController = new TextEditingController();
   /** The short message bars of the screen (different passwords, no birthday). */
   showMessageBar: (text: string) => void = () => {};
+  /** Takes the message bar away; the screen sets it. */
+  hideMessageBar: () => void = () => {};
   /** Moves the keyboard focus for the birthday fields; the screen sets it. */
   requestFocus: (field: BirthdayFocus) => void = () => {};
 
@@ -114,7 +116,10 @@ export class CreateUserController extends ChangeNotifier {
   }
 
   updatePosition(position: number): void {
+    const page = this.page;
     this.position = position;
+    // A message tells of the page it was shown on; on another page it would speak of a fixed problem.
+    if (this.page !== page) this.hideMessageBar();
     this.notifyListeners();
   }
 

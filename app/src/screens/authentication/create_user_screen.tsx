@@ -34,6 +34,7 @@ export function CreateUserScreen() {
   const controller = useMemo(() => {
     const created = new CreateUserController(appAccountServices(), picturePicker());
     created.showMessageBar = (text) => messageBars.show(text);
+    created.hideMessageBar = () => messageBars.hide();
     return created;
   }, [messageBars]);
   useModel(controller);
