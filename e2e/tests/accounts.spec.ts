@@ -1,5 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import {
@@ -10,6 +8,7 @@ import {
   SignUpPage,
   StartPage,
 } from '../pages/auth_pages';
+import { accessibilityProblems } from '../pages/accessibility';
 import { test, expect } from '../support/fixtures';
 import { repoRoot } from '../support/server';
 
@@ -224,13 +223,23 @@ test.describe('accounts accessibility', () => {
     await signedIn.settle();
     await expect.poll(() => accessibilityProblems(page, '[role="dialog"]')).toEqual([]);
   });
-});
 
-/** Serious and critical findings (of one part of the page when given); the window title is empty on purpose. */
-async function accessibilityProblems(page: Page, within?: string): Promise<string[]> {
-  const builder = new AxeBuilder({ page }).disableRules(['document-title']);
-  const result = await (within ? builder.include(within) : builder).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+  test('the log-out and password-reset dialogs have no serious findings', async ({
+    page,
+    signedIn,
+    login,
+  }) => {
+    await signedIn.openTab('profile');
+    await new ProfilePage(page).header.getByTestId('open-log-out').click();
+    await signedIn.settle();
+    await expect.poll(() => accessibilityProblems(page, '[role="dialog"]')).toEqual([]);
+    await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
+    await signedIn.expectPath('/auth');
+
+    await login.open();
+    const reset = new ResetPasswordDialogPage(page);
+    await reset.open();
+    await signedIn.settle();
+    await expect.poll(() => accessibilityProblems(page, '[role="dialog"]')).toEqual([]);
+  });
+});

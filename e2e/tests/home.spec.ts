@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { accessibilityProblems } from '../pages/accessibility';
 import { ArticlePage, ChallengePage, HomePage, MilestonesView } from '../pages/home_page';
 import { signInWithHook } from '../support/accounts';
 import { test, expect } from '../support/fixtures';
@@ -118,6 +119,30 @@ test.describe('a Danish phone', () => {
     await expect(article.sectionText(sections[1].categoryTitleDanish)).toHaveText(
       sections[1].descriptionDanish,
     );
+  });
+  test('shows every milestone title whole, and the milestone views read clearly', async ({
+    page,
+    signedIn,
+  }) => {
+    await signedIn.openTab('profile');
+    await signedIn.settle();
+    await expect.poll(() => accessibilityProblems(page)).toEqual([]);
+    const milestones = new MilestonesView(page);
+    await milestones.seeAll.click();
+    await expect(milestones.dialogBadges.first()).toBeVisible();
+    await signedIn.settle();
+    // A title of three lines at its smallest size still fits in its badge.
+    const cut = await milestones.dialogBadges.evaluateAll((badges) =>
+      badges
+        .filter((badge) => {
+          const caption = badge.querySelector('figcaption');
+          const text = caption?.firstElementChild as HTMLElement | null;
+          return !caption || !text || text.scrollHeight > caption.clientHeight + 1;
+        })
+        .map((badge) => badge.getAttribute('aria-label')),
+    );
+    expect(cut).toEqual([]);
+    await expect.poll(() => accessibilityProblems(page, '[role="dialog"]')).toEqual([]);
   });
 });
 

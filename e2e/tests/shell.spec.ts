@@ -1,5 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { accessibilityProblems } from '../pages/accessibility';
 import { replaceAppConfigText } from '../support/app_config';
 import { test, expect } from '../support/fixtures';
 
@@ -153,14 +152,6 @@ test.describe('a broken installation', () => {
     await page.screenshot({ path: testInfo.outputPath('startup-error.png') });
   });
 });
-
-/** Serious and critical accessibility findings; the window title is empty on purpose. */
-async function accessibilityProblems(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).disableRules(['document-title']).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 test.describe('accessibility', () => {
   test('the coming-soon page has no serious findings', async ({ page, shell, signedIn }) => {
