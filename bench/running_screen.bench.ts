@@ -6,7 +6,7 @@ import { createAccount } from '../e2e/support/accounts';
 import { findChromium } from '../e2e/support/chromium';
 import { buildApp, startServer } from '../e2e/support/server';
 
-const MEASURE_SECONDS = Number(process.env.RUNNING_SCREEN_MEASURE_SECONDS ?? 10);
+const MEASURE_SECONDS = Number(process.env.RUNNING_SCREEN_MEASURE_SECONDS ?? 30);
 /** Hour 24 of an open-time run that ends at 23:59:59: measured five minutes before its end. */
 const LATE_SECOND = Number(process.env.RUNNING_SCREEN_LATE_SECOND ?? 86_100);
 const EARLY_SECOND = 60;
