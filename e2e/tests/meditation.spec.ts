@@ -50,11 +50,12 @@ async function openCatalog(
   scenario = 'calm',
 ): Promise<MeditationCatalogPage> {
   await installClock(page);
-  await useHeadbandScenario(page, scenario);
+  const scenarioApplied = await useHeadbandScenario(page, scenario);
   await signInWithHook(page, account);
   await page.goto('./#/main/meditation');
   const catalog = new MeditationCatalogPage(page);
   await catalog.expectLoaded();
+  expect(scenarioApplied(), `the headband scenario "${scenario}" should reach the app bundle`).toBe(true);
   // From here on the page's time moves only when the test advances it.
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
