@@ -202,3 +202,23 @@ test('open time runs to 23:59:59; a fixed-length entry starts at its length with
   await expect(running.endTime).toHaveText('10:05');
   await expect(page.getByRole('dialog', { name: 'Choose the duration of the session' })).toHaveCount(0);
 });
+
+test('the duration wheels settle on the one minute they open with, and the session gets that length', async ({
+  page,
+  signedIn,
+}) => {
+  await signedIn.openTab('meditation');
+  const catalog = new MeditationCatalogPage(page);
+  await catalog.expectLoaded();
+  await catalog.row('Arrive').click();
+  await expect(catalog.dialog).toHaveAccessibleName('Choose the duration of the session');
+  // On the real clock the wheels snap into place and report where they came to rest.
+  await page.waitForTimeout(600);
+  const wheels = catalog.dialog.getByRole('spinbutton');
+  await expect(wheels.nth(0)).toHaveAttribute('aria-valuenow', '0');
+  await expect(wheels.nth(1)).toHaveAttribute('aria-valuenow', '1');
+  await catalog.dialogButton('Ok').click();
+  const running = new MeditationRunningPage(page);
+  await running.expectRunning();
+  await expect(running.endTime).toHaveText('01:00');
+});

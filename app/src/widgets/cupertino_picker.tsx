@@ -209,7 +209,8 @@ function Wheel({
                 lineHeight: `${itemHeight}px`,
                 textAlign: 'right',
                 fontSize: 23,
-                scrollSnapAlign: 'start',
+                // Centre snapping: row k then sits in the middle at scrollTop k × itemHeight, the spacers included.
+                scrollSnapAlign: 'center',
                 fontVariantNumeric: 'tabular-nums',
               }}
             >
