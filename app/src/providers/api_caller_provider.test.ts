@@ -1,28 +1,11 @@
-import type { ContentBundle } from '@mindaro/contract/content';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  rewritingFetch,
-  signedUpAccount,
-  startRealServer,
-  type RealServer,
-} from '../platform/cloud/testing/real_server';
+import { describe, expect, it } from 'vitest';
+import { rewritingFetch, signedUpAccount, realServerForSuite } from '../platform/cloud/testing/real_server';
 import { ApiCallerProvider } from './api_caller_provider';
 
-let server: RealServer;
-let demo: ContentBundle;
-beforeAll(async () => {
-  server = await startRealServer();
-  demo = await server.exportContent();
-});
-afterEach(async () => {
-  await server.importContent({ meditation_sessions: demo.meditation_sessions, milestones: demo.milestones });
-});
-afterAll(async () => {
-  await server?.close();
-});
+const suite = realServerForSuite(['meditation_sessions', 'milestones']);
 
 async function provider(fetch?: Parameters<typeof signedUpAccount>[2]) {
-  const { client } = await signedUpAccount(server, 'user', fetch);
+  const { client } = await signedUpAccount(suite.server, 'user', fetch);
   const model = new ApiCallerProvider(client);
   let notifications = 0;
   model.addListener(() => (notifications += 1));
@@ -43,7 +26,9 @@ describe('ApiCallerProvider catalog', () => {
     });
     await model.fetchMeditationSessionItems();
     expect(model.isLoaded).toBe(true);
-    expect(model.meditationSessions.map((s) => s.id)).toEqual(demo.meditation_sessions!.map((s) => s.id));
+    expect(model.meditationSessions.map((s) => s.id)).toEqual(
+      suite.demo.meditation_sessions!.map((s) => s.id),
+    );
     const [arrive, shortReset] = model.meditationSessions;
     expect(arrive.sessionLength).toBeNaN();
     expect(shortReset).toMatchObject({
@@ -52,14 +37,14 @@ describe('ApiCallerProvider catalog', () => {
       nameDanish: 'Kort pause',
       sessionType: 'breathing',
     });
-    expect(arrive.audio_file).toBe(`${server.baseUrl}/content/audio/arrive.ogg`);
+    expect(arrive.audio_file).toBe(`${suite.server.baseUrl}/content/audio/arrive.ogg`);
     expect(arrive.startTime).toBeNull();
     expect(notifications()).toBe(1);
 
     await model.fetchMeditationSessionItems();
     expect(notifications()).toBe(1);
 
-    await server.importContent({ meditation_sessions: demo.meditation_sessions!.slice(0, 5) });
+    await suite.server.importContent({ meditation_sessions: suite.demo.meditation_sessions!.slice(0, 5) });
     await model.fetchMeditationSessionItems();
     expect(model.meditationSessions).toHaveLength(5);
     expect(notifications()).toBe(2);
@@ -89,13 +74,13 @@ describe('ApiCallerProvider milestones', () => {
     model.onLoad();
     const live = model.milestones!;
     const items = await live.nextItems();
-    expect(items.map((m) => m.id)).toEqual(demo.milestones!.map((m) => m.id));
+    expect(items.map((m) => m.id)).toEqual(suite.demo.milestones!.map((m) => m.id));
     model.onLoad();
     expect(model.milestones).toBe(live);
 
     const next = live.nextItems(false);
-    await server.importContent({ milestones: demo.milestones!.slice(1) });
-    expect((await next).map((m) => m.id)).toEqual(demo.milestones!.slice(1).map((m) => m.id));
+    await suite.server.importContent({ milestones: suite.demo.milestones!.slice(1) });
+    expect((await next).map((m) => m.id)).toEqual(suite.demo.milestones!.slice(1).map((m) => m.id));
 
     model.dispose();
     expect(live.state).toBe('done');

@@ -1,28 +1,11 @@
-import type { ContentBundle } from '@mindaro/contract/content';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  rewritingFetch,
-  signedUpAccount,
-  startRealServer,
-  type RealServer,
-} from '../platform/cloud/testing/real_server';
+import { describe, expect, it } from 'vitest';
+import { rewritingFetch, signedUpAccount, realServerForSuite } from '../platform/cloud/testing/real_server';
 import { ArticleProvider } from './article_provider';
 
-let server: RealServer;
-let demo: ContentBundle;
-beforeAll(async () => {
-  server = await startRealServer();
-  demo = await server.exportContent();
-});
-afterEach(async () => {
-  await server.importContent({ news_articles: demo.news_articles });
-});
-afterAll(async () => {
-  await server?.close();
-});
+const suite = realServerForSuite(['news_articles']);
 
 async function provider(fetch?: Parameters<typeof signedUpAccount>[2]) {
-  const { client } = await signedUpAccount(server, 'user', fetch);
+  const { client } = await signedUpAccount(suite.server, 'user', fetch);
   const model = new ArticleProvider(client);
   let notifications = 0;
   model.addListener(() => (notifications += 1));
@@ -35,7 +18,7 @@ describe('ArticleProvider', () => {
     expect(model.isLoaded).toBe(false);
     await model.fetchItems('da_DK');
     expect(model.isLoaded).toBe(true);
-    expect(model.items.map((a) => a.title)).toEqual(demo.news_articles!.map((a) => a.titleDanish));
+    expect(model.items.map((a) => a.title)).toEqual(suite.demo.news_articles!.map((a) => a.titleDanish));
     expect(model.items.map((a) => a.doodle.slice(-5))).toEqual([
       '0.svg',
       '1.svg',
@@ -52,7 +35,7 @@ describe('ArticleProvider', () => {
     const { model, notifications } = await provider();
     await model.fetchItems('da_DK');
     await model.fetchItems('en_US');
-    expect(model.items[0].title).toBe(demo.news_articles![0].titleEnglish);
+    expect(model.items[0].title).toBe(suite.demo.news_articles![0].titleEnglish);
     expect(notifications()).toBe(1);
   });
 
@@ -69,9 +52,9 @@ describe('ArticleProvider', () => {
 
   it('lists an article until its expiration date has passed', async () => {
     const { model, notifications } = await provider();
-    const [template] = demo.news_articles!;
+    const [template] = suite.demo.news_articles!;
     const day = 86_400_000;
-    await server.importContent({
+    await suite.server.importContent({
       news_articles: [
         { ...template, id: 'expiredYesterday0000', expirationDate: new Date(Date.now() - day).toISOString() },
         { ...template, id: 'expiresTomorrow00000', expirationDate: new Date(Date.now() + day).toISOString() },

@@ -1,28 +1,12 @@
-import type { ChallengeContent, ContentBundle } from '@mindaro/contract/content';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  rewritingFetch,
-  signedUpAccount,
-  startRealServer,
-  type RealServer,
-} from '../platform/cloud/testing/real_server';
+import type { ChallengeContent } from '@mindaro/contract/content';
+import { describe, expect, it } from 'vitest';
+import { rewritingFetch, signedUpAccount, realServerForSuite } from '../platform/cloud/testing/real_server';
 import { ChallengeProvider } from './challenge_provider';
 
-let server: RealServer;
-let demo: ContentBundle;
-beforeAll(async () => {
-  server = await startRealServer();
-  demo = await server.exportContent();
-});
-afterEach(async () => {
-  await server.importContent({ challenges: demo.challenges });
-});
-afterAll(async () => {
-  await server?.close();
-});
+const suite = realServerForSuite(['challenges']);
 
 async function provider(now: () => Date, fetch?: Parameters<typeof signedUpAccount>[2]) {
-  const { client } = await signedUpAccount(server, 'user', fetch);
+  const { client } = await signedUpAccount(suite.server, 'user', fetch);
   const model = new ChallengeProvider(client, now);
   let notifications = 0;
   model.addListener(() => (notifications += 1));
@@ -38,7 +22,7 @@ describe('ChallengeProvider', () => {
     const sessions = model.findById('GgLxmARR2DMHC09Vv1Ua');
     expect(sessions?.gradientColors).toEqual([0xff775fd7, 0xff392d78]);
     expect(sessions?.startDate.getMonth()).toBe(now.getMonth());
-    expect(sessions?.image).toBe(`${server.baseUrl}/content/images/challenge_sessions.svg`);
+    expect(sessions?.image).toBe(`${suite.server.baseUrl}/content/images/challenge_sessions.svg`);
     expect(model.findById('unknown')).toBeNull();
     await model.fetchItems();
     expect(notifications()).toBe(1);
@@ -50,13 +34,13 @@ describe('ChallengeProvider', () => {
   });
 
   it('takes a month from its first day at 00:00 to its last day at 00:00, both included', async () => {
-    const [template] = demo.challenges!;
+    const [template] = suite.demo.challenges!;
     const at = (id: string, start: Date): ChallengeContent => ({
       ...template,
       id,
       startDate: start.toISOString(),
     });
-    await server.importContent({
+    await suite.server.importContent({
       challenges: [
         at('prevMonthLastMinute0', new Date(2027, 1, 28, 23, 59)),
         at('firstDayMidnight0000', new Date(2027, 2, 1, 0, 0)),

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ContentBundle } from '@mindaro/contract/content';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { CloudClient } from '../cloud_client';
 import { memoryTokenStore } from '../token_store';
 import type { FetchFunction, TokenStore } from '../types';
@@ -86,6 +87,40 @@ export async function startRealServer(
     close: async ({ keepData = false } = {}) => {
       await app.close();
       if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One server for a whole suite: started before its first test, stopped after its last, and the named
+ * content collections put back to the demo content after every test (tests that change content stay apart).
+ */
+export function realServerForSuite(restored: (keyof ContentBundle)[]): {
+  readonly server: RealServer;
+  readonly demo: ContentBundle;
+} {
+  let server: RealServer | undefined;
+  let demo: ContentBundle | undefined;
+  beforeAll(async () => {
+    server = await startRealServer();
+    demo = await server.exportContent();
+  });
+  afterEach(async () => {
+    if (!server || !demo) return;
+    const bundle = Object.fromEntries(restored.map((name) => [name, demo![name]])) as ContentBundle;
+    await server.importContent(bundle);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('The suite server starts before the first test');
+      return server;
+    },
+    get demo() {
+      if (!demo) throw new Error('The suite server starts before the first test');
+      return demo;
     },
   };
 }
