@@ -29,4 +29,23 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
+  {
+    // The app ships without its test kits and never bundles the backend.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/testing', '**/testing/**'], message: 'Test kits are for tests only.' },
+            {
+              group: ['**/server/**', '@mindaro/server', '@mindaro/server/**'],
+              message: 'The app never imports the server.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -3,7 +3,7 @@ import { createCloud, memoryTokenStore } from './platform/cloud';
 import { ApiCallerProvider } from './providers/api_caller_provider';
 import { SharedModels } from './shared_models';
 import { MyAppState } from './my_app';
-import { FakePushService } from './platform/push/fake_push';
+import { FakePushService } from './testing/fake_push';
 
 const cloud = createCloud({ baseUrl: 'http://127.0.0.1:9', tokenStore: memoryTokenStore() });
 

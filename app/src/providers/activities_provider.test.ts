@@ -3,7 +3,7 @@ import type { Sample } from '@mindaro/contract/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Brainwave } from '../models/brainwave';
 import type { CloudClient } from '../platform/cloud/cloud_client';
-import { signedUpAccount, startRealServer, type RealServer } from '../platform/cloud/testing/real_server';
+import { signedUpAccount, startRealServer, type RealServer } from '../testing/real_server';
 import { ActivitiesProvider } from './activities_provider';
 
 let server: RealServer;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rewritingFetch, signedUpAccount, realServerForSuite } from '../platform/cloud/testing/real_server';
+import { rewritingFetch, signedUpAccount, realServerForSuite } from '../testing/real_server';
 import { ArticleProvider } from './article_provider';
 
 const suite = realServerForSuite(['news_articles']);

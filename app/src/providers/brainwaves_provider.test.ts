@@ -7,7 +7,7 @@ import {
   signedUpAccount,
   startRealServer,
   type RealServer,
-} from '../platform/cloud/testing/real_server';
+} from '../testing/real_server';
 import { BrainwavesProvider, countStreak } from './brainwaves_provider';
 
 let server: RealServer;

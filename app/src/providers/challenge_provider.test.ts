@@ -1,6 +1,6 @@
 import type { ChallengeContent } from '@mindaro/contract/content';
 import { describe, expect, it } from 'vitest';
-import { rewritingFetch, signedUpAccount, realServerForSuite } from '../platform/cloud/testing/real_server';
+import { rewritingFetch, signedUpAccount, realServerForSuite } from '../testing/real_server';
 import { ChallengeProvider } from './challenge_provider';
 
 const suite = realServerForSuite(['challenges']);

@@ -5,7 +5,7 @@ import {
   signedUpAccount,
   startRealServer,
   type RealServer,
-} from '../platform/cloud/testing/real_server';
+} from '../testing/real_server';
 import { UserProvider } from './user_provider';
 
 let server: RealServer;

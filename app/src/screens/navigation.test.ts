@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeDevice } from '../platform/device/fake_device';
+import { FakeDevice } from '../testing/fake_device';
 import { setDevice } from '../platform/device/device_factory';
 import { dialogHost } from '../widgets/dialogs/dialog_host';
 import { AppNavigator, type NavigableRouter } from './navigation';

@@ -15,7 +15,7 @@ import {
   parseDecimal,
   parseSampleFields,
 } from './brainwave_service';
-import { createPipelineKit, screenContext } from './pipeline_test_kit';
+import { createPipelineKit, screenContext } from '../testing/pipeline_test_kit';
 
 const SAMPLE =
   'sample=1, attention=40.0, meditation=60.0, delta=1000.0, theta=2000.0, lowAlpha=3000.0, highAlpha=4000.0, ' +

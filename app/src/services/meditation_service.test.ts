@@ -6,7 +6,7 @@ import { MeditationAnalyzer } from '../screens/meditation_screens/meditation_ana
 import { captureLogs } from '../utilities/logger';
 import { BrainwaveService } from './brainwave_service';
 import { MeditationService } from './meditation_service';
-import { createPipelineKit, screenContext, type PipelineKitOptions } from './pipeline_test_kit';
+import { createPipelineKit, screenContext, type PipelineKitOptions } from '../testing/pipeline_test_kit';
 
 const SECOND = 1_000_000;
 

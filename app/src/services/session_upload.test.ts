@@ -11,8 +11,8 @@ import { captureLogs } from '../utilities/logger';
 import { TimerController } from '../utilities/timer_controller';
 import { BrainwaveService } from './brainwave_service';
 import { MeditationService } from './meditation_service';
-import { createPipelineKit, screenContext, testUser, UNREACHABLE_BASE_URL } from './pipeline_test_kit';
-import { startPipelineServer, type PipelineServer } from './pipeline_server';
+import { createPipelineKit, screenContext, testUser, UNREACHABLE_BASE_URL } from '../testing/pipeline_test_kit';
+import { startPipelineServer, type PipelineServer } from '../testing/pipeline_server';
 import { SessionOutbox, uploadPendingSession } from './session_outbox';
 import { SessionSync } from './session_sync';
 

@@ -10,7 +10,7 @@ import {
   startRealServer,
   uniqueEmail,
   type RealServer,
-} from './testing/real_server';
+} from '../../testing/real_server';
 import { memoryTokenStore } from './token_store';
 
 let server: RealServer;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { withRadioFreeBluetooth } from './device_factory';
-import { FakeDevice } from './fake_device';
+import { FakeDevice } from '../../testing/fake_device';
 import { MemoryFolder } from './memory_folder';
 import { FileNotFoundError, NetworkLookupError } from './types';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../utilities/logger';
-import { FakePushService } from './fake_push';
+import { FakePushService } from '../../testing/fake_push';
 import { initOneSignal } from './init_one_signal';
 import { opensProfile } from './opened_notification_rule';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe } from 'vitest';
 import { CapacitorSecureStore } from './capacitor_secure_store';
-import { describeSecureStoreContract } from './secure_store_contract';
+import { describeSecureStoreContract } from '../../testing/secure_store_contract';
 
 // Outside a phone the plugin runs its own web implementation over localStorage, which jsdom provides.
 describe('CapacitorSecureStore', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { IndexedDbSecureStore } from './indexeddb_secure_store';
-import { describeSecureStoreContract } from './secure_store_contract';
+import { describeSecureStoreContract } from '../../testing/secure_store_contract';
 import { SecureStoreError } from './types';
 
 let databaseCount = 0;

@@ -12,7 +12,7 @@ import {
   testPicture,
   unreachableBaseUrl,
   type TestServer,
-} from './account_test_kit';
+} from '../../testing/account_test_kit';
 import { CreateUserController, type BirthdayFocus } from './create_user_controller';
 import type { PickedPicture } from './picture_picker';
 

@@ -11,7 +11,7 @@ import {
   startTestServer,
   unreachableBaseUrl,
   type TestServer,
-} from './account_test_kit';
+} from '../../testing/account_test_kit';
 import { LoginUserController } from './login_user_controller';
 
 let server: TestServer;

@@ -9,7 +9,7 @@ import {
   resetLinkOf,
   startTestServer,
   type TestServer,
-} from './account_test_kit';
+} from '../../testing/account_test_kit';
 import { ResetPasswordController } from './reset_password_controller';
 
 let server: TestServer;

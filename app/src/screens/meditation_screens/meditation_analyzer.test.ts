@@ -6,7 +6,7 @@ import { MeditationDataAnalyzed } from '../../models/meditation_data_analyzed';
 import { rowsFromCsv } from '../../platform/brain_scanner/replay_headband';
 import { sampleEventText } from '../../platform/brain_scanner/sample_text';
 import { BrainwaveService } from '../../services/brainwave_service';
-import { createPipelineKit } from '../../services/pipeline_test_kit';
+import { createPipelineKit } from '../../testing/pipeline_test_kit';
 import { MeditationAnalyzer, SeriesWithoutPointsError } from './meditation_analyzer';
 
 /** A recorded session decoded the way a run decodes it, with the live analysis after every event. */

@@ -3,7 +3,7 @@ import { appLocalizationsEn as en } from '../../l10n/app_localizations_en';
 import { Meditation } from '../../models/meditation';
 import { START_CONNECTION_METHOD } from '../../platform/brain_scanner/types';
 import { MeditationService } from '../../services/meditation_service';
-import { createPipelineKit, screenContext } from '../../services/pipeline_test_kit';
+import { createPipelineKit, screenContext } from '../../testing/pipeline_test_kit';
 import type { SimulatedScenario } from '../../platform/brain_scanner/simulated_headband';
 import { captureLogs } from '../../utilities/logger';
 import { GraphFiltering } from '../../utilities/enums/graph_filtering_enum';

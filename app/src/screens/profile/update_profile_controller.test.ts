@@ -13,7 +13,7 @@ import {
   testPicture,
   unreachableBaseUrl,
   type TestServer,
-} from '../authentication/account_test_kit';
+} from '../../testing/account_test_kit';
 import { LoginUserController } from '../authentication/login_user_controller';
 import { logOut } from './log_out_controller';
 import { UpdateProfileController } from './update_profile_controller';

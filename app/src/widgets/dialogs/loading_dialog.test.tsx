@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setCurrentLocale } from '../../l10n/current_locale';
-import { FakeDevice } from '../../platform/device/fake_device';
+import { FakeDevice } from '../../testing/fake_device';
 import { setDevice } from '../../platform/device/device_factory';
 import { dialogHost } from './dialog_host';
 import { DialogOutlet } from './dialog_outlet';

@@ -8,16 +8,16 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { appLocalizationsEn } from '../../l10n/app_localizations_en';
-import { createCloud, type CloudClient } from '../../platform/cloud/cloud_client';
-import { memoryTokenStore } from '../../platform/cloud/token_store';
-import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
-import { AppSingleton } from '../../singleton/app_singleton';
-import { LoadingOverlayController } from '../../widgets/loading_overlay_controller';
-import type { AccountServices } from './account_services';
-import type { PickedPicture, PicturePicker, PictureSource } from './picture_picker';
+import { appLocalizationsEn } from '../l10n/app_localizations_en';
+import { createCloud, type CloudClient } from '../platform/cloud/cloud_client';
+import { memoryTokenStore } from '../platform/cloud/token_store';
+import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
+import { AppSingleton } from '../singleton/app_singleton';
+import { LoadingOverlayController } from '../widgets/loading_overlay_controller';
+import type { AccountServices } from '../screens/authentication/account_services';
+import type { PickedPicture, PicturePicker, PictureSource } from '../screens/authentication/picture_picker';
 
-const repoRoot = resolve(import.meta.dirname, '..', '..', '..', '..');
+const repoRoot = resolve(import.meta.dirname, '..', '..', '..');
 
 /** An address where no server listens: every call fails as it does offline. */
 export const unreachableBaseUrl = 'http://127.0.0.1:9';

@@ -1,4 +1,4 @@
-import { MemoryFolder } from './memory_folder';
+import { MemoryFolder } from '../platform/device/memory_folder';
 import {
   NetworkLookupError,
   type BluetoothPermission,
@@ -11,7 +11,7 @@ import {
   type LocalNotifications,
   type Orientation,
   type PermissionStatus,
-} from './types';
+} from '../platform/device/types';
 
 /** A device whose every state a test sets and whose every request it can read back. */
 export class FakeDevice implements DeviceServices {

@@ -12,19 +12,19 @@ import { SimulatedHeadband, type SimulatedScenario } from '../platform/brain_sca
 import type { BrainScanner } from '../platform/brain_scanner/types';
 import { createCloud, type CloudClient } from '../platform/cloud/cloud_client';
 import { memoryTokenStore } from '../platform/cloud/token_store';
-import { FakeDevice } from '../platform/device/fake_device';
+import { FakeDevice } from './fake_device';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
 import { AppSingleton } from '../singleton/app_singleton';
 import type { MeditationAnalyzer } from '../screens/meditation_screens/meditation_analyzer';
-import { pipelineCloud } from './pipeline_cloud';
+import { pipelineCloud } from '../services/pipeline_cloud';
 import type {
   AfterQuestionnaireRequest,
   CommonDialogContent,
   FinishDialogRequest,
   RunEnvironment,
   RunScreenContext,
-} from './run_environment';
-import { SessionOutbox } from './session_outbox';
+} from '../services/run_environment';
+import { SessionOutbox } from '../services/session_outbox';
 
 /** An address where no server listens: every cloud call fails as it does offline. */
 export const UNREACHABLE_BASE_URL = 'http://127.0.0.1:9';

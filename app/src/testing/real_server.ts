@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ContentBundle } from '@mindaro/contract/content';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { CloudClient } from '../cloud_client';
-import { memoryTokenStore } from '../token_store';
-import type { FetchFunction, TokenStore } from '../types';
+import { CloudClient } from '../platform/cloud/cloud_client';
+import { memoryTokenStore } from '../platform/cloud/token_store';
+import type { FetchFunction, TokenStore } from '../platform/cloud/types';
 
 /** What the suites use of the server's modules (imported by URL, so the app's compiler does not check the server). */
 interface ServerModules {
@@ -36,8 +36,8 @@ export interface RealServer {
 }
 
 async function serverModules(): Promise<ServerModules> {
-  const appUrl = new URL('../../../../../server/src/app.ts', import.meta.url).href;
-  const configUrl = new URL('../../../../../server/src/config.ts', import.meta.url).href;
+  const appUrl = new URL('../../../server/src/app.ts', import.meta.url).href;
+  const configUrl = new URL('../../../server/src/config.ts', import.meta.url).href;
   const [app, config] = await Promise.all([
     import(/* @vite-ignore */ appUrl),
     import(/* @vite-ignore */ configUrl),

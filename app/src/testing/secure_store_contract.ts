@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import type { SecureStore } from './types';
+import type { SecureStore } from '../platform/secure_store/types';
 
 /** The behaviour every secure store shares; each implementation's suite runs it against a fresh store. */
 export function describeSecureStoreContract(makeStore: () => SecureStore | Promise<SecureStore>): void {

@@ -1,4 +1,4 @@
-import type { PushLogLevel, PushNotification, PushService } from './types';
+import type { PushLogLevel, PushNotification, PushService } from '../platform/push/types';
 
 /** A push service that records every call and lets a test answer the prompt and open notifications. */
 export class FakePushService implements PushService {
