@@ -228,8 +228,36 @@ export class BrainwaveService {
   static activityId: number | null = null;
   /** Set whenever a sample is stored into a task segment; cleared by the screens. */
   static activityHasBeenStarted = false;
-  /** Elapsed run times ("hh:mm:ss") at which tasks started and stopped; cleared by a successful upload. */
+  /** Elapsed run times ("hh:mm:ss") at which tasks started and stopped; the current run's only. */
   static timeStamps: string[] = [];
+  /** Presses of the task button in this run: even before a task starts, odd while one runs. */
+  static taskPressCount = 0;
+  /** The number the task button shows (1 for the first task), in step with `activityId`. */
+  static taskNumber = 1;
+  /** Counts the runs, so a late upload of one run never clears the stamps of the next. */
+  private static _taskRun = 0;
+
+  /** A new run starts: its tasks begin at task 1 with no stamps, whatever became of the last run's upload. */
+  static startTasks(): void {
+    BrainwaveService._taskRun += 1;
+    BrainwaveService.timeStamps = [];
+    BrainwaveService.activityId = null;
+    BrainwaveService.activityIsStarted = false;
+    BrainwaveService.taskPressCount = 0;
+    BrainwaveService.taskNumber = 1;
+  }
+
+  /**
+   * One press of the task button at the elapsed run time `timeStamp`: starts the current task or stops it,
+   * leaving the stamp. A stop moves the button on to the next task.
+   */
+  static markTask(timeStamp: string): void {
+    BrainwaveService.activityId = BrainwaveService.taskNumber - 1;
+    BrainwaveService.activityIsStarted = !BrainwaveService.activityIsStarted;
+    BrainwaveService.timeStamps.push(timeStamp);
+    if (BrainwaveService.taskPressCount % 2 === 1) BrainwaveService.taskNumber += 1;
+    BrainwaveService.taskPressCount += 1;
+  }
 
   /** Every accepted sample of the run, oldest first. */
   brainwaves: Brainwave[] = [];
@@ -314,6 +342,9 @@ export class BrainwaveService {
   ): Promise<void> {
     const environment = this.environment;
     const stoppedAt = environment.now();
+    // Taken at the stop, before any wait: the next run may begin while this one is stored.
+    const activities = this.activitiesRequest();
+    const taskRun = BrainwaveService._taskRun;
     try {
       this.rawEEG = await environment.scanner.readRawEeg();
     } catch (error) {
@@ -333,7 +364,7 @@ export class BrainwaveService {
       duration: seconds,
       brainwaves: this.brainwaves.map(sampleMap),
       rawEEG,
-      activities: this.activitiesRequest(),
+      activities,
       mindPoints: this.analyzer.sessionResult.mindPoints,
       sessionId: null,
     };
@@ -375,7 +406,7 @@ export class BrainwaveService {
 
     try {
       this.brainwaves = [];
-      BrainwaveService.timeStamps = [];
+      if (BrainwaveService._taskRun === taskRun) BrainwaveService.timeStamps = [];
       void Promise.resolve()
         .then(notify)
         .catch((error: unknown) => logger.e('Could not show the finish notification.', error));

@@ -210,6 +210,44 @@ describe('a whole run with the simulated headband', () => {
   });
 });
 
+describe('the tasks of a run', () => {
+  it('an offline run keeps its task stamps in its stored session, and the next run starts without them', async () => {
+    const { kit, service, start } = run();
+    const createRecord = vi.spyOn(BrainwaveService.prototype, 'createRecord');
+    await start(600);
+    await vi.advanceTimersByTimeAsync(1000 + 5000);
+    BrainwaveService.markTask('00:00:05');
+    await vi.advanceTimersByTimeAsync(3000);
+    BrainwaveService.markTask('00:00:08');
+    service.stopMeditation();
+    // No server answers: the run stays in the outbox with its stamps.
+    await createRecord.mock.results[0].value;
+    const [offline] = await kit.outbox.list();
+    expect(offline.activities?.timeStamps).toEqual(['00:00:05', '00:00:08']);
+    expect(offline.activities?.['activity 0']).toHaveLength(3);
+
+    await start(600);
+    expect([BrainwaveService.timeStamps, BrainwaveService.taskNumber, BrainwaveService.activityId]).toEqual([
+      [],
+      1,
+      null,
+    ]);
+    await vi.advanceTimersByTimeAsync(1000 + 2000);
+    BrainwaveService.markTask('00:00:02');
+    await vi.advanceTimersByTimeAsync(2000);
+    service.stopMeditation();
+    await createRecord.mock.results[1].value;
+    const entries = await kit.outbox.list();
+    const next = entries.find((entry) => entry.key !== offline.key);
+    expect(next?.activities?.timeStamps).toEqual(['00:00:02']);
+    expect(entries.find((entry) => entry.key === offline.key)?.activities?.timeStamps).toEqual([
+      '00:00:05',
+      '00:00:08',
+    ]);
+    createRecord.mockRestore();
+  });
+});
+
 describe('Bluetooth permissions', () => {
   it.each([
     ['Android, granted', 'android', 'granted', 'granted', true, []],

@@ -117,6 +117,7 @@ export class MeditationService extends ChangeNotifier {
     logger.d('Initialized Brainwave Service.');
     if (!this.analyzer) throw new Error('A run needs its MeditationAnalyzer');
     this.brainwaveService = new BrainwaveService(this.analyzer, environment);
+    BrainwaveService.startTasks();
     this._runEnded = false;
     this._invoke(() => environment.scanner.invokeMethod(START_CONNECTION_METHOD));
 
