@@ -45,7 +45,12 @@ if (!only || only === 'unit') {
   if (report) {
     passed += report.numPassedTests;
     failed += report.numFailedTests;
-    if (!ok && report.numFailedTests === 0) check('vitest (suite errors)', false);
+    // A suite that could not start (its setup failed) counts once, beside the suites that ran.
+    const broken = (report.testResults ?? []).filter(
+      (suite) => suite.status === 'failed' && !suite.assertionResults?.some((a) => a.status === 'failed'),
+    );
+    for (const suite of broken) check(`suite ${suite.name}`, false);
+    if (!ok && report.numFailedTests === 0 && broken.length === 0) check('vitest (suite errors)', false);
   } else check('vitest', false);
 }
 

@@ -1,12 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { limits, routes } from '@mindaro/contract';
 import { localDateTimeText } from '../src/modules/files/service';
 import { call, engines, signUp, startApp, type TestApp } from './helpers';
-
-/** A real 2 × 2 picture of the given format, made by ImageMagick. */
-const picture = (format: string): Buffer =>
-  execFileSync('convert', ['-size', '2x2', 'xc:red', `${format}:-`]);
+import { picture, type PictureFormat } from './pictures';
 
 describe.each(engines)('profile pictures on %s', (engine) => {
   let t: TestApp;
@@ -22,7 +18,7 @@ describe.each(engines)('profile pictures on %s', (engine) => {
   const upload = (payload: Buffer | string, contentType = 'application/octet-stream') =>
     call(t.app, routes.uploadImage, { token, payload, headers: { 'content-type': contentType } });
 
-  it.each([
+  it.each<[PictureFormat, string]>([
     ['png', 'image/png'],
     ['jpeg', 'image/jpeg'],
     ['webp', 'image/webp'],

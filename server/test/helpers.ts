@@ -35,6 +35,7 @@ export async function freshDatabase(
     };
   }
   const adminUrl = inject('postgresUrl');
+  if (!adminUrl) throw new Error(`PostgreSQL suites cannot start: ${inject('postgresProblem')}`);
   const name = `t_${Math.random().toString(36).slice(2, 12)}`;
   const admin = pgPoolFor(adminUrl, 1);
   await admin.query(`create database ${name}`);

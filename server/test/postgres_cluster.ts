@@ -1,5 +1,5 @@
 // A throwaway PostgreSQL 15 cluster in a temporary folder on a free port, for the test run and the
-// benchmarks. Missing PostgreSQL programs are an error, never a reason to skip.
+// benchmarks. Missing PostgreSQL programs are an error, never a reason to skip; every error is one line.
 import { execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -33,28 +33,53 @@ function postgresBinaries(): string {
   }
   if (!bindir || !existsSync(join(bindir, 'initdb')) || !existsSync(join(bindir, 'pg_ctl'))) {
     throw new Error(
-      'The server suites need the PostgreSQL 15 server programs (initdb, pg_ctl) and pg_config, and found none. ' +
-        'Install them (Debian: apt-get install postgresql) and run again.',
+      'the PostgreSQL 15 server programs (initdb, pg_ctl) and pg_config were not found; ' +
+        'install them (Debian: apt-get install postgresql) and run again.',
     );
   }
   return bindir;
 }
 
+/** True when the postgres user can enter `dir` (every folder above it must let it pass). */
+function postgresCanEnter(dir: string): boolean {
+  try {
+    execFileSync('runuser', ['-u', 'postgres', '--', 'test', '-x', dir], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A new folder for the cluster. Run as root, the cluster belongs to the postgres user, which may not be
+ * allowed into the temporary folder (TMPDIR under /root, say): then /tmp is tried, and failing that the
+ * error names the folder.
+ */
+function clusterFolder(asRoot: boolean): string {
+  if (!asRoot) return mkdtempSync(join(tmpdir(), 'mindaro-pg-'));
+  const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
+  const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
+  for (const parent of [...new Set([tmpdir(), '/tmp'])]) {
+    if (!postgresCanEnter(parent)) continue;
+    const dir = mkdtempSync(join(parent, 'mindaro-pg-'));
+    chownSync(dir, uid, gid);
+    return dir;
+  }
+  throw new Error(
+    `The postgres user cannot enter the temporary folder ${tmpdir()} (nor /tmp); set TMPDIR to a folder it can reach.`,
+  );
+}
+
 export async function startPostgresCluster(settings: string[] = []): Promise<PostgresCluster> {
   const bindir = postgresBinaries();
   const asRoot = process.getuid?.() === 0;
-  const dir = mkdtempSync(join(tmpdir(), 'mindaro-pg-'));
+  const dir = clusterFolder(asRoot);
   // PostgreSQL refuses to run as root, so the cluster belongs to the postgres user when we are root.
   const run = (program: string, args: string[]) => {
     const command = asRoot ? 'runuser' : join(bindir, program);
     const fullArgs = asRoot ? ['-u', 'postgres', '--', join(bindir, program), ...args] : args;
     execFileSync(command, fullArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
   };
-  if (asRoot) {
-    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
-    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
-    chownSync(dir, uid, gid);
-  }
   const data = join(dir, 'data');
   const port = await freePort();
   const options = [
@@ -71,7 +96,8 @@ export async function startPostgresCluster(settings: string[] = []): Promise<Pos
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? '';
-    throw new Error(`Could not start the PostgreSQL cluster: ${stderr || (error as Error).message}`, {
+    const reason = (stderr || (error as Error).message).replace(/\s+/g, ' ').trim();
+    throw new Error(`Could not start the PostgreSQL cluster: ${reason}`, {
       cause: error,
     });
   }

@@ -1,8 +1,6 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
-import { tempDir } from './helpers';
 
 export interface ReceivedMail {
   from: string;
@@ -68,32 +66,14 @@ export class SmtpFixture {
   }
 }
 
-/** A self-signed certificate for localhost, which a verifying client must refuse. */
+/**
+ * A self-signed certificate for localhost, which a verifying client must refuse. Committed under
+ * fixtures/tls (valid for a century) so no certificate program is needed; it protects nothing.
+ */
 export function selfSignedCertificate(): { key: Buffer; cert: Buffer; keyFile: string; certFile: string } {
-  const dir = tempDir('mindaro-cert-');
-  const keyFile = join(dir, 'key.pem');
-  const certFile = join(dir, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=localhost',
-    ],
-    {
-      stdio: 'ignore',
-    },
-  );
+  const dir = join(import.meta.dirname, 'fixtures', 'tls');
+  const keyFile = join(dir, 'localhost_key.pem');
+  const certFile = join(dir, 'localhost_cert.pem');
   return { key: readFileSync(keyFile), cert: readFileSync(certFile), keyFile, certFile };
 }
 
