@@ -9,8 +9,13 @@ export const limits = {
   sessionBodyBytes: 128 * 1024 * 1024,
   /** Activities of one session. */
   activitiesBodyBytes: 32 * 1024 * 1024,
-  /** A mail with its CSV attachment. */
-  mailBodyBytes: 64 * 1024 * 1024,
+  /** A mail request with its CSV attachment (the attachment plus JSON escaping of its line ends). */
+  mailBodyBytes: 24 * 1024 * 1024,
+  /**
+   * The largest CSV attachment: the session file of a 24-hour session (86,400 rows of at most about 180
+   * bytes each). A longer raw EEG file stays on the device (downloaded instead of mailed).
+   */
+  mailAttachmentBytes: 16 * 1024 * 1024,
   /** A profile picture. */
   imageBytes: 5 * 1024 * 1024,
   /** Most documents one list request returns. */

@@ -1,25 +1,34 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { StrictObject } from './common';
 
+/** The three session exports: the samples and metrics, the task data, the raw EEG. */
+export const MailKind = Type.Union([Type.Literal('session'), Type.Literal('task'), Type.Literal('eeg')]);
+export type MailKind = Static<typeof MailKind>;
+
+/** The language of the mail's subject and body. */
+export const MailLanguage = Type.Union([Type.Literal('en'), Type.Literal('da')]);
+export type MailLanguage = Static<typeof MailLanguage>;
+
 /**
- * A mail to the signed-in account's own address, sent by the server (the app holds no mail credentials).
- * The subject and body come localized from the app; the attachment is the CSV text. The file name is
- * cleaned of path separators and control characters before it is used.
+ * A session export to the signed-in account's own address. The server writes the subject and body (in the
+ * given language) and checks the attachment: a CSV file (`text/csv`) of at most `limits.mailAttachmentBytes`.
+ * The file name is cleaned of path separators, "..", control characters and leading dots before it is used.
  */
 export const SendMailRequest = StrictObject({
-  subject: Type.String({ minLength: 1, maxLength: 500 }),
-  text: Type.String({ maxLength: 100_000 }),
+  kind: MailKind,
+  language: MailLanguage,
   attachment: StrictObject({
     filename: Type.String({ minLength: 1, maxLength: 255 }),
+    contentType: Type.String({ minLength: 1, maxLength: 100 }),
     content: Type.String(),
-    contentType: Type.Optional(Type.String({ pattern: '^[a-z]+/[a-z0-9.+-]+$', maxLength: 100 })),
   }),
 });
 export type SendMailRequest = Static<typeof SendMailRequest>;
 
-/** `smtp`: handed to the mail server; `outbox`: no mail server is set up, written as an .eml file. */
+/** The mail is kept by the server and delivered (with retries) to `recipient`. */
 export const SendMailResponse = StrictObject({
-  delivery: Type.Union([Type.Literal('smtp'), Type.Literal('outbox')]),
+  id: Type.String(),
+  status: Type.Literal('queued'),
   recipient: Type.String(),
   filename: Type.String(),
 });

@@ -32,6 +32,8 @@ import { registerFileDownloadRoutes, registerFileUploadRoutes } from './modules/
 import { FileService } from './modules/files/service';
 import { registerHealthRoutes } from './modules/health/routes';
 import { registerMailRoutes } from './modules/mail/routes';
+import { MailDelivery } from './modules/mail/delivery';
+import { MailRepository } from './modules/mail/repository';
 import { Mailer, MailService } from './modules/mail/service';
 import { registerMilestoneRoutes } from './modules/milestones/routes';
 import { MilestoneService } from './modules/milestones/service';
@@ -150,11 +152,23 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   const milestones = new MilestoneService(contentRepository, feed);
   const files = new FileService(new FileRepository(db), now);
   const analytics = new AnalyticsService(new AnalyticsRepository(db), now);
-  const mail = new MailService(mailer);
+  const mailRepository = new MailRepository(db);
+  const delivery = new MailDelivery({
+    repository: mailRepository,
+    mailer,
+    config: config.mailDelivery,
+    now,
+    log: app.log,
+  });
+  const mail = new MailService({ repository: mailRepository, config, now, onQueued: () => delivery.kick() });
   app.decorate('content', content);
 
   await prepareContent(content, options.demoDir ?? join(config.contentDir, 'demo'), app.log);
   await new AccountRepository(db).deleteExpiredTokens(now());
+
+  // Closing waits for an attempt in progress, so a mail is never left half-sent by a shutdown.
+  delivery.start();
+  app.addHook('preClose', () => delivery.close());
 
   installSchemaCompilers(app);
   // The API speaks JSON only; plain text is refused with 415 rather than read as a string.

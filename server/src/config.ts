@@ -53,6 +53,13 @@ export interface ServerConfig {
   apiRequestsPerMinute: number;
   /** How often (ms) an SQLite server looks for content changed by another process. */
   contentPollMs: number;
+  /** Session exports each account may have mailed: per calendar day (UTC) and per clock minute. */
+  mailLimits: { perDay: number; perMinute: number };
+  /**
+   * Delivery of the mail queue: how often it looks for due mails, the first and the longest wait between
+   * attempts (doubling in between), and after how long a mail that still fails is given up.
+   */
+  mailDelivery: { pollMs: number; firstRetryMs: number; maxRetryMs: number; giveUpAfterMs: number };
 }
 
 export class ConfigError extends Error {
@@ -222,5 +229,12 @@ export function loadConfig(settings: Settings = readSettings()): ServerConfig {
     },
     apiRequestsPerMinute: 1200,
     contentPollMs: 1000,
+    mailLimits: { perDay: 20, perMinute: 3 },
+    mailDelivery: {
+      pollMs: 5000,
+      firstRetryMs: 30_000,
+      maxRetryMs: 3600 * 1000,
+      giveUpAfterMs: 24 * 3600 * 1000,
+    },
   };
 }

@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { routes } from '@mindaro/contract';
+import { limits, routes, type SendMailRequest } from '@mindaro/contract';
+import { buildApp } from '../src/app';
+import type { ServerConfig } from '../src/config';
 import { cleanFileName } from '../src/modules/mail/service';
 import {
   call,
   engines,
+  freshDatabase,
   LogCapture,
   outboxMails,
   signUp,
@@ -15,10 +18,15 @@ import {
 } from './helpers';
 import { attachmentOf, selfSignedCertificate, SMTP_PASSWORD, SMTP_USER, SmtpFixture } from './smtp_fixture';
 
-const exportMail = (filename: string, content = 'attention,meditation\r\n50.0,60.0') => ({
-  subject: 'MINDARO meditation results',
-  text: 'Thank you for using MINDARO \nYou have requested a query about your meditations results for the day, in a CSV file format \nHere is a detailed result',
-  attachment: { filename, content },
+const exportMail = (
+  filename: string,
+  content = 'Delta,Theta\r\n0.000,"-Infinity"',
+  overrides: Partial<SendMailRequest> = {},
+): SendMailRequest => ({
+  kind: 'session',
+  language: 'en',
+  attachment: { filename, contentType: 'text/csv', content },
+  ...overrides,
 });
 
 const smtpSettings = (port: number, secure = false) => ({
@@ -29,59 +37,170 @@ const smtpSettings = (port: number, secure = false) => ({
   secure,
 });
 
+/** Quick retries, so a test sees several attempts in well under a second. */
+const quickDelivery = (overrides: Partial<ServerConfig['mailDelivery']> = {}) => ({
+  mailDelivery: { pollMs: 20, firstRetryMs: 20, maxRetryMs: 80, giveUpAfterMs: 60_000, ...overrides },
+});
+
+async function until(what: string, check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const mailRow = (t: { database: TestApp['database'] }, id: string) =>
+  t.database.db.selectFrom('mail_queue').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
 describe.each(engines)('mail relay on %s', (engine) => {
   const smtp = new SmtpFixture();
   let t: TestApp;
   beforeAll(async () => {
     const port = await smtp.listen();
-    t = await startApp(engine, { config: testConfig({ smtp: smtpSettings(port) }) });
+    t = await startApp(engine, { config: testConfig({ smtp: smtpSettings(port), ...quickDelivery() }) });
   });
   afterAll(async () => {
     await t.close();
     await smtp.close();
   });
 
-  it('sends the export to the account’s own address from "MINDARO" with subject, body and attachment as given', async () => {
-    const email = uniqueEmail('export');
-    const { token } = await signUp(t.app, email);
-    const csv = 'attention,meditation\r\n50.0,60.0\r\n"a, b",1.0';
-    const response = await call(t.app, routes.sendMail, {
-      token,
-      body: exportMail('2025-06-07 10:11:12.csv', csv),
-    });
-    expect(response.statusCode).toBe(202);
-    expect(response.json()).toEqual({
-      delivery: 'smtp',
-      recipient: email,
-      filename: '2025-06-07 10:11:12.csv',
-    });
+  it.each([
+    [
+      'en',
+      'MINDARO meditation results',
+      'Thank you for using MINDARO \nYou have requested a query about your meditations results for the day, in a CSV file format \nHere is a detailed result',
+    ],
+    [
+      'da',
+      'MINDARO meditations resultaterne',
+      'Tak fordi du anvender MINDARO \nDu har bedt om at modtage meditations resultaterne i dag i et CSV Format \nHer er dit detaljeret resultat',
+    ],
+  ] as const)(
+    'queues the export and delivers it to the account’s own address, in %s, with the server’s subject and body',
+    async (language, subject, body) => {
+      const email = uniqueEmail('export');
+      const { token } = await signUp(t.app, email);
+      const csv = 'Delta,Theta\r\n0.000,"a, b"\r\n"say ""hi""",æøå';
+      const response = await call(t.app, routes.sendMail, {
+        token,
+        body: exportMail('2025-06-07 10:11:12.csv', csv, { language }),
+      });
+      expect(response.statusCode).toBe(202);
+      const answer = response.json();
+      expect(answer).toEqual({
+        id: expect.any(String),
+        status: 'queued',
+        recipient: email,
+        filename: '2025-06-07 10:11:12.csv',
+      });
 
-    const mail = smtp.received.at(-1)!;
-    expect(mail.to).toEqual([email]);
-    expect(mail.from).toBe(SMTP_USER);
-    expect(mail.raw).toMatch(/^From: MINDARO <mindaro@example\.com>$/m);
-    expect(mail.raw).toMatch(/^Subject: MINDARO meditation results$/m);
-    expect(mail.raw.replace(/=\r?\n/g, '')).toContain('Thank you for using MINDARO');
-    expect(attachmentOf(mail.raw)).toEqual({ filename: '2025-06-07 10:11:12.csv', content: csv });
+      await until('the mail arrives', () => smtp.received.some((m) => m.to.includes(email)));
+      const mail = smtp.received.find((m) => m.to.includes(email))!;
+      expect(mail.from).toBe(SMTP_USER);
+      expect(mail.raw).toMatch(/^From: MINDARO <mindaro@example\.com>$/m);
+      expect(mail.raw).toContain(`\nSubject: ${subject}\r\n`);
+      expect(bodyOf(mail.raw)).toBe(body);
+      expect(attachmentOf(mail.raw)).toEqual({ filename: '2025-06-07 10:11:12.csv', content: csv });
+      await until('the mail is marked sent', async () => (await mailRow(t, answer.id)).status === 'sent');
+      // Once delivered, the server keeps no copy of the user's data.
+      expect((await mailRow(t, answer.id)).content).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ['another field than the export', { ...exportMail('x.csv'), to: 'someone@else.example' }, 400],
+    ['a subject of its own', { ...exportMail('x.csv'), subject: 'Win a prize' }, 400],
+    ['no kind', { language: 'en', attachment: exportMail('x.csv').attachment }, 400],
+    ['an unknown kind', exportMail('x.csv', 'a', { kind: 'photos' as 'eeg' }), 400],
+    [
+      'another content type',
+      { ...exportMail('x.csv'), attachment: { ...exportMail('x.csv').attachment, contentType: 'text/html' } },
+      415,
+    ],
+    [
+      'a file larger than a day’s session file',
+      exportMail('x.csv', 'x'.repeat(limits.mailAttachmentBytes + 1)),
+      413,
+    ],
+  ])('refuses a request with %s, with a clear message, and queues nothing', async (_, body, status) => {
+    const { token, uid } = await signUp(t.app);
+    const response = await call(t.app, routes.sendMail, { token, body });
+    expect(response.statusCode).toBe(status);
+    expect(response.json().detail).toEqual(expect.any(String));
+    const queued = await t.database.db
+      .selectFrom('mail_queue')
+      .select('id')
+      .where('user_id', '=', uid)
+      .execute();
+    expect(queued).toEqual([]);
   });
 
-  it('cleans path separators and control characters out of the file name', async () => {
-    const { token } = await signUp(t.app);
-    const response = await call(t.app, routes.sendMail, {
-      token,
-      body: exportMail('../../etc/pass\u0000wd\r\n.csv'),
-    });
-    expect(response.json().filename).toBe('etcpasswd.csv');
-    expect(attachmentOf(smtp.received.at(-1)!.raw)?.filename).toBe('etcpasswd.csv');
+  it('counts parallel requests atomically: of ten at once, three are queued and seven get 429', async () => {
+    const { token, uid } = await signUp(t.app);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        call(t.app, routes.sendMail, { token, body: exportMail(`${i}.csv`) }),
+      ),
+    );
+    const codes = answers.map((a) => a.statusCode).sort();
+    expect(codes).toEqual([202, 202, 202, 429, 429, 429, 429, 429, 429, 429]);
+    const refused = answers.find((a) => a.statusCode === 429)!;
+    expect(refused.json().detail).toBe('At most 3 mails a minute can be sent; wait a minute and try again.');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    const queued = await t.database.db
+      .selectFrom('mail_queue')
+      .select('id')
+      .where('user_id', '=', uid)
+      .execute();
+    expect(queued).toHaveLength(3);
   });
+});
 
-  it('takes no recipient from the request', async () => {
-    const { token } = await signUp(t.app);
-    const response = await call(t.app, routes.sendMail, {
-      token,
-      body: { ...exportMail('x.csv'), to: 'someone@else.example' },
-    });
-    expect(response.statusCode).toBe(400);
+/** Builds two server instances on one store, as two processes behind a load balancer would run. */
+async function twoInstances(engine: (typeof engines)[number], config: ServerConfig, now: () => number) {
+  const store = await freshDatabase(engine);
+  const apps = [
+    await buildApp({ config, database: store.database, now }),
+    await buildApp({ config, database: store.database, now }),
+  ];
+  return {
+    apps,
+    database: store.database,
+    close: async () => {
+      for (const app of apps) await app.close();
+      await store.drop();
+    },
+  };
+}
+
+describe.each(engines)('the daily limit on %s', (engine) => {
+  it('holds across two server instances: the 21st mail of a day is refused, the next day is open again', async () => {
+    let clock = Date.UTC(2025, 5, 7, 8, 0, 0);
+    const outbox = tempDir('mindaro-outbox-');
+    const pair = await twoInstances(engine, testConfig({ mailOutboxDir: outbox }), () => clock);
+    try {
+      const { token } = await signUp(pair.apps[0]);
+      // Three a minute, alternating between the instances, until the day's twenty are used.
+      for (let i = 0; i < 20; i++) {
+        if (i % 3 === 0) clock += 60_000;
+        const response = await call(pair.apps[i % 2], routes.sendMail, {
+          token,
+          body: exportMail(`${i}.csv`),
+        });
+        expect(response.statusCode, `mail ${i + 1}`).toBe(202);
+      }
+      clock += 60_000;
+      const refused = await call(pair.apps[1], routes.sendMail, { token, body: exportMail('21.csv') });
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().detail).toBe('At most 20 mails a day can be sent; try again tomorrow.');
+
+      clock = Date.UTC(2025, 5, 8, 0, 0, 1);
+      const nextDay = await call(pair.apps[0], routes.sendMail, { token, body: exportMail('next.csv') });
+      expect(nextDay.statusCode).toBe(202);
+    } finally {
+      await pair.close();
+    }
   });
 });
 
@@ -90,17 +209,18 @@ describe('mail without a mail server', () => {
     const outbox = tempDir('mindaro-outbox-');
     const logs = new LogCapture();
     const t = await startApp('sqlite', {
-      config: testConfig({ mailOutboxDir: outbox, logLevel: 'info' }),
+      config: testConfig({ mailOutboxDir: outbox, logLevel: 'info', ...quickDelivery() }),
       logStream: logs,
     });
     try {
       const email = uniqueEmail('outbox');
       const { token } = await signUp(t.app, email);
       const response = await call(t.app, routes.sendMail, { token, body: exportMail('day.csv') });
-      expect(response.json()).toMatchObject({ delivery: 'outbox', recipient: email });
+      expect(response.json()).toMatchObject({ status: 'queued', recipient: email });
+      await until('the outbox has the mail', () => outboxMails(outbox).length === 1);
       const [mail] = outboxMails(outbox);
       expect(mail).toContain(`To: ${email}`);
-      expect(attachmentOf(mail)?.content).toBe('attention,meditation\r\n50.0,60.0');
+      expect(attachmentOf(mail)?.content).toBe('Delta,Theta\r\n0.000,"-Infinity"');
       expect(logs.text).toMatch(/"file":"[^"]+\.eml","msg":"Mail written to the outbox"/);
     } finally {
       await t.close();
@@ -108,7 +228,7 @@ describe('mail without a mail server', () => {
   });
 });
 
-describe('a failing mail server', () => {
+describe('a mail server that is away', () => {
   it.each([
     [
       'rejects the message',
@@ -126,32 +246,136 @@ describe('a failing mail server', () => {
         return { fixture: s, settings: smtpSettings(await s.listen(), true) };
       },
     ],
-  ])('that %s is logged and reported to the caller, and the server keeps serving', async (_, make) => {
-    const { fixture, settings } = await make();
+  ])(
+    'that %s: the mail is accepted, retried with growing waits, never sent, and its address never shown',
+    async (_, make) => {
+      const { fixture, settings } = await make();
+      const logs = new LogCapture();
+      const t = await startApp('sqlite', {
+        config: testConfig({ smtp: settings, logLevel: 'info', ...quickDelivery() }),
+        logStream: logs,
+      });
+      try {
+        const { token } = await signUp(t.app);
+        const response = await call(t.app, routes.sendMail, { token, body: exportMail('x.csv') });
+        expect(response.statusCode).toBe(202);
+        expect(response.body).not.toContain('127.0.0.1');
+        const id = response.json().id as string;
+        const waits = () =>
+          logs.lines
+            .map((line) => JSON.parse(line) as { msg?: string; retryInMs?: number })
+            .filter((line) => line.msg === 'Mail not delivered; will retry')
+            .map((line) => line.retryInMs);
+        await until('four attempts failed', () => waits().length >= 4);
+        expect(waits().slice(0, 4)).toEqual([20, 40, 80, 80]);
+        expect((await mailRow(t, id)).status).toBe('queued');
+        expect(logs.text).toContain('Message not sent.');
+        expect(fixture?.received ?? []).toHaveLength(0);
+        expect((await call(t.app, routes.health)).statusCode).toBe(200);
+      } finally {
+        await t.close();
+        await fixture?.close();
+      }
+    },
+  );
+
+  it('delivers the mail exactly once when the server comes back, also after a restart of ours', async () => {
+    const first = new SmtpFixture();
+    const port = await first.listen();
+    await first.close();
+    const store = await freshDatabase('sqlite');
+    const config = testConfig({ smtp: smtpSettings(port), ...quickDelivery() });
+    let app = await buildApp({ config, database: store.database });
+    const back = new SmtpFixture();
+    try {
+      const email = uniqueEmail('later');
+      const { token } = await signUp(app, email);
+      const content = 'EEG (microvolt)\r\n12.5\r\n -3.0';
+      const response = await call(app, routes.sendMail, {
+        token,
+        body: exportMail('eeg.csv', content, { kind: 'eeg' }),
+      });
+      const id = response.json().id as string;
+      await until(
+        'an attempt failed',
+        async () => (await mailRow({ database: store.database }, id)).attempts >= 1,
+      );
+
+      // The server restarts while the mail server is still away; the mail waits in the store.
+      await app.close();
+      app = await buildApp({ config, database: store.database });
+      await back.listen(port);
+      await until('the mail arrives', () => back.received.length > 0);
+      expect(attachmentOf(back.received[0].raw)).toEqual({ filename: 'eeg.csv', content });
+      expect(back.received[0].to).toEqual([email]);
+      await until(
+        'the mail is marked sent',
+        async () => (await mailRow({ database: store.database }, id)).status === 'sent',
+      );
+      // Several more passes run; none sends it again.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(back.received).toHaveLength(1);
+    } finally {
+      await app.close();
+      await back.close();
+      await store.drop();
+    }
+  });
+
+  it('gives a mail up after a day of failures, marks it failed and logs it', async () => {
+    let clock = Date.UTC(2025, 5, 7, 8, 0, 0);
     const logs = new LogCapture();
     const t = await startApp('sqlite', {
-      config: testConfig({ smtp: settings, logLevel: 'info' }),
+      config: testConfig({
+        smtp: smtpSettings(1),
+        logLevel: 'info',
+        ...quickDelivery({ giveUpAfterMs: 86_400_000 }),
+      }),
       logStream: logs,
+      now: () => clock,
     });
     try {
       const { token } = await signUp(t.app);
-      const response = await call(t.app, routes.sendMail, { token, body: exportMail('x.csv') });
-      expect(response.statusCode).toBe(502);
-      expect(response.json()).toMatchObject({ code: 'mail-failed' });
-      expect(logs.text).toContain('Message not sent.');
-      expect(fixture?.received ?? []).toHaveLength(0);
-      expect((await call(t.app, routes.health)).statusCode).toBe(200);
+      const id = (await call(t.app, routes.sendMail, { token, body: exportMail('x.csv') })).json()
+        .id as string;
+      await until('an attempt failed', async () => (await mailRow(t, id)).attempts >= 1);
+      clock += 86_400_000;
+      await until('the mail is given up', async () => (await mailRow(t, id)).status === 'failed');
+      expect(logs.text).toContain('Mail given up: not delivered within a day');
     } finally {
       await t.close();
-      await fixture?.close();
     }
   });
 });
+
+/** The decoded plain-text part of a raw message. */
+function bodyOf(raw: string): string {
+  const part =
+    /Content-Type: text\/plain[^\r\n]*\r?\nContent-Transfer-Encoding: ([\w-]+)\r?\n\r?\n([\s\S]*?)\r?\n--/i.exec(
+      raw,
+    );
+  if (!part) throw new Error('No plain-text part in the mail');
+  const [, encoding, text] = part;
+  if (encoding.toLowerCase() === 'base64')
+    return Buffer.from(text.replace(/\s+/g, ''), 'base64').toString('utf8');
+  if (encoding.toLowerCase() === 'quoted-printable')
+    return Buffer.from(
+      text
+        .replace(/=\r?\n/g, '')
+        .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+      'latin1',
+    )
+      .toString('utf8')
+      .replace(/\r\n/g, '\n');
+  return text.replace(/\r\n/g, '\n');
+}
 
 it.each([
   ['report.csv', 'report.csv'],
   ['  ..hidden.csv', 'hidden.csv'],
   ['a\\b/c.csv', 'abc.csv'],
+  ['../../etc/pass\u0000wd\r\n.csv', 'etcpasswd.csv'],
+  ['a..b.csv', 'a.b.csv'],
   ['\u0007\u001f', 'mindaro.csv'],
   ['Måling æøå.csv', 'Måling æøå.csv'],
 ])('the file name %j is sent as %j', (given, sent) => expect(cleanFileName(given)).toBe(sent));

@@ -51,9 +51,10 @@ export class SmtpFixture {
     this.server.on('error', () => undefined);
   }
 
-  listen(): Promise<number> {
+  /** Listens on a free port, or on `port` (to bring a stopped server back where it was). */
+  listen(port = 0): Promise<number> {
     return new Promise((resolve) => {
-      this.server.listen(0, '127.0.0.1', () => {
+      this.server.listen(port, '127.0.0.1', () => {
         const address = this.server.server.address();
         this.port = typeof address === 'object' && address ? address.port : 0;
         resolve(this.port);

@@ -63,7 +63,8 @@ export async function migrateToLatest(database: Database): Promise<string[]> {
       return all;
     },
   };
-  const migrator = new Migrator({ db: database.db, provider });
+  // Numbers are handed out ahead of time, so a store may have run a later number before an earlier one lands.
+  const migrator = new Migrator({ db: database.db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';

@@ -164,6 +164,32 @@ export interface FilesTable {
   created_at: number;
 }
 
+export type MailStatus = 'queued' | 'sent' | 'failed';
+
+export interface MailQueueTable {
+  id: string;
+  user_id: string;
+  recipient: string;
+  language: string;
+  kind: string;
+  filename: string;
+  content_type: string;
+  content: Uint8Array;
+  status: MailStatus;
+  attempts: number;
+  next_attempt_at: number;
+  created_at: number;
+  sent_at: number | null;
+  last_error: string | null;
+}
+
+export interface MailCountsTable {
+  user_id: string;
+  bucket: string;
+  window_start: number;
+  count: number;
+}
+
 export interface AnalyticsEventsTable {
   id: string;
   userID: string | null;
@@ -194,5 +220,7 @@ export interface Schema {
   milestones: MilestonesTable;
   files: FilesTable;
   analytics_events: AnalyticsEventsTable;
+  mail_queue: MailQueueTable;
+  mail_counts: MailCountsTable;
   meta: MetaTable;
 }

@@ -487,12 +487,12 @@ describe('files, analytics and mail', () => {
   it('mails an attachment to the account’s own address through the server', async () => {
     const { client, email } = await signedUpAccount(server);
     const answer = await client.mail.sendMail({
-      subject: 'Your session',
-      text: 'Thank you for meditating.',
+      kind: 'session',
+      language: 'en',
       attachment: { filename: '../../etc/session.csv', content: 'a,b\n1,2\n', contentType: 'text/csv' },
     });
     expect(answer.recipient).toBe(email);
-    expect(answer.delivery).toBe('outbox');
+    expect(answer.status).toBe('queued');
     expect(answer.filename).not.toContain('/');
   });
 });

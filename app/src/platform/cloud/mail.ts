@@ -6,7 +6,10 @@ import type { HttpTransport } from './http_transport';
 export class CloudMail {
   constructor(private readonly _http: HttpTransport) {}
 
-  /** Fails with `mail-failed` when the mail server refused it; answers where the mail went. */
+  /**
+   * Answers once the server has queued the mail (it delivers it with retries); fails with `rate-limited`,
+   * `payload-too-large` or `unsupported-media-type` when the server refuses it.
+   */
   sendMail(mail: SendMailRequest): Promise<SendMailResponse> {
     return this._http.request(routes.sendMail, { json: mail });
   }

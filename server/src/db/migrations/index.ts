@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Engine } from '../database';
 import * as initial from './001_initial';
+import * as mailQueue from './005_mail_queue';
 
 export interface NumberedMigration {
   name: string;
@@ -8,4 +9,7 @@ export interface NumberedMigration {
 }
 
 /** In order; a migration once released is never edited, a change gets the next number. */
-export const migrations: NumberedMigration[] = [{ name: '001_initial', up: initial.up }];
+export const migrations: NumberedMigration[] = [
+  { name: '001_initial', up: initial.up },
+  { name: '005_mail_queue', up: mailQueue.up },
+];

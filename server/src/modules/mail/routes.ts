@@ -6,7 +6,7 @@ import type { MailService } from './service';
 
 export function registerMailRoutes(app: FastifyInstance, mail: MailService): void {
   addRoute(app, routes.sendMail, async (request, reply) => {
-    const result = await mail.sendExport(signedIn(request).email, request.body);
+    const result = await mail.sendExport(signedIn(request), request.body);
     reply.code(202);
     return result;
   });

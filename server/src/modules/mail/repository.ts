@@ -1,0 +1,121 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { MailQueueTable, Schema } from '../../db/schema';
+
+export type CountWindow = 'minute' | 'day';
+
+/** A mail whose delivery this instance has claimed. */
+export type ClaimedMail = Pick<
+  MailQueueTable,
+  'id' | 'recipient' | 'language' | 'filename' | 'content_type' | 'content' | 'attempts' | 'created_at'
+>;
+
+export class MailRepository {
+  constructor(private readonly db: Kysely<Schema>) {}
+
+  transaction<T>(work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(work);
+  }
+
+  /**
+   * Counts one mail in the account's current window, unless the window is already full. One statement, so
+   * parallel requests (and other server instances) queue on the row and each sees the others' counts.
+   * Answers false, changing nothing, when the window holds `max` mails already.
+   */
+  async countInWindow(
+    trx: Transaction<Schema>,
+    userId: string,
+    window: CountWindow,
+    windowStart: number,
+    max: number,
+  ): Promise<boolean> {
+    const row = await trx
+      .insertInto('mail_counts')
+      .values({ user_id: userId, bucket: window, window_start: windowStart, count: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'bucket'])
+          .doUpdateSet({
+            count: sql<number>`case when mail_counts.window_start = excluded.window_start then mail_counts.count + 1 else 1 end`,
+            window_start: sql<number>`excluded.window_start`,
+          })
+          .where(({ or, eb }) =>
+            or([
+              eb('mail_counts.window_start', '<>', sql<number>`excluded.window_start`),
+              eb('mail_counts.count', '<', max),
+            ]),
+          ),
+      )
+      .returning('count')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async insert(trx: Transaction<Schema>, row: MailQueueTable): Promise<void> {
+    await trx.insertInto('mail_queue').values(row).execute();
+  }
+
+  /** Ids of waiting mails whose next attempt is due, oldest first. */
+  async due(now: number, limit: number): Promise<{ id: string; next_attempt_at: number }[]> {
+    const rows = await this.db
+      .selectFrom('mail_queue')
+      .select(['id', 'next_attempt_at'])
+      .where('status', '=', 'queued')
+      .where('next_attempt_at', '<=', now)
+      .orderBy('next_attempt_at')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({ id: r.id, next_attempt_at: Number(r.next_attempt_at) }));
+  }
+
+  /**
+   * Takes a due mail for one attempt: its next attempt moves to `leaseUntil`, so no other pass (of this or
+   * another instance) takes it meanwhile. Answers null when someone else took it first.
+   */
+  async claim(id: string, seenNextAttempt: number, leaseUntil: number): Promise<ClaimedMail | null> {
+    const row = await this.db
+      .updateTable('mail_queue')
+      .set({ next_attempt_at: leaseUntil, attempts: sql<number>`attempts + 1` })
+      .where('id', '=', id)
+      .where('status', '=', 'queued')
+      .where('next_attempt_at', '=', seenNextAttempt)
+      .returning([
+        'id',
+        'recipient',
+        'language',
+        'filename',
+        'content_type',
+        'content',
+        'attempts',
+        'created_at',
+      ])
+      .executeTakeFirst();
+    if (!row) return null;
+    return { ...row, attempts: Number(row.attempts), created_at: Number(row.created_at) };
+  }
+
+  /** Delivered: the attachment is dropped, the record of the send stays. */
+  async markSent(id: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('mail_queue')
+      .set({ status: 'sent', sent_at: now, content: new Uint8Array(0), last_error: null })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async retryAt(id: string, nextAttempt: number, error: string): Promise<void> {
+    await this.db
+      .updateTable('mail_queue')
+      .set({ next_attempt_at: nextAttempt, last_error: error })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async markFailed(id: string, error: string): Promise<void> {
+    await this.db
+      .updateTable('mail_queue')
+      .set({ status: 'failed', last_error: error, content: new Uint8Array(0) })
+      .where('id', '=', id)
+      .execute();
+  }
+}
