@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLocalizationsEn } from '../../l10n/app_localizations_en';
-import { FakeDevice } from '../../platform/device/fake_device';
+import { FakeDevice } from '../../testing/fake_device';
 import { BrainwaveService } from '../../services/brainwave_service';
 import { GraphFiltering } from '../../utilities/enums/graph_filtering_enum';
 import { TimerController } from '../../utilities/timer_controller';
