@@ -11,5 +11,6 @@ export * from './milestones';
 export * from './files';
 export * from './analytics';
 export * from './mail';
+export * from './user_data';
 export * from './routes';
 export * from './validation';

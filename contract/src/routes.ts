@@ -13,6 +13,7 @@ import { HealthResponse, IdParams, IdResponse, limits } from './common';
 import { ChallengeList, ListChallengesQuery, MeditationSessionList, NewsArticleList } from './content';
 import { DownloadImageParams, DownloadImageQuery, UploadImageResponse } from './files';
 import { SendMailRequest, SendMailResponse } from './mail';
+import { DeleteAccountRequest, USER_DATA_ARCHIVE_TYPE } from './user_data';
 import { ListMilestonesQuery, LiveMilestonesQuery, MilestoneList } from './milestones';
 import {
   AddChallengeProgressRequest,
@@ -137,7 +138,27 @@ export const routes = {
     response: { 204: NoContent },
   }),
 
+  /**
+   * Erases the account and everything stored for it, after checking the password again: every token is
+   * revoked, live streams close, queued mails are dropped; the address can sign up again afterwards.
+   */
+  deleteAccount: route({
+    method: 'DELETE',
+    path: '/api/v1/accounts/me',
+    auth: 'required',
+    body: DeleteAccountRequest,
+    response: { 204: NoContent },
+  }),
+
   // users
+  /** A zip of everything stored for the signed-in user (see the README inside it), streamed. */
+  downloadUserData: route({
+    method: 'GET',
+    path: '/api/v1/users/me/archive',
+    auth: 'required',
+    response: { 200: Type.Unknown() },
+    produces: USER_DATA_ARCHIVE_TYPE,
+  }),
   getUser: route({
     method: 'GET',
     path: '/api/v1/users/me',

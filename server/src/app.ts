@@ -52,6 +52,10 @@ import { SessionService } from './modules/sessions/service';
 import { UserRepository } from './modules/users/repository';
 import { registerUserRoutes } from './modules/users/routes';
 import { UserService } from './modules/users/service';
+import { UserDataRepository } from './modules/user_data/repository';
+import { registerUserDataRoutes } from './modules/user_data/routes';
+import { UserDataService } from './modules/user_data/service';
+import { LiveStreams } from './plugins/live_streams';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -161,6 +165,14 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
     log: app.log,
   });
   const mail = new MailService({ repository: mailRepository, config, now, onQueued: () => delivery.kick() });
+  const liveStreams = new LiveStreams();
+  const userData = new UserDataService({
+    repository: new UserDataRepository(db),
+    limits: config.userDataLimits,
+    streams: liveStreams,
+    now,
+    log: app.log,
+  });
   app.decorate('content', content);
 
   await prepareContent(content, options.demoDir ?? join(config.contentDir, 'demo'), app.log);
@@ -251,10 +263,11 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
     registerProgressRoutes(api, progress);
     registerQuestionnaireRoutes(api, questionnaires);
     registerContentRoutes(api, content, config);
-    registerMilestoneRoutes(api, milestones, config);
+    registerMilestoneRoutes(api, milestones, config, liveStreams);
     registerFileUploadRoutes(api, files, config);
     registerAnalyticsRoutes(api, analytics);
     registerMailRoutes(api, mail);
+    registerUserDataRoutes(api, userData, now);
   });
 
   // Pages and files, outside the API's rate limit.

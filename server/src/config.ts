@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { userDataLimits } from '@mindaro/contract';
 
 /** The server folder (`server/`), against which relative paths in settings are taken. */
 export const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -49,6 +50,8 @@ export interface ServerConfig {
     resetPerAccount: Throttle;
     resetPerAddress: Throttle;
   };
+  /** Per user: archive downloads, and account-deletion attempts (each checks the password). */
+  userDataLimits: { archive: Throttle; deletion: Throttle };
   /** Requests per minute and client address over the whole API. */
   apiRequestsPerMinute: number;
   /** How often (ms) an SQLite server looks for content changed by another process. */
@@ -226,6 +229,10 @@ export function loadConfig(settings: Settings = readSettings()): ServerConfig {
       signInPerAddress: { max: 30, windowMs: 15 * 60 * 1000 },
       resetPerAccount: { max: 3, windowMs: 3600 * 1000 },
       resetPerAddress: { max: 10, windowMs: 3600 * 1000 },
+    },
+    userDataLimits: {
+      archive: { max: userDataLimits.archivesPerHour, windowMs: 3600 * 1000 },
+      deletion: { max: userDataLimits.deletionAttemptsPerHour, windowMs: 3600 * 1000 },
     },
     apiRequestsPerMinute: 1200,
     contentPollMs: 1000,

@@ -16,7 +16,7 @@ describe.each(engines)('access on %s', (engine) => {
 
   beforeAll(async () => {
     t = await startApp(engine);
-    owner = await signUp(t.app);
+    owner = await signUp(t.app, undefined, 'password-of-owner');
     intruder = await signUp(t.app);
     const token = owner.token;
     mine.session = (await call(t.app, routes.addSession, { token, body: newSession() })).json().id;
@@ -195,6 +195,19 @@ describe.each(engines)('access on %s', (engine) => {
       mind_points: 0,
       minutes: 0,
     });
+  });
+
+  it('the archive and the deletion act on the token’s own account: another user’s password deletes nothing', async () => {
+    const archive = await call(t.app, routes.downloadUserData, { token: intruder.token });
+    expect(archive.statusCode).toBe(200);
+    expect(archive.rawPayload.toString('latin1')).not.toContain(owner.uid);
+    const deletion = await call(t.app, routes.deleteAccount, {
+      token: intruder.token,
+      body: { password: 'password-of-owner' },
+    });
+    expect(deletion.statusCode).toBe(403);
+    expect((await call(t.app, routes.getUser, { token: owner.token })).statusCode).toBe(200);
+    expect((await call(t.app, routes.getUser, { token: intruder.token })).statusCode).toBe(200);
   });
 
   it('ids in a request never choose the user: the document is the token’s own', async () => {

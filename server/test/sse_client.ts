@@ -7,6 +7,9 @@ export class MilestoneStream {
   private readonly events: MilestoneDocument[][] = [];
   private readonly waiting: ((items: MilestoneDocument[]) => void)[] = [];
   private response: IncomingMessage | null = null;
+  private endedResolve: () => void = () => {};
+  /** Settles when the server ends the stream. */
+  readonly ended = new Promise<void>((resolve) => (this.endedResolve = resolve));
 
   private constructor(private readonly close: () => void) {}
 
@@ -22,6 +25,8 @@ export class MilestoneStream {
         }
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => stream.feed(chunk));
+        response.on('end', () => stream.endedResolve());
+        response.on('close', () => stream.endedResolve());
         resolve(stream);
       });
       req.on('error', reject);

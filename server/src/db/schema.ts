@@ -198,6 +198,14 @@ export interface AnalyticsEventsTable {
   created_at: number;
 }
 
+export interface UserActionCountsTable {
+  user_id: string;
+  /** What is limited ("archive", "delete"). */
+  action: string;
+  window_start: number;
+  count: number;
+}
+
 export interface MetaTable {
   key: string;
   value: number;
@@ -223,4 +231,5 @@ export interface Schema {
   mail_queue: MailQueueTable;
   mail_counts: MailCountsTable;
   meta: MetaTable;
+  user_action_counts: UserActionCountsTable;
 }

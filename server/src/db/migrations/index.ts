@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Engine } from '../database';
 import * as initial from './001_initial';
 import * as mailQueue from './005_mail_queue';
+import * as userData from './006_user_data';
 
 export interface NumberedMigration {
   name: string;
@@ -12,4 +13,5 @@ export interface NumberedMigration {
 export const migrations: NumberedMigration[] = [
   { name: '001_initial', up: initial.up },
   { name: '005_mail_queue', up: mailQueue.up },
+  { name: '006_user_data', up: userData.up },
 ];

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { MILESTONES_EVENT, routes } from '@mindaro/contract';
 import type { ServerConfig } from '../../config';
 import { addRoute } from '../../http/routing';
+import type { LiveStreams } from '../../plugins/live_streams';
+import { signedIn } from '../accounts/routes';
 import { originOf } from '../content/routes';
 import type { MilestoneService } from './service';
 
@@ -12,12 +14,10 @@ export function registerMilestoneRoutes(
   app: FastifyInstance,
   milestones: MilestoneService,
   config: ServerConfig,
+  streams: LiveStreams,
 ): void {
-  const open = new Set<() => void>();
   // Open streams would hold the server up; end them when it shuts down.
-  app.addHook('preClose', async () => {
-    for (const end of [...open]) end();
-  });
+  app.addHook('preClose', async () => streams.endAll());
 
   addRoute(app, routes.listMilestones, async (request) => ({
     items: await milestones.list(request.query.order ?? 'store', originOf(request, config)),
@@ -26,6 +26,7 @@ export function registerMilestoneRoutes(
   addRoute(app, routes.liveMilestones, async (request, reply) => {
     const order = request.query.order ?? 'store';
     const origin = originOf(request, config);
+    const { uid } = signedIn(request);
     // The first list is read before the stream opens, so a failing store still answers a problem.
     await milestones.list(order, origin);
     reply.hijack();
@@ -45,13 +46,14 @@ export function registerMilestoneRoutes(
         request.log.error({ reason: String(error) }, 'Could not read the milestones for a live stream'),
     );
     const heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    let forget = () => {};
     const end = () => {
       clearInterval(heartbeat);
       stop();
-      open.delete(end);
+      forget();
       if (!raw.writableEnded) raw.end();
     };
-    open.add(end);
+    forget = streams.add(uid, end);
     raw.on('close', end);
     // A client that left while the first list was read has already closed, and 'close' does not come again.
     if (raw.destroyed) end();

@@ -1,0 +1,98 @@
+import { toInstant } from '../../db/values';
+import { UserDataRepository } from './repository';
+import { archiveReadme } from './readme';
+import { userTables, type ArchivedField, type UserTable } from './tables';
+import type { ZipEntry } from './zip_writer';
+
+type Row = Record<string, unknown>;
+
+function archivedValue(field: ArchivedField, value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  switch (field.form) {
+    case 'instant':
+      return toInstant(Number(value));
+    case 'bool':
+      return Number(value) === 1;
+    case 'number':
+      return Number(value);
+    case 'json':
+      return JSON.parse(String(value)) as unknown;
+    case 'text':
+      return String(value);
+  }
+}
+
+/** A row as the archive lists it: its fields in their document form and, per large column, its file or null. */
+export function archivedRow(table: UserTable, row: Row): Row {
+  const out: Row = {};
+  for (const [column, field] of Object.entries(table.fields)) out[column] = archivedValue(field, row[column]);
+  for (const [column, file] of Object.entries(table.files ?? {})) {
+    out[`${column}_file`] = UserDataRepository.lengthOf(row, column) ? file.path(row) : null;
+  }
+  return out;
+}
+
+const encoder = new TextEncoder();
+
+/** The user's rows of one table as a JSON array (or the one object), written a row at a time. */
+async function* jsonList(repository: UserDataRepository, table: UserTable, uid: string) {
+  const single = 'file' in table.archive && table.archive.single === true;
+  let first = true;
+  if (!single) yield encoder.encode('[');
+  for await (const row of repository.rows(table, uid)) {
+    const text = JSON.stringify(archivedRow(table, row), null, 2);
+    if (single) {
+      yield encoder.encode(text + '\n');
+      return;
+    }
+    yield encoder.encode((first ? '\n' : ',\n') + text);
+    first = false;
+  }
+  yield encoder.encode(single ? 'null\n' : first ? ']\n' : '\n]\n');
+}
+
+async function* textFile(
+  repository: UserDataRepository,
+  table: UserTable,
+  column: string,
+  row: Row,
+  length: number,
+): AsyncGenerator<Uint8Array> {
+  for await (const slice of repository.textSlices(table, column, row, length)) yield encoder.encode(slice);
+}
+
+async function* bytesFile(repository: UserDataRepository, table: UserTable, column: string, row: Row) {
+  const bytes = await repository.bytes(table, column, row);
+  if (bytes !== null) yield bytes;
+}
+
+/**
+ * The entries of a user's archive, read from the store as the zip writer asks for them: the README, one
+ * JSON file per table, then the large columns (samples, raw EEG, pictures) as files of their own.
+ */
+export async function* archiveEntries(
+  repository: UserDataRepository,
+  uid: string,
+  modified: Date,
+): AsyncGenerator<ZipEntry> {
+  yield { name: 'README.txt', modified, data: archiveReadme() };
+  for (const table of userTables) {
+    if (!('file' in table.archive)) continue;
+    yield { name: table.archive.file, modified, data: jsonList(repository, table, uid) };
+  }
+  for (const table of userTables) {
+    if (!('file' in table.archive) || !table.files) continue;
+    for await (const row of repository.rows(table, uid)) {
+      for (const [column, file] of Object.entries(table.files)) {
+        const length = UserDataRepository.lengthOf(row, column);
+        // Empty values (no raw EEG kept, a delivered mail's attachment) get no file.
+        if (!length) continue;
+        const data =
+          file.kind === 'text'
+            ? textFile(repository, table, column, row, length)
+            : bytesFile(repository, table, column, row);
+        yield { name: file.path(row), modified, data };
+      }
+    }
+  }
+}

@@ -1,0 +1,149 @@
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import type { Schema } from '../../db/schema';
+import { userTables, type UserTable } from './tables';
+
+type Row = Record<string, unknown>;
+
+// Long texts (a day of samples or raw EEG) are read in slices of this many characters.
+const SLICE_CHARS = 8 * 1024 * 1024;
+
+const id = (name: string) => sql.id(name);
+const LENGTH_SUFFIX = '__length';
+
+/** Table and column names below come from the fixed table list, never from a request. */
+function ownerCondition(table: UserTable, uid: string): RawBuilder<unknown> {
+  const { owner } = table;
+  if (!('parent' in owner)) return sql`${sql.ref(`t.${owner.column}`)} = ${uid}`;
+  return sql`${sql.ref(`t.${owner.column}`)} in (select ${id(owner.parentKey)} from ${sql.table(owner.parent)} where ${id(owner.parentOwner)} = ${uid})`;
+}
+
+function keyCondition(table: UserTable, after: Row | null): RawBuilder<unknown> {
+  if (after === null) return sql`1 = 1`;
+  const columns = sql.join(table.key.map((k) => sql.ref(`t.${k}`)));
+  const values = sql.join(table.key.map((k) => after[k]));
+  return sql`(${columns}) > (${values})`;
+}
+
+export class UserDataRepository {
+  constructor(private readonly db: Kysely<Schema>) {}
+
+  /**
+   * Counts one attempt of `action` by the user and answers the count in the current window, in one
+   * statement: parallel attempts, on any server of the store, each see their own number.
+   */
+  async countAttempt(
+    uid: string,
+    action: string,
+    now: number,
+    windowMs: number,
+  ): Promise<{ count: number; windowStart: number }> {
+    const expired = now - windowMs;
+    const row = await this.db
+      .insertInto('user_action_counts')
+      .values({ user_id: uid, action, window_start: now, count: 1 })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'action']).doUpdateSet((eb) => ({
+          count: eb
+            .case()
+            .when('user_action_counts.window_start', '<=', expired)
+            .then(1)
+            .else(eb('user_action_counts.count', '+', 1))
+            .end(),
+          window_start: eb
+            .case()
+            .when('user_action_counts.window_start', '<=', expired)
+            .then(now)
+            .else(eb.ref('user_action_counts.window_start'))
+            .end(),
+        })),
+      )
+      .returning(['count', 'window_start'])
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.count), windowStart: Number(row.window_start) };
+  }
+
+  passwordHashOf(uid: string): Promise<{ password_hash: string } | undefined> {
+    return this.db.selectFrom('accounts').select('password_hash').where('id', '=', uid).executeTakeFirst();
+  }
+
+  /**
+   * One page of the user's rows of a table in key order, after `after`: the archived fields, the key, and
+   * for each large column its length (null when the column is null) instead of its value.
+   */
+  async page(table: UserTable, uid: string, after: Row | null, limit: number): Promise<Row[]> {
+    const wanted = new Set([...Object.keys(table.fields), ...table.key]);
+    const columns = [...wanted].map((c) => sql.ref(`t.${c}`));
+    for (const column of Object.keys(table.files ?? {})) {
+      columns.push(sql`length(${sql.ref(`t.${column}`)}) as ${id(column + LENGTH_SUFFIX)}`);
+    }
+    const order = sql.join(table.key.map((k) => sql.ref(`t.${k}`)));
+    const result = await sql<Row>`select ${sql.join(columns)} from ${sql.table(table.table)} as t
+      where ${ownerCondition(table, uid)} and ${keyCondition(table, after)}
+      order by ${order} limit ${limit}`.execute(this.db);
+    return result.rows;
+  }
+
+  /** Every row of the user in a table, a page at a time. */
+  async *rows(table: UserTable, uid: string, pageSize = 100): AsyncGenerator<Row> {
+    let after: Row | null = null;
+    for (;;) {
+      const rows = await this.page(table, uid, after, pageSize);
+      for (const row of rows) yield row;
+      if (rows.length < pageSize) return;
+      after = rows[rows.length - 1];
+    }
+  }
+
+  static lengthOf(row: Row, column: string): number | null {
+    const value = row[column + LENGTH_SUFFIX];
+    return value === null || value === undefined ? null : Number(value);
+  }
+
+  private keyWhere(table: UserTable, row: Row): RawBuilder<unknown> {
+    return sql.join(
+      table.key.map((k) => sql`${id(k)} = ${row[k]}`),
+      sql` and `,
+    );
+  }
+
+  /** A long text column of one row, in slices, so it is never whole in memory. */
+  async *textSlices(table: UserTable, column: string, row: Row, length: number): AsyncGenerator<string> {
+    for (let start = 1; start <= length; start += SLICE_CHARS) {
+      const result = await sql<{
+        part: string | null;
+      }>`select substr(${id(column)}, ${start}, ${SLICE_CHARS}) as part
+        from ${sql.table(table.table)} where ${this.keyWhere(table, row)}`.execute(this.db);
+      const part = result.rows[0]?.part;
+      // The row went away while the archive was written: what was read so far stays as it is.
+      if (part === undefined || part === null) return;
+      yield part;
+    }
+  }
+
+  async bytes(table: UserTable, column: string, row: Row): Promise<Uint8Array | null> {
+    const result = await sql<{ value: Uint8Array | null }>`select ${id(column)} as value
+      from ${sql.table(table.table)} where ${this.keyWhere(table, row)}`.execute(this.db);
+    return result.rows[0]?.value ?? null;
+  }
+
+  /** Removes every row of the user, children before parents, in one transaction; answers rows per table. */
+  deleteUser(uid: string): Promise<Record<string, number>> {
+    return this.db.transaction().execute(async (trx) => {
+      const removed: Record<string, number> = {};
+      for (const table of [...userTables].reverse()) {
+        removed[table.table] = await deleteRowsOf(trx, table, uid);
+      }
+      return removed;
+    });
+  }
+}
+
+async function deleteRowsOf(trx: Transaction<Schema>, table: UserTable, uid: string): Promise<number> {
+  const { owner } = table;
+  const condition =
+    'parent' in owner
+      ? sql`${id(owner.column)} in (select ${id(owner.parentKey)} from ${sql.table(owner.parent)} where ${id(owner.parentOwner)} = ${uid})`
+      : sql`${id(owner.column)} = ${uid}`;
+  const result = await sql`delete from ${sql.table(table.table)} where ${condition}`.execute(trx);
+  return Number(result.numAffectedRows ?? 0);
+}

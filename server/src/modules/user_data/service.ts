@@ -1,0 +1,82 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Throttle } from '../../config';
+import { HttpProblem } from '../../http/problem';
+import type { LiveStreams } from '../../plugins/live_streams';
+import { verifyPassword } from '../accounts/password';
+import { archiveEntries } from './archive';
+import type { UserDataRepository } from './repository';
+import { zipStream } from './zip_writer';
+
+export interface UserDataServiceDeps {
+  repository: UserDataRepository;
+  limits: { archive: Throttle; deletion: Throttle };
+  streams: LiveStreams;
+  now: () => number;
+  log: FastifyBaseLogger;
+}
+
+function tooMany(what: string, retryMs: number): HttpProblem {
+  const seconds = Math.max(1, Math.ceil(retryMs / 1000));
+  const wait = seconds >= 120 ? `${Math.ceil(seconds / 60)} minutes` : `${seconds} seconds`;
+  return new HttpProblem(
+    429,
+    'rate-limited',
+    `Too many ${what} for this account. Try again in ${wait}.`,
+    { 'retry-after': String(seconds) },
+    { retryAfterSeconds: seconds },
+  );
+}
+
+/**
+ * A user's own data: the archive of everything stored for them, and the deletion of all of it. Both are
+ * limited per user, counted in the store before the work; the log names the user and the sizes, never
+ * the content.
+ */
+export class UserDataService {
+  constructor(private readonly deps: UserDataServiceDeps) {}
+
+  private async count(uid: string, action: 'archive' | 'delete', limit: Throttle, what: string) {
+    const now = this.deps.now();
+    const { count, windowStart } = await this.deps.repository.countAttempt(uid, action, now, limit.windowMs);
+    if (count > limit.max) throw tooMany(what, windowStart + limit.windowMs - now);
+  }
+
+  /** The zip of the user's data, read from the store while the client takes it. */
+  async archive(uid: string): Promise<AsyncGenerator<Buffer>> {
+    await this.count(uid, 'archive', this.deps.limits.archive, 'data archives');
+    const { log, repository, now } = this.deps;
+    const started = now();
+    log.info({ uid }, 'Data archive started');
+    const zip = zipStream(archiveEntries(repository, uid, new Date(started)));
+    return (async function* counted() {
+      let bytes = 0;
+      try {
+        for await (const chunk of zip) {
+          bytes += chunk.length;
+          yield chunk;
+        }
+      } catch (error) {
+        log.error({ uid, bytes, reason: String(error) }, 'Data archive failed');
+        throw error;
+      }
+      log.info({ uid, bytes, ms: now() - started }, 'Data archive sent');
+    })();
+  }
+
+  /**
+   * Erases the account after checking its password: every row of the user in one transaction (tokens
+   * too, so no device stays signed in), then the user's live streams on this server are ended.
+   */
+  async deleteAccount(uid: string, password: string): Promise<void> {
+    await this.count(uid, 'delete', this.deps.limits.deletion, 'account deletion attempts');
+    const account = await this.deps.repository.passwordHashOf(uid);
+    if (!account) throw new HttpProblem(401, 'unauthorized', 'The account no longer exists.');
+    if (!(await verifyPassword(password, account.password_hash))) {
+      this.deps.log.info({ uid }, 'Account deletion refused: wrong password');
+      throw new HttpProblem(403, 'invalid-credentials', 'The password is wrong; nothing was deleted.');
+    }
+    const removed = await this.deps.repository.deleteUser(uid);
+    const streams = this.deps.streams.endAllOf(uid);
+    this.deps.log.info({ uid, removed, streams }, 'Account deleted');
+  }
+}
