@@ -212,7 +212,14 @@ describe.each(engines)('a user’s data on %s', (engine) => {
     const readme = zip.text('README.txt');
     for (const entry of userTables) if ('file' in entry.archive) expect(readme).toContain(entry.archive.file);
     const everything = [...zip.files.values()].map((b) => b.toString('latin1')).join('\n');
-    for (const foreign of [other.uid, other.email, 'other-answer', 'other-page', 'other-csv', other.sessionId]) {
+    for (const foreign of [
+      other.uid,
+      other.email,
+      'other-answer',
+      'other-page',
+      'other-csv',
+      other.sessionId,
+    ]) {
       expect(everything).not.toContain(foreign);
     }
     // Credentials stay out: no password hash, no token, no picture address secret beyond the user's avatar.
