@@ -81,7 +81,7 @@ export function selfSignedCertificate(): { key: Buffer; cert: Buffer; keyFile: s
 /** The decoded attachment of a raw message: its file name and content. */
 export function attachmentOf(raw: string): { filename: string; content: string } | null {
   const match =
-    /Content-Disposition: attachment;\s*filename\*?=(?:"([^"]*)"|([^\r\n;]*))[\s\S]*?\r?\n\r?\n([\s\S]*?)\r?\n--/i.exec(
+    /Content-Disposition: attachment;\s*filename(?:\*0)?\*?=(?:"([^"]*)"|([^\r\n;]*))[\s\S]*?\r?\n\r?\n([\s\S]*?)\r?\n--/i.exec(
       raw,
     );
   if (!match) return null;

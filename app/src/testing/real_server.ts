@@ -50,7 +50,14 @@ async function serverModules(): Promise<ServerModules> {
  * the same address with the same store.
  */
 export async function startRealServer(
-  options: { port?: number; dataDir?: string } = {},
+  options: {
+    port?: number;
+    dataDir?: string;
+    /** More KEY=VALUE settings, as in `server/.env` (the SMTP server of a mail test). */
+    settings?: Record<string, string>;
+    /** Checked settings to replace (quick mail retries). */
+    config?: Record<string, unknown>;
+  } = {},
 ): Promise<RealServer> {
   const port = options.port ?? 0;
   const { buildApp, loadConfig } = await serverModules();
@@ -60,6 +67,7 @@ export async function startRealServer(
     APP_DIST: join(dataDir, 'no-app'),
     HOST: '127.0.0.1',
     PORT: '0',
+    ...options.settings,
   });
   const generous = { max: 10_000, windowMs: 60_000 };
   const config = {
@@ -74,6 +82,7 @@ export async function startRealServer(
     },
     apiRequestsPerMinute: 100_000,
     contentPollMs: 50,
+    ...options.config,
   };
   const app = await buildApp({ config });
   await app.listen({ host: '127.0.0.1', port });
@@ -122,6 +131,40 @@ export function realServerForSuite(restored: (keyof ContentBundle)[]): {
       if (!demo) throw new Error('The suite server starts before the first test');
       return demo;
     },
+  };
+}
+
+/** The SMTP server of the server's suites: real, on loopback, keeping every message it accepts. */
+export interface LoopbackSmtp {
+  readonly received: { from: string; to: string[]; raw: string }[];
+  listen(port?: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+interface SmtpModules {
+  SmtpFixture: new () => LoopbackSmtp;
+  SMTP_USER: string;
+  SMTP_PASSWORD: string;
+  attachmentOf(raw: string): { filename: string; content: string } | null;
+}
+
+/** The loopback SMTP server with the settings that make the real server send through it. */
+export async function loopbackSmtp(): Promise<{
+  smtp: LoopbackSmtp;
+  settings: (port: number) => Record<string, string>;
+  attachmentOf: SmtpModules['attachmentOf'];
+}> {
+  const url = new URL('../../../server/test/smtp_fixture.ts', import.meta.url).href;
+  const modules = (await import(/* @vite-ignore */ url)) as SmtpModules;
+  return {
+    smtp: new modules.SmtpFixture(),
+    settings: (port) => ({
+      SMTP_HOSTNAME: '127.0.0.1',
+      SMTP_PORT: String(port),
+      SMTP_USERNAME: modules.SMTP_USER,
+      SMTP_PASSWORD: modules.SMTP_PASSWORD,
+    }),
+    attachmentOf: modules.attachmentOf,
   };
 }
 

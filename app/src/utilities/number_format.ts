@@ -43,3 +43,14 @@ export function durationToString(microseconds: number): string {
 export function formatNumber(n: number): string {
   return n > 9 ? intToString(n) : `0${intToString(n)}`;
 }
+
+/**
+ * A band power as the CSV exports write it: its natural logarithm with three decimals ("0.000" for 1),
+ * "NaN" for a negative value, and the shortest text from 1e21 on ("-Infinity" for 0).
+ */
+export function bandLogText(value: number): string {
+  const logarithm = Math.log(value);
+  if (Number.isNaN(logarithm)) return 'NaN';
+  if (Math.abs(logarithm) >= 1e21) return String(logarithm);
+  return logarithm.toFixed(3);
+}
