@@ -110,6 +110,10 @@ async function fill(
     const rows = batch;
     batch = [];
     await database.db.insertInto('brainwaves').values(rows).execute();
+    await database.db
+      .insertInto('session_samples')
+      .values(rows.map((row) => ({ brainwave_id: row.id, brainwaves: samples, rawEEG: null })))
+      .execute();
   };
   for (const account of accounts) {
     for (let s = 0; s < SESSIONS_PER_USER; s++) {
@@ -119,12 +123,11 @@ async function fill(
         date: start + s * 86_400_000 + Math.floor(Math.random() * 3_600_000),
         duration: 600,
         sessionName: 'Meditation',
-        brainwaves: samples,
-        rawEEG: null,
         meditationAverage: null,
         idempotency_key: crypto.randomUUID(),
         booked: 0,
         created_at: start,
+        summary: null,
       });
       if (batch.length >= 250) await flush();
     }

@@ -9,7 +9,6 @@ import { MeditationTagProvider } from './providers/meditation_tag_provider';
 import { useModel } from './providers/use_model';
 import { UserProvider } from './providers/user_provider';
 import type { CloudClient } from './platform/cloud/cloud_client';
-import { BrainwaveService } from './services/brainwave_service';
 
 /**
  * The seven shared models every screen reaches, in their order: `ChallengeProvider`, `ApiCallerProvider`,
@@ -45,12 +44,8 @@ export class SharedModels {
     return this._lookup('meditationTagProvider', () => new MeditationTagProvider());
   }
 
-  /** Its task number is the decoder's task counter at the moment of this first lookup. */
   get activitiesProvider(): ActivitiesProvider {
-    return this._lookup(
-      'activitiesProvider',
-      () => new ActivitiesProvider(this._cloud, BrainwaveService.activityId),
-    );
+    return this._lookup('activitiesProvider', () => new ActivitiesProvider(this._cloud));
   }
 
   /** Disposes the models this tree created; the catalog model stays with the root view's state. */

@@ -88,11 +88,9 @@ describe('activities', () => {
 });
 
 it('query texts are converted and defaults filled', () => {
-  expect(parseQuery(ListSessionsQuery, { limit: '60', samples: 'false' })).toEqual({
-    limit: 60,
-    samples: false,
-  });
-  expect(parseQuery(ListSessionsQuery, {})).toEqual({ limit: 5, samples: true });
+  expect(parseQuery(ListSessionsQuery, { limit: '60', after: 'abc' })).toEqual({ limit: 60, after: 'abc' });
+  expect(parseQuery(ListSessionsQuery, {})).toEqual({ limit: 5 });
+  expect(() => parseQuery(ListSessionsQuery, { samples: 'true' })).toThrow(/samples/);
   expect(() => parseQuery(ListSessionsQuery, { limit: '0' })).toThrow(/limit/);
 });
 

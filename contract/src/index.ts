@@ -3,6 +3,8 @@ export * from './common';
 export * from './accounts';
 export * from './users';
 export * from './sessions';
+export * from './session_figures';
+export * from './metric_formulas';
 export * from './results';
 export * from './progress';
 export * from './questionnaires';

@@ -35,8 +35,11 @@ import {
   AddSessionRequest,
   LatestSessionResponse,
   ListSessionsQuery,
+  ReportSummary,
   SessionDocument,
   SessionList,
+  SessionTotals,
+  SessionTotalsQuery,
   UpdateActivitiesRequest,
   UpdateSessionRequest,
 } from './sessions';
@@ -231,6 +234,15 @@ export const routes = {
     auth: 'required',
     response: { 200: LatestSessionResponse },
   }),
+  /** Sessions and minutes per bucket of time (days of a month, months of a year), one aggregate query. */
+  sessionTotals: route({
+    method: 'GET',
+    path: '/api/v1/brainwaves/totals',
+    auth: 'required',
+    querystring: SessionTotalsQuery,
+    response: { 200: SessionTotals },
+  }),
+  /** The session with its samples. */
   getSession: route({
     method: 'GET',
     path: '/api/v1/brainwaves/:id',
@@ -245,6 +257,14 @@ export const routes = {
     params: IdParams,
     body: UpdateSessionRequest,
     response: { 204: NoContent },
+  }),
+  /** The report's figures of a session, without its samples. */
+  sessionSummary: route({
+    method: 'GET',
+    path: '/api/v1/brainwaves/:id/summary',
+    auth: 'required',
+    params: IdParams,
+    response: { 200: ReportSummary },
   }),
   /** 201 with the new id; 200 with the existing id when the session already has its activities. */
   addActivities: route({

@@ -17,7 +17,7 @@ export const AddSessionRequest = StrictObject({
 });
 export type AddSessionRequest = Static<typeof AddSessionRequest>;
 
-/** A stored session; `brainwaves` is left out of lists asked for with `samples=false`. */
+/** A stored session; only the session itself (`getSession`) carries its samples, lists and "latest" do not. */
 export const SessionDocument = StrictObject({
   id: Type.String(),
   userID: Type.String(),
@@ -36,14 +36,13 @@ export type SessionDocument = Static<typeof SessionDocument>;
 export const ListSessionsQuery = StrictObject({
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: limits.pageSizeMax, default: 5 })),
   after: Type.Optional(DocumentId),
-  samples: Type.Optional(Type.Boolean({ default: true })),
 });
 export type ListSessionsQuery = Static<typeof ListSessionsQuery>;
 
 export const SessionList = StrictObject({ items: Type.Array(SessionDocument) });
 export type SessionList = Static<typeof SessionList>;
 
-/** The newest session (the last one in `date` order) with its samples; null when the user has none. */
+/** The newest session (the last one in `date` order) without its samples; null when the user has none. */
 export const LatestSessionResponse = StrictObject({ session: Nullable(SessionDocument) });
 export type LatestSessionResponse = Static<typeof LatestSessionResponse>;
 
@@ -84,3 +83,50 @@ export type ActivitiesList = Static<typeof ActivitiesList>;
 
 export const ActivitiesParams = StrictObject({ id: DocumentId, activitiesId: DocumentId });
 export type ActivitiesParams = Static<typeof ActivitiesParams>;
+
+/** Means over a run of samples (see `figuresOf`); null where a mean is not a number. */
+export const SessionFigures = StrictObject({
+  count: Type.Integer({ minimum: 0 }),
+  alpha: Nullable(Type.Number()),
+  beta: Nullable(Type.Number()),
+  gamma: Nullable(Type.Number()),
+  theta: Nullable(Type.Number()),
+  delta: Nullable(Type.Number()),
+  cogLoad: Nullable(Type.Number()),
+  focus: Nullable(Type.Number()),
+  flow: Nullable(Type.Number()),
+  stress: Nullable(Type.Number()),
+});
+export type SessionFigures = Static<typeof SessionFigures>;
+
+/**
+ * What the after-session report shows, made once when the session and its tasks are stored: the figures
+ * over the session's samples, and per task (its "activity N" field, in task order) the figures over that
+ * task's own samples, with the task time stamps. A few kilobytes even for a day-long session.
+ */
+export const ReportSummary = StrictObject({
+  id: Type.String(),
+  session: SessionFigures,
+  tasks: Type.Array(StrictObject({ number: Type.Integer({ minimum: 0 }), figures: SessionFigures })),
+  timeStamps: Type.Array(Type.String()),
+});
+export type ReportSummary = Static<typeof ReportSummary>;
+
+/** Most buckets one totals query may ask for: the days of a month, the months of a year. */
+export const TOTALS_MAX_BUCKETS = 31;
+
+/**
+ * Bucket edges as epoch milliseconds, comma-separated and rising: N + 1 edges make N buckets, each from
+ * one edge up to (not including) the next. The app sends its own local midnights, so days and months
+ * follow the user's time zone, daylight-saving changes included.
+ */
+export const SessionTotalsQuery = StrictObject({
+  edges: Type.String({ pattern: `^\\d{1,15}(,\\d{1,15}){1,${TOTALS_MAX_BUCKETS}}$` }),
+});
+export type SessionTotalsQuery = Static<typeof SessionTotalsQuery>;
+
+/** Per bucket, in the order of the edges: how many sessions were stored and their length in seconds. */
+export const SessionTotals = StrictObject({
+  buckets: Type.Array(StrictObject({ sessions: Type.Integer(), seconds: Type.Integer() })),
+});
+export type SessionTotals = Static<typeof SessionTotals>;

@@ -64,17 +64,19 @@ describe.each(engines)('sessions on %s', (engine) => {
 
     const latest = (await call(t.app, routes.latestSession, { token })).json().session;
     expect(latest.id).toBe(seen[0].id);
-    expect(latest.brainwaves).toHaveLength(2);
   });
 
-  it('leaves the samples out when asked, and answers no latest session for a new user', async () => {
+  it('leaves the samples out of lists and "latest", and answers no latest session for a new user', async () => {
     const { token } = await signUp(t.app);
     expect((await call(t.app, routes.latestSession, { token })).json()).toEqual({ session: null });
-    await call(t.app, routes.addSession, { token, body: newSession() });
-    const [item] = (
-      await call(t.app, routes.listSessions, { token, query: { samples: 'false', limit: '60' } })
-    ).json().items;
-    expect(item).not.toHaveProperty('brainwaves');
+    const { id } = (await call(t.app, routes.addSession, { token, body: newSession() })).json();
+    const [item] = (await call(t.app, routes.listSessions, { token, query: { limit: '60' } })).json().items;
+    const latest = (await call(t.app, routes.latestSession, { token })).json().session;
+    expect([item, latest].map((s) => [s.id, 'brainwaves' in s])).toEqual([
+      [id, false],
+      [id, false],
+    ]);
+    expect((await call(t.app, routes.getSession, { token, params: { id } })).json().brainwaves).toHaveLength(2);
   });
 
   it.each([

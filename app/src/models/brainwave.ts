@@ -1,4 +1,15 @@
 import { doubleToString } from '../utilities/number_format';
+import {
+  calculateCogLoad,
+  calculateFlow,
+  calculateFocus,
+  calculateStress,
+  limitScore,
+  type CogLoadInputs,
+  type FlowInputs,
+  type FocusInputs,
+  type StressInputs,
+} from '@mindaro/contract/metric_formulas';
 import { MalformedRecordError, MapReader, parseJsonList, parseJsonMap } from './map_reader';
 
 /** The eleven fields of a sample, in the order of every map and text form. */
@@ -38,57 +49,8 @@ export type BrainwaveValues = { [K in BrainwaveField]?: number | null };
 /** The map form: every field, null when absent. */
 export type BrainwaveMap = { [K in BrainwaveField]: number | null };
 
-export interface StressInputs {
-  highAlpha: number;
-  lowAlpha: number;
-  lowGamma: number;
-  middleGamma: number;
-  theta: number;
-}
-
-export interface FocusInputs {
-  highBeta: number;
-  lowBeta: number;
-  theta: number;
-}
-
-export interface FlowInputs {
-  highAlpha: number;
-  highBeta: number;
-  lowAlpha: number;
-  lowBeta: number;
-  theta: number;
-}
-
-export interface CogLoadInputs {
-  highAlpha: number;
-  lowAlpha: number;
-  theta: number;
-}
-
-/** Population mean and spread of a metric's ratio, used to standardise it. */
-interface MetricNorm {
-  readonly mean: number;
-  readonly spread: number;
-}
-
-const STRESS_NORM: MetricNorm = { mean: 0.427401636144448, spread: 0.305356836016124 };
-const FOCUS_NORM: MetricNorm = { mean: 1.25405364982548, spread: 0.912618571514927 };
-const FLOW_NORM: MetricNorm = { mean: 1.88808624926668, spread: 0.796150415731233 };
-const COG_LOAD_NORM: MetricNorm = { mean: 0.445335970459913, spread: 0.313306067374395 };
-
-/**
- * The limit and rounding every metric shares: above 1 gives 1.0, a negative score shows as 0.1 (never 0),
- * anything else (0 and NaN included) stays, then three decimals as fixed-point text read back (NaN stays NaN).
- */
-export function limitScore(z: number): number {
-  const limited = z > 1 ? 1.0 : z < 0 ? 0.1 : z;
-  return Number(limited.toFixed(3));
-}
-
-function score(ratio: number, norm: MetricNorm): number {
-  return limitScore((ratio - norm.mean) / norm.spread);
-}
+export { limitScore };
+export type { CogLoadInputs, FlowInputs, FocusInputs, StressInputs };
 
 /** A value's text in the sample's JSON text: shortest round-trip decimal, null when absent. */
 function valueText(value: number | null): string {
@@ -176,23 +138,20 @@ export class Brainwave {
 
   // The metrics read nothing of a sample: callers pass band values (usually their natural logarithms) by name.
 
-  static calculateStress({ highAlpha, lowAlpha, lowGamma, middleGamma, theta }: StressInputs): number {
-    return score((lowGamma + middleGamma) / (theta + (lowAlpha + highAlpha)), STRESS_NORM);
+  static calculateStress(inputs: StressInputs): number {
+    return calculateStress(inputs);
   }
 
-  static calculateFocus({ highBeta, lowBeta, theta }: FocusInputs): number {
-    return score((lowBeta + highBeta) / theta, FOCUS_NORM);
+  static calculateFocus(inputs: FocusInputs): number {
+    return calculateFocus(inputs);
   }
 
-  static calculateFlow({ highAlpha, highBeta, lowAlpha, lowBeta, theta }: FlowInputs): number {
-    return score(
-      theta / (lowAlpha + highAlpha) + (theta + (lowAlpha + highAlpha)) / (lowBeta + highBeta),
-      FLOW_NORM,
-    );
+  static calculateFlow(inputs: FlowInputs): number {
+    return calculateFlow(inputs);
   }
 
-  static calculateCogLoad({ highAlpha, lowAlpha, theta }: CogLoadInputs): number {
-    return score(theta / (lowAlpha + highAlpha), COG_LOAD_NORM);
+  static calculateCogLoad(inputs: CogLoadInputs): number {
+    return calculateCogLoad(inputs);
   }
 
   calculateStress(inputs: StressInputs): number {

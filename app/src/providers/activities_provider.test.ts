@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { Sample } from '@mindaro/contract/common';
+import { figuresOf } from '@mindaro/contract/session_figures';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Brainwave } from '../models/brainwave';
 import type { CloudClient } from '../platform/cloud/cloud_client';
-import { signedUpAccount, startRealServer, type RealServer } from '../testing/real_server';
-import { ActivitiesProvider } from './activities_provider';
+import { countingFetch, signedUpAccount, startRealServer, type RealServer } from '../testing/real_server';
+import { ActivitiesProvider, NoStoredSessionError } from './activities_provider';
 
 let server: RealServer;
 beforeAll(async () => {
@@ -32,85 +33,168 @@ function sample(alpha: number): Sample {
 }
 
 const stamps = ['00:00:01', '00:00:05', '00:00:06', '00:00:09'];
+let minute = 0;
 
-/** Stores a session of three samples with alpha 20 and, when given, its tasks. */
-async function storeSession(client: CloudClient, tasks: Sample[][] | null): Promise<void> {
+/** Stores a session (three samples of alpha 20 unless given) and, when given, its tasks; answers its id. */
+async function storeSession(
+  client: CloudClient,
+  tasks: Record<string, Sample[]> | null,
+  brainwaves = [sample(20), sample(20), sample(20)],
+): Promise<string> {
+  minute += 1;
   const id = await client.sessions.addSession({
     idempotencyKey: randomUUID(),
-    date: new Date().toISOString(),
+    date: new Date(Date.UTC(2027, 0, 1, 8, minute)).toISOString(),
     duration: 9,
     sessionName: 'Meditation',
-    brainwaves: [sample(20), sample(20), sample(20)],
+    brainwaves,
     raw: { rawEEG: null },
   });
-  if (tasks === null) return;
-  const activities: Record<string, unknown> = { timeStamps: stamps };
-  tasks.forEach((task, i) => (activities[`activity ${i}`] = task));
-  await client.sessions.addActivities(id, activities as never);
+  if (tasks !== null) await client.sessions.addActivities(id, { timeStamps: stamps, ...tasks });
+  return id;
 }
 
-async function provider(tasks: Sample[][] | null, activityId: number | null = 1) {
-  const { client } = await signedUpAccount(server);
-  await storeSession(client, tasks);
-  const model = new ActivitiesProvider(client, activityId);
+async function provider() {
+  const requests = countingFetch();
+  const { client } = await signedUpAccount(server, 'user', requests.fetch);
+  const model = new ActivitiesProvider(client);
   let notifications = 0;
   model.addListener(() => (notifications += 1));
-  return { model, client, notifications: () => notifications };
+  return { model, client, requests, notifications: () => notifications };
 }
 
-/** The worked example: task 0 brings alpha 1 and 3, task 1 brings 5. */
-const workedTasks = [[sample(1), sample(3)], [sample(5)]];
+const ys = (series: { y: number }[]) => series.map((p) => p.y);
 
 describe('ActivitiesProvider', () => {
-  it('averages the session per band and metric, and each task over what the series hold', async () => {
-    const { model, notifications } = await provider(workedTasks);
+  it('averages the session per band and metric, with labels and colours, from the stored figures', async () => {
+    const { model, client, notifications } = await provider();
+    await storeSession(client, { 'activity 0': [sample(1), sample(3)], 'activity 1': [sample(5)] });
     await model.fetchItems();
 
-    expect(model.frequencyAverages.map((p) => [p.label, p.y])).toEqual([
-      ['Alpha', 20.0],
-      ['Beta', 20.0],
-      ['Gamma', 5.0],
-      ['Theta', 30.0],
-      ['Delta', 90.0],
-    ]);
-    expect(model.frequencyAverages.map((p) => p.color)).toEqual([
-      0x8cfe5bb8, 0x8c3eb7e5, 0x8cff8e46, 0x8cffed4d, 0x8c69d842,
+    expect(model.frequencyAverages.map((p) => [p.label, p.y, p.color])).toEqual([
+      ['Alpha', 20.0, 0x8cfe5bb8],
+      ['Beta', 20.0, 0x8c3eb7e5],
+      ['Gamma', 5.0, 0x8cff8e46],
+      ['Theta', 30.0, 0x8cffed4d],
+      ['Delta', 90.0, 0x8c69d842],
     ]);
     // Session-wide metrics take the logarithms of the bands.
     const ln = Math.log;
     const cogLoad = Brainwave.calculateCogLoad({ highAlpha: ln(10), lowAlpha: ln(10), theta: ln(30) });
-    expect(model.metricAverages.map((p) => p.label)).toEqual(['Cognitive Load', 'Focus', 'Flow', 'Stress']);
-    expect(model.metricAverages[0].y).toBe(Number(cogLoad.toFixed(1)));
-
-    // Task 0 is (1 + 3) / 2; task 1 is (2.0 + 3 + 5) / 3, as the series still hold task 0's sample.
-    expect(model.alphaSeries.map((p) => [p.x, p.y])).toEqual([
-      [1, 2.0],
-      [2, 3.33],
+    expect(model.metricAverages.map((p) => [p.label, p.color])).toEqual([
+      ['Cognitive Load', 0x8cfe5bb8],
+      ['Focus', 0x8c3eb7e5],
+      ['Flow', 0x8cff8e46],
+      ['Stress', 0x8cffed4d],
     ]);
-    expect(model.thetaSeries.map((p) => p.y)).toEqual([30, 30]);
-    expect(model.taskMetrics).toHaveLength(2);
-    expect(model.taskMetrics[1].map((p) => p.label)).toEqual(['Cognitive Load', 'Focus', 'Flow', 'Stress']);
-    expect(model.taskMetrics[1][0].y).toBe(model.cogLoadSeries[1].y);
+    expect(model.metricAverages[0].y).toBe(Number(cogLoad.toFixed(1)));
     expect(model.timeStamps).toEqual(stamps);
-    // One notification from the fill and one from the load.
-    expect(notifications()).toBe(2);
+    expect(notifications()).toBe(1);
   });
 
-  it('counts the per-task points of an earlier fill in the next session averages', async () => {
-    const { model } = await provider(workedTasks);
+  it.each([
+    // A task's value is the mean of its own samples: task 1 with the one sample 5 is 5.0.
+    ['the worked example', { 'activity 0': [sample(1), sample(3)], 'activity 1': [sample(5)] }, [2.0, 5.0]],
+    [
+      'three tasks',
+      { 'activity 0': [sample(2)], 'activity 1': [sample(4)], 'activity 2': [sample(7), sample(8)] },
+      [2, 4, 7.5],
+    ],
+    ['a task without samples', { 'activity 0': [], 'activity 1': [sample(6)] }, [NaN, 6]],
+    ['thirds rounded to two decimals', { 'activity 0': [sample(1), sample(1), sample(2)] }, [1.33]],
+    ['a session without tasks', null, []],
+    ['an activities document without task fields', {}, []],
+  ])('gives per-task values for %s', async (_case, tasks, alpha) => {
+    const { model, client } = await provider();
+    await storeSession(client, tasks);
     await model.fetchItems();
-    await model.fetchItems();
-    // [2.0, 3.33] stay in front of the three samples of 20: 65.33 / 5.
-    expect(model.frequencyAverages[0].y).toBe(13.1);
+    expect(model.alphaSeries.map((p) => [p.x, p.y])).toEqual(alpha.map((y, i) => [i + 1, y]));
+    expect(model.activityId).toBe(alpha.length - 1);
+    for (const series of [model.betaSeries, model.thetaSeries, model.stressSeries]) {
+      expect(series).toHaveLength(alpha.length);
+    }
+    expect(model.taskMetrics.map((task) => task.map((p) => p.label))).toEqual(
+      alpha.map(() => ['Cognitive Load', 'Focus', 'Flow', 'Stress']),
+    );
+    // The task's metric bars are the values of the four metric series.
+    model.taskMetrics.forEach((task, i) =>
+      expect(ys(task)).toEqual(
+        ys([model.cogLoadSeries[i], model.focusSeries[i], model.flowSeries[i], model.stressSeries[i]]),
+      ),
+    );
   });
 
-  it('appends the time stamps on every load until the lists are cleared', async () => {
-    const { model } = await provider(workedTasks);
-    await model.fetchItems({ fillCharts: false });
-    await model.fetchItems({ fillCharts: false });
-    expect(model.timeStamps).toEqual([...stamps, ...stamps]);
-
+  it('takes per-task metrics over the raw bands, bit-identical to figures over the same samples', async () => {
+    const { model, client } = await provider();
+    const task = [sample(17.3), { ...sample(9.1), theta: 12.7 }];
+    const session = [sample(20), { ...sample(31.7), delta: 1e6 }];
+    await storeSession(client, { 'activity 0': task }, session);
     await model.fetchItems();
+    const taskFigures = figuresOf(task, 'values');
+    const sessionFigures = figuresOf(session, 'logarithms');
+    expect(ys(model.metricAverages)).toEqual(
+      [sessionFigures.cogLoad, sessionFigures.focus, sessionFigures.flow, sessionFigures.stress].map((v) =>
+        Number(v!.toFixed(1)),
+      ),
+    );
+    expect(ys(model.taskMetrics[0])).toEqual(
+      [taskFigures.cogLoad, taskFigures.focus, taskFigures.flow, taskFigures.stress].map((v) =>
+        Number(v!.toFixed(2)),
+      ),
+    );
+    // Raw band values: focus of a task is the plain mean of the samples' focus over low and high beta and theta.
+    const focus = (s: Sample) =>
+      Brainwave.calculateFocus({ highBeta: s.highBeta!, lowBeta: s.lowBeta!, theta: s.theta! });
+    expect(taskFigures.focus).toBe((focus(task[0]) + focus(task[1])) / 2);
+  });
+
+  it('starts every fill afresh: a second fill of another session shows only that session', async () => {
+    const { model, client } = await provider();
+    const older = await storeSession(client, {
+      'activity 0': [sample(2)],
+      'activity 1': [sample(4)],
+      'activity 2': [sample(6)],
+    });
+    await storeSession(client, { 'activity 0': [sample(10)] }, [sample(40)]);
+    await model.fetchItems();
+    await model.fetchItems();
+    expect([ys(model.frequencyAverages)[0], ys(model.alphaSeries), model.timeStamps]).toEqual([
+      40,
+      [10],
+      stamps,
+    ]);
+
+    await model.fetchItems({ sessionId: older });
+    expect([model.sessionId, ys(model.frequencyAverages)[0], ys(model.alphaSeries)]).toEqual([
+      older,
+      20,
+      [2, 4, 6],
+    ]);
+    expect(model.taskMetrics).toHaveLength(3);
+    expect(model.timeStamps).toEqual(stamps);
+  });
+
+  it('opens the report without downloading any sample', async () => {
+    const { model, client, requests } = await provider();
+    const id = await storeSession(client, { 'activity 0': [sample(1)] });
+    await model.fetchItems();
+    expect(model.latestSessionData).not.toHaveProperty('brainwaves');
+    expect([
+      requests.count(`GET /api/v1/brainwaves/${id}`),
+      requests.count(`GET /api/v1/brainwaves/${id}/activities`),
+    ]).toEqual([0, 0]);
+    expect(requests.count(`GET /api/v1/brainwaves/${id}/summary`)).toBe(1);
+  });
+
+  it('loads the task data for the export, once per stamp whatever came before', async () => {
+    const { model, client } = await provider();
+    await storeSession(client, { 'activity 0': [sample(1)] });
+    await model.fetchItems({ fillCharts: false });
+    await model.fetchItems({ fillCharts: false });
+    expect(model.timeStamps).toEqual(stamps);
+    expect(model.activitiesData).toEqual({ timeStamps: stamps, 'activity 0': [sample(1)] });
+    expect(model.latestSessionData?.duration).toBe(9);
+
     model.clearLists();
     expect([model.frequencyAverages, model.metricAverages, model.taskMetrics, model.timeStamps]).toEqual([
       [],
@@ -119,37 +203,29 @@ describe('ActivitiesProvider', () => {
       [],
     ]);
     expect(model.activitiesData).toEqual({});
-    expect(model.alphaSeries).toHaveLength(2);
-    expect(model.latestSessionData?.duration).toBe(9);
-    await model.fetchItems({ fillCharts: false });
-    expect(model.timeStamps).toEqual(stamps);
   });
 
-  it.each([
-    ['a session without task data', null, 1, 'no task data'],
-    ['fewer tasks than the counter names', workedTasks, 2, 'activity 2'],
-    ['a first task without samples', [[], [sample(5)]], 1, 'task 0'],
-  ])(
-    'stops at %s without notifying, after the session averages are made',
-    async (_case, tasks, k, message) => {
-      const { model, notifications } = await provider(tasks, k);
-      await expect(model.fetchItems()).rejects.toThrow(message);
-      expect(model.frequencyAverages.map((p) => p.y)).toEqual([20.0, 20.0, 5.0, 30.0, 90.0]);
-      expect(notifications()).toBe(0);
-    },
-  );
-
-  it('fails for a user without sessions and keeps what it had', async () => {
-    const { client } = await signedUpAccount(server);
-    const model = new ActivitiesProvider(client, null);
-    let notifications = 0;
-    model.addListener(() => (notifications += 1));
-    expect(model.activityId).toBe(0);
-    await expect(model.fetchItems()).rejects.toThrow('no stored session');
-    expect({ latest: model.latestSessionData, activities: model.activitiesData, notifications }).toEqual({
+  it('fails for a user without sessions, without notifying and keeping what it had', async () => {
+    const { model, notifications } = await provider();
+    await expect(model.fetchItems()).rejects.toBeInstanceOf(NoStoredSessionError);
+    expect({ latest: model.latestSessionData, bars: model.frequencyAverages, n: notifications() }).toEqual({
       latest: null,
-      activities: null,
-      notifications: 0,
+      bars: [],
+      n: 0,
     });
+  });
+
+  it('drops an answer that a later load or leaving the report overtook', async () => {
+    const { model, client } = await provider();
+    const first = await storeSession(client, null, [sample(2)]);
+    const second = await storeSession(client, null, [sample(8)]);
+    const slow = model.fetchItems({ sessionId: first });
+    await model.fetchItems({ sessionId: second });
+    await slow;
+    expect(model.sessionId).toBe(second);
+    const left = model.fetchItems({ sessionId: first });
+    model.clearLists();
+    await left;
+    expect(model.frequencyAverages).toEqual([]);
   });
 });

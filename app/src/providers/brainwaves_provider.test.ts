@@ -34,14 +34,31 @@ describe('countStreak', () => {
     ['the newest session two days ago', 0, [daysAgo(2, 20), daysAgo(3, 20)]],
     ['two sessions today and one yesterday', 2, [daysAgo(0, 11), daysAgo(0, 7), daysAgo(1, 22)]],
     ['a gap of a day', 2, [daysAgo(0, 9), daysAgo(1, 9), daysAgo(3, 9)]],
-    // Only the day of the month is compared: the 15th of last month counts as today.
-    ['a session on the same day of last month', 1, [new Date(2027, 1, 15, 9, 0)]],
+    // Calendar dates, not the day of the month: the 15th of last month or last year is not today.
+    ['a session on the same day of last month', 0, [new Date(2027, 1, 15, 9, 0)]],
+    ['a session on the same day of last year', 0, [new Date(2026, 2, 15, 9, 0)]],
+    ['a session on the 14th of last month', 0, [new Date(2027, 1, 14, 23, 0)]],
+    ['no session', 0, []],
   ])('%s gives %i', (_case, streak, dates) => {
     expect(countStreak(dates, now)).toBe(streak);
   });
 
-  it('fails for a user without sessions', () => {
-    expect(() => countStreak([], now)).toThrow('No stored session');
+  it.each([
+    [
+      'a month',
+      new Date(2027, 2, 2, 8),
+      [new Date(2027, 2, 2, 7), new Date(2027, 2, 1, 22), new Date(2027, 1, 28, 6)],
+      3,
+    ],
+    ['a year', new Date(2027, 0, 1, 10), [new Date(2026, 11, 31, 23, 59), new Date(2026, 11, 30, 0, 0)], 2],
+    [
+      'a leap day',
+      new Date(2028, 2, 1, 9),
+      [new Date(2028, 2, 1, 8), new Date(2028, 1, 29, 8), new Date(2028, 1, 28, 8)],
+      3,
+    ],
+  ])('counts across the end of %s', (_case, today, dates, streak) => {
+    expect(countStreak(dates, today)).toBe(streak);
   });
 });
 
@@ -106,18 +123,35 @@ describe('BrainwavesProvider', () => {
     expect(provider.isFetched).toBe(false);
   });
 
-  it('fails for a user without sessions and tries again on the next call', async () => {
+  it('gives a user without sessions a streak of 0, and counts the first session when forced', async () => {
     const requests = countingFetch();
     const { client, uid } = await signedUpAccount(server, 'user', requests.fetch);
     const provider = new BrainwavesProvider(client, { user: new User({ userID: uid }) }, () => now);
-    await expect(provider.fetchItems()).rejects.toThrow('No stored session');
-    expect({ fetched: provider.isFetched, at: provider.lastFetched }).toEqual({ fetched: false, at: null });
+    await provider.fetchItems();
+    expect({ streak: provider.streak, fetched: provider.isFetched, at: provider.lastFetched }).toEqual({
+      streak: 0,
+      fetched: true,
+      at: now,
+    });
 
     await storeSessions(client, [daysAgo(0, 9)]);
-    const done = new Promise<void>((resolve) => provider.addListener(resolve));
-    provider.updateBrainwaveProvider();
-    await done;
+    provider.updateBrainwaveProvider(); // a count exists: nothing starts
+    await provider.fetchItems({ force: true });
     expect(provider.streak).toBe(1);
+    expect(requests.count('GET /api/v1/brainwaves')).toBe(2);
+  });
+
+  it('reads further pages of dates only while the streak goes on', async () => {
+    const requests = countingFetch();
+    const { client, uid } = await signedUpAccount(server, 'user', requests.fetch);
+    // 130 days in a row, more than one page of dates, then a gap and older sessions.
+    await storeSessions(client, [
+      ...Array.from({ length: 20 }, (_, i) => daysAgo(140 + i, 9)),
+      ...Array.from({ length: 130 }, (_, i) => daysAgo(129 - i, 9)),
+    ]);
+    const provider = new BrainwavesProvider(client, { user: new User({ userID: uid }) }, () => now);
+    await provider.fetchItems();
+    expect(provider.streak).toBe(130);
     expect(requests.count('GET /api/v1/brainwaves')).toBe(2);
   });
 });

@@ -6,24 +6,52 @@ import type { CurrentUserSource } from './user_provider';
 
 /** A count younger than this is reused unless a recount is forced. */
 const recountAfterMs = 3_600_000;
-const dayMs = 86_400_000;
-/** The streak is counted over the newest sessions only. */
-const streakWindow = 60;
+/** Session dates are read a page at a time, only as far back as the streak goes. */
+const streakPage = 100;
 
-/** The session dates of the streak count, newest first. */
-export function countStreak(datesNewestFirst: readonly Date[], now: Date): number {
-  if (datesNewestFirst.length === 0) throw new Error('No stored session to count a streak from');
-  let ref = now;
-  let count = datesNewestFirst[0].getDate() === ref.getDate() ? 1 : 0;
-  for (const t of datesNewestFirst) {
-    // Only the day of the month is compared, so sessions of one day count once.
-    if (t.getDate() === ref.getDate()) continue;
-    const midnight = new Date(ref.getFullYear(), ref.getMonth(), ref.getDate());
-    if (Math.abs(t.getTime() - midnight.getTime()) > dayMs) break;
-    count += 1;
-    ref = t;
+const sameDate = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+const dayBefore = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1);
+
+/**
+ * Counts consecutive calendar days (local year, month and day) with a session, ending today or yesterday,
+ * from session dates fed newest first. Several sessions on one day count once.
+ */
+export class StreakCounter {
+  count = 0;
+  /** False once a gap ended the streak: older dates cannot change the count. */
+  open = true;
+  private _ref: Date;
+  private _first = true;
+
+  constructor(now: Date) {
+    this._ref = now;
   }
-  return count;
+
+  add(date: Date): void {
+    if (!this.open) return;
+    if (this._first) {
+      this._first = false;
+      if (sameDate(date, this._ref)) {
+        this.count = 1;
+        return;
+      }
+    }
+    if (sameDate(date, this._ref)) return;
+    if (sameDate(date, dayBefore(this._ref))) {
+      this.count += 1;
+      this._ref = date;
+    } else {
+      this.open = false;
+    }
+  }
+}
+
+/** The streak of session dates given newest first; 0 without any. */
+export function countStreak(datesNewestFirst: readonly Date[], now: Date): number {
+  const counter = new StreakCounter(now);
+  for (const date of datesNewestFirst) counter.add(date);
+  return counter.count;
 }
 
 /**
@@ -57,8 +85,8 @@ export class BrainwavesProvider extends ChangeNotifier {
   }
 
   /**
-   * Recounts the streak from the newest 60 sessions, unless a count less than an hour old exists and
-   * `force` is false, or nobody is signed in. Fails for a user without sessions (and counts again next time).
+   * Recounts the streak from the stored session dates (no samples), unless a count less than an hour old
+   * exists and `force` is false, or nobody is signed in. A user without sessions has a streak of 0.
    */
   async fetchItems({ force = false }: { force?: boolean } = {}): Promise<void> {
     if (
@@ -68,12 +96,16 @@ export class BrainwavesProvider extends ChangeNotifier {
     )
       return;
     if (this._appState.user === null) return;
-    const sessions = await this._cloud.sessions.listSessions({ limit: streakWindow, samples: false });
     const now = this._now();
-    const count = countStreak(
-      sessions.map((session) => new Date(session.date)),
-      now,
-    );
+    const counter = new StreakCounter(now);
+    let after: string | undefined;
+    for (;;) {
+      const page = await this._cloud.sessions.listSessions({ limit: streakPage, after });
+      for (const session of page) counter.add(new Date(session.date));
+      if (!counter.open || page.length < streakPage) break;
+      after = page[page.length - 1].id;
+    }
+    const count = counter.count;
     this._isFetched = true;
     this._lastFetched = now;
     if (count !== this._streak) {

@@ -182,7 +182,7 @@ describe('a recorded run stored and booked on the server', () => {
     expect(session).toMatchObject({ userID: uid, duration: 130, sessionName: 'Meditation' });
     expect(Date.parse(session.date)).toBeGreaterThanOrEqual(before);
     expect(Date.parse(session.date)).toBeLessThanOrEqual(after);
-    expect(session.brainwaves).toEqual(samples);
+    expect((await client.sessions.getSession(session.id)).brainwaves).toEqual(samples);
     expect(session.meditationAverage).toEqual({
       average_low_alpha: 30000,
       average_low_beta: 20000,
@@ -351,7 +351,7 @@ describe('a run that ends offline', () => {
     const sessions = await online.sessions.listSessions();
     expect(sessions).toHaveLength(1);
     expect(sessions[0].date).toBe(stoppedAt.toISOString());
-    expect(sessions[0].brainwaves).toEqual(waiting.brainwaves);
+    expect((await online.sessions.getSession(sessions[0].id)).brainwaves).toEqual(waiting.brainwaves);
     // Booked once, with the points earned during the run.
     const account = await online.users.getUser();
     expect(account).toMatchObject({ mind_points: waiting.mindPoints, minutes: 1 });

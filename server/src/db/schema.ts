@@ -49,13 +49,20 @@ export interface BrainwavesTable {
   date: number;
   duration: number;
   sessionName: string;
-  brainwaves: string;
-  rawEEG: string | null;
   meditationAverage: string | null;
   idempotency_key: string;
   /** 1 once the session's mind points and minutes were added to the user's totals. */
   booked: number;
   created_at: number;
+  /** The report figures over the session's samples (JSON); null for a session not yet summarised. */
+  summary: string | null;
+}
+
+/** A session's large columns, kept apart from the row the history lists read. */
+export interface SessionSamplesTable {
+  brainwave_id: string;
+  brainwaves: string;
+  rawEEG: string | null;
 }
 
 export interface ActivitiesTable {
@@ -70,6 +77,13 @@ export interface ActivitySegmentsTable {
   activities_id: string;
   number: number;
   samples: string;
+}
+
+/** The report figures over one task's samples (JSON), kept apart from the samples. */
+export interface ActivityFiguresTable {
+  activities_id: string;
+  number: number;
+  figures: string;
 }
 
 export interface MeditationTable {
@@ -217,8 +231,10 @@ export interface Schema {
   password_resets: PasswordResetsTable;
   users: UsersTable;
   brainwaves: BrainwavesTable;
+  session_samples: SessionSamplesTable;
   activities: ActivitiesTable;
   activity_segments: ActivitySegmentsTable;
+  activity_figures: ActivityFiguresTable;
   meditation: MeditationTable;
   challenge_progress: ChallengeProgressTable;
   questionnaires: QuestionnairesTable;

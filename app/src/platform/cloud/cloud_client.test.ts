@@ -229,8 +229,8 @@ describe('sessions and their activities', () => {
     const first = await client.sessions.listSessions({ limit: 5 });
     const second = await client.sessions.listSessions({ limit: 5, after: first[4].id });
     expect([...first, ...second].map((s) => s.id)).toEqual([...ids].reverse());
-    expect(first[0].brainwaves?.[0].theta).toBe(7);
-    expect((await client.sessions.listSessions({ limit: 2, samples: false }))[0].brainwaves).toBeUndefined();
+    expect(first[0].brainwaves).toBeUndefined();
+    expect((await client.sessions.getSession(first[0].id)).brainwaves?.[0].theta).toBe(7);
     expect((await client.sessions.latestSession())?.id).toBe(ids[6]);
 
     await client.sessions.updateSession(ids[6], {

@@ -7,8 +7,10 @@ import type {
   AddSessionRequest,
   LatestSessionResponse,
   ListSessionsQuery,
+  ReportSummary,
   SessionDocument,
   SessionList,
+  SessionTotals,
   UpdateActivitiesRequest,
   UpdateSessionRequest,
 } from '@mindaro/contract/sessions';
@@ -25,18 +27,30 @@ export class CloudSessions {
 
   /** A page of sessions, newest first; `after` is the id of the last session of the previous page. */
   async listSessions(query: ListSessionsQuery = {}): Promise<SessionDocument[]> {
-    const { limit, after, samples } = query;
-    return (await this._http.request<SessionList>(routes.listSessions, { query: { limit, after, samples } }))
-      .items;
+    const { limit, after } = query;
+    return (await this._http.request<SessionList>(routes.listSessions, { query: { limit, after } })).items;
   }
 
-  /** The newest session with its samples, or null when the user has none. */
+  /** The newest session without its samples, or null when the user has none. */
   async latestSession(): Promise<SessionDocument | null> {
     return (await this._http.request<LatestSessionResponse>(routes.latestSession)).session;
   }
 
+  /** The session with its samples. */
   getSession(id: string): Promise<SessionDocument> {
     return this._http.request(routes.getSession, { params: { id } });
+  }
+
+  /** The report's figures of a session, without its samples. */
+  sessionSummary(id: string): Promise<ReportSummary> {
+    return this._http.request(routes.sessionSummary, { params: { id } });
+  }
+
+  /** Sessions and seconds per bucket between rising epoch-millisecond `edges`. */
+  async sessionTotals(edges: readonly number[]): Promise<SessionTotals['buckets']> {
+    return (
+      await this._http.request<SessionTotals>(routes.sessionTotals, { query: { edges: edges.join(',') } })
+    ).buckets;
   }
 
   async updateSession(id: string, fields: UpdateSessionRequest): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Engine } from '../database';
 import * as initial from './001_initial';
+import * as sessionSamples from './002_session_samples';
 import * as mailQueue from './005_mail_queue';
 import * as userData from './006_user_data';
 
@@ -12,6 +13,7 @@ export interface NumberedMigration {
 /** In order; a migration once released is never edited, a change gets the next number. */
 export const migrations: NumberedMigration[] = [
   { name: '001_initial', up: initial.up },
+  { name: '002_session_samples', up: sessionSamples.up },
   { name: '005_mail_queue', up: mailQueue.up },
   { name: '006_user_data', up: userData.up },
 ];

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { BrainwavesTable, Schema } from '../../db/schema';
+import type { BrainwavesTable, Schema, SessionSamplesTable } from '../../db/schema';
 
 type Db = Kysely<Schema> | Transaction<Schema>;
 
@@ -39,15 +39,89 @@ export class SessionRepository {
       .executeTakeFirst();
   }
 
-  async insert(row: BrainwavesTable): Promise<void> {
-    await this.db.insertInto('brainwaves').values(row).execute();
+  /** The session row and its samples, together or not at all. */
+  async insert(row: BrainwavesTable, samples: Omit<SessionSamplesTable, 'brainwave_id'>): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.insertInto('brainwaves').values(row).execute();
+      await trx
+        .insertInto('session_samples')
+        .values({ brainwave_id: row.id, ...samples })
+        .execute();
+    });
   }
 
   async find(userId: string, id: string, withSamples: boolean): Promise<SessionRow | undefined> {
-    const query = this.db.selectFrom('brainwaves').where('id', '=', id).where('userID', '=', userId);
-    return withSamples
-      ? query.select([...SUMMARY_COLUMNS, 'brainwaves']).executeTakeFirst()
-      : query.select([...SUMMARY_COLUMNS]).executeTakeFirst();
+    if (!withSamples) {
+      return this.db
+        .selectFrom('brainwaves')
+        .select([...SUMMARY_COLUMNS])
+        .where('id', '=', id)
+        .where('userID', '=', userId)
+        .executeTakeFirst();
+    }
+    return this.db
+      .selectFrom('brainwaves')
+      .innerJoin('session_samples', 'session_samples.brainwave_id', 'brainwaves.id')
+      .select(SUMMARY_COLUMNS.map((c) => `brainwaves.${c}` as const))
+      .select('session_samples.brainwaves')
+      .where('brainwaves.id', '=', id)
+      .where('brainwaves.userID', '=', userId)
+      .executeTakeFirst();
+  }
+
+  /** The stored session-wide figures; undefined when the user has no such session. */
+  findSummary(userId: string, id: string): Promise<{ summary: string | null } | undefined> {
+    return this.db
+      .selectFrom('brainwaves')
+      .select('summary')
+      .where('id', '=', id)
+      .where('userID', '=', userId)
+      .executeTakeFirst();
+  }
+
+  async samplesOf(id: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('session_samples')
+      .select('brainwaves')
+      .where('brainwave_id', '=', id)
+      .executeTakeFirst();
+    return row?.brainwaves;
+  }
+
+  async setSummary(trx: Db, id: string, json: string): Promise<void> {
+    await trx.updateTable('brainwaves').set({ summary: json }).where('id', '=', id).execute();
+  }
+
+  /**
+   * Sessions and seconds per bucket between rising `edges`, in one aggregate query over the
+   * (userID, date, id) index: a CASE maps each date to its bucket.
+   */
+  async totals(
+    userId: string,
+    edges: readonly number[],
+  ): Promise<{ bucket: number; sessions: number; seconds: number }[]> {
+    const rows = await this.db
+      .selectFrom('brainwaves')
+      .select((eb) => {
+        let bucket = eb.case().when('date', '<', edges[1]).then(0);
+        for (let i = 2; i < edges.length; i++) bucket = bucket.when('date', '<', edges[i]).then(i - 1);
+        return [
+          bucket.end().as('bucket'),
+          eb.fn.countAll().as('sessions'),
+          eb.fn.sum<number>('duration').as('seconds'),
+        ];
+      })
+      .where('userID', '=', userId)
+      .where('date', '>=', edges[0])
+      .where('date', '<', edges[edges.length - 1])
+      .groupBy('bucket')
+      .execute();
+    // PostgreSQL answers counts and sums of bigints as text.
+    return rows.map((r) => ({
+      bucket: Number(r.bucket),
+      sessions: Number(r.sessions),
+      seconds: Number(r.seconds),
+    }));
   }
 
   findAnchor(userId: string, id: string): Promise<{ date: number; id: string } | undefined> {
@@ -59,26 +133,25 @@ export class SessionRepository {
       .executeTakeFirst();
   }
 
-  /** Newest first, ties by id; after `anchor` when given. Served by the (userID, date, id) index. */
-  async page(
-    userId: string,
-    limit: number,
-    anchor: { date: number; id: string } | null,
-    withSamples: boolean,
-  ): Promise<SessionRow[]> {
+  /**
+   * Newest first, ties by id; after `anchor` when given. The row-value comparison lets the
+   * (userID, date, id) index seek straight to the anchor and read the page in order, on both engines.
+   */
+  page(userId: string, limit: number, anchor: { date: number; id: string } | null): Promise<SessionRow[]> {
+    return this.pageQuery(userId, limit, anchor).execute();
+  }
+
+  /** The query behind `page`, unexecuted, so its plan can be checked. */
+  pageQuery(userId: string, limit: number, anchor: { date: number; id: string } | null) {
     let query = this.db.selectFrom('brainwaves').where('userID', '=', userId);
     if (anchor) {
-      query = query.where((eb) =>
-        eb.or([
-          eb('date', '<', anchor.date),
-          eb.and([eb('date', '=', anchor.date), eb('id', '<', anchor.id)]),
-        ]),
-      );
+      query = query.where((eb) => eb(eb.refTuple('date', 'id'), '<', eb.tuple(anchor.date, anchor.id)));
     }
-    const ordered = query.orderBy('date', 'desc').orderBy('id', 'desc').limit(limit);
-    return withSamples
-      ? ordered.select([...SUMMARY_COLUMNS, 'brainwaves']).execute()
-      : ordered.select([...SUMMARY_COLUMNS]).execute();
+    return query
+      .select([...SUMMARY_COLUMNS])
+      .orderBy('date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit);
   }
 
   async setMeditationAverage(userId: string, id: string, json: string): Promise<boolean> {
@@ -136,6 +209,33 @@ export class SessionRepository {
         )
         .execute();
     }
+  }
+
+  async upsertTaskFigures(
+    trx: Db,
+    activitiesId: string,
+    figures: { number: number; figures: string }[],
+  ): Promise<void> {
+    for (const task of figures) {
+      await trx
+        .insertInto('activity_figures')
+        .values({ activities_id: activitiesId, number: task.number, figures: task.figures })
+        .onConflict((oc) =>
+          oc
+            .columns(['activities_id', 'number'])
+            .doUpdateSet((eb) => ({ figures: eb.ref('excluded.figures') })),
+        )
+        .execute();
+    }
+  }
+
+  taskFiguresOf(trx: Db, activitiesId: string) {
+    return trx
+      .selectFrom('activity_figures')
+      .select(['number', 'figures'])
+      .where('activities_id', '=', activitiesId)
+      .orderBy('number')
+      .execute();
   }
 
   segmentsOf(trx: Db, activitiesId: string) {

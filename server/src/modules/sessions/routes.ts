@@ -16,6 +16,12 @@ export function registerSessionRoutes(app: FastifyInstance, sessions: SessionSer
   addRoute(app, routes.latestSession, async (request) => ({
     session: await sessions.latest(signedIn(request).uid),
   }));
+  addRoute(app, routes.sessionTotals, async (request) =>
+    sessions.totals(signedIn(request).uid, request.query.edges),
+  );
+  addRoute(app, routes.sessionSummary, async (request) =>
+    sessions.summary(signedIn(request).uid, request.params.id),
+  );
   addRoute(app, routes.getSession, async (request) => sessions.get(signedIn(request).uid, request.params.id));
   addRoute(app, routes.updateSession, async (request, reply) => {
     await sessions.setMeditationAverage(

@@ -5,9 +5,13 @@ import type {
   AddSessionRequest,
   AverageMap,
   ListSessionsQuery,
+  ReportSummary,
   Sample,
   SessionDocument,
+  SessionFigures,
+  SessionTotals,
 } from '@mindaro/contract';
+import { figuresOf, TOTALS_MAX_BUCKETS } from '@mindaro/contract';
 import { isUniqueViolation } from '../../db/database';
 import { newDocumentId } from '../../db/ids';
 import { fromInstant, parseJson, toInstant } from '../../db/values';
@@ -31,17 +35,38 @@ function toDocument(row: SessionRow): SessionDocument {
   };
 }
 
-function segmentsOf(fields: Record<string, unknown>): { number: number; samples: string }[] {
-  const out: { number: number; samples: string }[] = [];
+interface Segment {
+  number: number;
+  samples: string;
+  /** The task's report figures over its own samples, as JSON. */
+  figures: string;
+}
+
+function segmentsOf(fields: Record<string, unknown>): Segment[] {
+  const out: Segment[] = [];
   for (const [key, value] of Object.entries(fields)) {
     const match = /^activity (\d+)$/.exec(key);
     if (!match) continue;
     const number = Number(match[1]);
     if (number > MAX_ACTIVITY_NUMBER)
       throw badRequest(`Task numbers go up to ${MAX_ACTIVITY_NUMBER}; "${key}" is too large.`);
-    out.push({ number, samples: JSON.stringify(value) });
+    out.push({
+      number,
+      samples: JSON.stringify(value),
+      figures: JSON.stringify(figuresOf(value as Sample[], 'values')),
+    });
   }
   return out;
+}
+
+/** Rising bucket edges from the totals query; a clear error for edges that do not rise. */
+function parseEdges(text: string): number[] {
+  const edges = text.split(',').map(Number);
+  if (edges.length - 1 > TOTALS_MAX_BUCKETS) throw badRequest(`At most ${TOTALS_MAX_BUCKETS} buckets.`);
+  for (let i = 1; i < edges.length; i++) {
+    if (!(edges[i] > edges[i - 1])) throw badRequest('The bucket edges must rise from one to the next.');
+  }
+  return edges;
 }
 
 export class SessionService {
@@ -56,19 +81,21 @@ export class SessionService {
     if (existing) return { id: existing.id, created: false };
     const id = newDocumentId();
     try {
-      await this.repository.insert({
-        id,
-        userID: uid,
-        date: fromInstant(request.date),
-        duration: request.duration,
-        sessionName: request.sessionName,
-        brainwaves: JSON.stringify(request.brainwaves),
-        rawEEG: request.raw.rawEEG,
-        meditationAverage: null,
-        idempotency_key: request.idempotencyKey,
-        booked: 0,
-        created_at: this.now(),
-      });
+      await this.repository.insert(
+        {
+          id,
+          userID: uid,
+          date: fromInstant(request.date),
+          duration: request.duration,
+          sessionName: request.sessionName,
+          meditationAverage: null,
+          idempotency_key: request.idempotencyKey,
+          booked: 0,
+          created_at: this.now(),
+          summary: JSON.stringify(figuresOf(request.brainwaves, 'logarithms')),
+        },
+        { brainwaves: JSON.stringify(request.brainwaves), rawEEG: request.raw.rawEEG },
+      );
     } catch (error) {
       // A retry that raced the first upload: the first one's id wins.
       if (!isUniqueViolation(error)) throw error;
@@ -91,13 +118,63 @@ export class SessionService {
       anchor = (await this.repository.findAnchor(uid, query.after)) ?? null;
       if (!anchor) throw notFound(`The session ${query.after} to page after`);
     }
-    const rows = await this.repository.page(uid, query.limit ?? 5, anchor, query.samples ?? true);
+    const rows = await this.repository.page(uid, query.limit ?? 5, anchor);
     return rows.map(toDocument);
   }
 
   async latest(uid: string): Promise<SessionDocument | null> {
-    const [row] = await this.repository.page(uid, 1, null, true);
+    const [row] = await this.repository.page(uid, 1, null);
     return row ? toDocument(row) : null;
+  }
+
+  /**
+   * The report's figures, read back without the samples. A session stored before the figures were kept
+   * is summarised here once, from its samples and tasks, and the figures are stored for the next time.
+   */
+  async summary(uid: string, id: string): Promise<ReportSummary> {
+    const row = await this.repository.findSummary(uid, id);
+    if (!row) throw notFound(`The session ${id}`);
+    let session: SessionFigures;
+    if (row.summary === null) {
+      const samples = (await this.repository.samplesOf(id)) ?? '[]';
+      session = figuresOf(parseJson<Sample[]>(samples), 'logarithms');
+      await this.repository.transaction(async (trx) => {
+        const activities = await this.repository.findActivities(trx, uid, id);
+        if (activities) {
+          const segments = await this.repository.segmentsOf(trx, activities.id);
+          await this.repository.upsertTaskFigures(
+            trx,
+            activities.id,
+            segments.map((s) => ({
+              number: s.number,
+              figures: JSON.stringify(figuresOf(parseJson<Sample[]>(s.samples), 'values')),
+            })),
+          );
+        }
+        await this.repository.setSummary(trx, id, JSON.stringify(session));
+      });
+    } else {
+      session = parseJson<SessionFigures>(row.summary);
+    }
+    return this.repository.transaction(async (trx) => {
+      const activities = await this.repository.findActivities(trx, uid, id);
+      if (!activities) return { id, session, tasks: [], timeStamps: [] };
+      const tasks = (await this.repository.taskFiguresOf(trx, activities.id)).map((t) => ({
+        number: t.number,
+        figures: parseJson<SessionFigures>(t.figures),
+      }));
+      return { id, session, tasks, timeStamps: parseJson<string[]>(activities.timeStamps) };
+    });
+  }
+
+  /** Sessions and seconds per bucket between the query's edges, one aggregate query. */
+  async totals(uid: string, edgesText: string): Promise<SessionTotals> {
+    const edges = parseEdges(edgesText);
+    const buckets = Array.from({ length: edges.length - 1 }, () => ({ sessions: 0, seconds: 0 }));
+    for (const row of await this.repository.totals(uid, edges)) {
+      buckets[row.bucket] = { sessions: row.sessions, seconds: row.seconds };
+    }
+    return { buckets };
   }
 
   async setMeditationAverage(uid: string, id: string, averages: AverageMap): Promise<void> {
@@ -135,6 +212,7 @@ export class SessionService {
           });
         }
         await this.repository.upsertSegments(trx, id, segments);
+        await this.repository.upsertTaskFigures(trx, id, segments);
         return { id, created: !existing };
       });
     try {
@@ -157,6 +235,7 @@ export class SessionService {
         throw notFound(`The activities ${activitiesId} of session ${brainwaveId}`);
       }
       await this.repository.upsertSegments(trx, activitiesId, segments);
+      await this.repository.upsertTaskFigures(trx, activitiesId, segments);
     });
   }
 

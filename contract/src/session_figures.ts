@@ -1,0 +1,91 @@
+import { calculateCogLoad, calculateFlow, calculateFocus, calculateStress } from './metric_formulas';
+
+/** The nine figures of a report, in the order the report walks them: five bands, then four metrics. */
+export const FIGURE_KEYS = [
+  'alpha',
+  'beta',
+  'gamma',
+  'theta',
+  'delta',
+  'cogLoad',
+  'focus',
+  'flow',
+  'stress',
+] as const;
+export type FigureKey = (typeof FIGURE_KEYS)[number];
+
+/** Means over a run of samples; null where the mean is not a number (JSON carries no NaN). */
+export type Figures = Record<FigureKey, number | null> & { count: number };
+
+/** The band values a figure reads; other sample fields are ignored. */
+export interface BandSample {
+  readonly delta: number | null;
+  readonly theta: number | null;
+  readonly lowAlpha: number | null;
+  readonly highAlpha: number | null;
+  readonly lowBeta: number | null;
+  readonly highBeta: number | null;
+  readonly lowGamma: number | null;
+  readonly middleGamma: number | null;
+}
+
+/**
+ * How the four metrics read the bands: the session-wide figures take the bands' natural logarithms, the
+ * per-task figures the band values themselves.
+ */
+export type MetricInput = 'logarithms' | 'values';
+
+const identity = (value: number) => value;
+
+/**
+ * Means of the five bands and four metrics over `samples`, each a plain sum in sample order divided by the
+ * count, so every caller gets bit-identical figures. A sample lacking a band value is left out (the decoder
+ * never stores one; an older upload might have). No samples give null figures with a count of 0.
+ */
+export function figuresOf(samples: readonly BandSample[], metricInput: MetricInput): Figures {
+  const m = metricInput === 'logarithms' ? Math.log : identity;
+  const sums = [0, 0, 0, 0, 0, 0, 0, 0, 0];
+  let count = 0;
+  for (const s of samples) {
+    const { delta, theta, lowAlpha, highAlpha, lowBeta, highBeta, lowGamma, middleGamma } = s;
+    if (
+      delta === null ||
+      theta === null ||
+      lowAlpha === null ||
+      highAlpha === null ||
+      lowBeta === null ||
+      highBeta === null ||
+      lowGamma === null ||
+      middleGamma === null
+    )
+      continue;
+    count += 1;
+    sums[0] += lowAlpha + highAlpha;
+    sums[1] += lowBeta + highBeta;
+    sums[2] += lowGamma + middleGamma;
+    sums[3] += theta;
+    sums[4] += delta;
+    sums[5] += calculateCogLoad({ highAlpha: m(highAlpha), lowAlpha: m(lowAlpha), theta: m(theta) });
+    sums[6] += calculateFocus({ highBeta: m(highBeta), lowBeta: m(lowBeta), theta: m(theta) });
+    sums[7] += calculateFlow({
+      highAlpha: m(highAlpha),
+      highBeta: m(highBeta),
+      lowAlpha: m(lowAlpha),
+      lowBeta: m(lowBeta),
+      theta: m(theta),
+    });
+    sums[8] += calculateStress({
+      highAlpha: m(highAlpha),
+      lowAlpha: m(lowAlpha),
+      lowGamma: m(lowGamma),
+      middleGamma: m(middleGamma),
+      theta: m(theta),
+    });
+  }
+  const figures = { count } as Figures;
+  FIGURE_KEYS.forEach((key, i) => {
+    const mean = sums[i] / count;
+    figures[key] = Number.isFinite(mean) ? mean : null;
+  });
+  return figures;
+}
