@@ -76,7 +76,9 @@ describe.each(engines)('sessions on %s', (engine) => {
       [id, false],
       [id, false],
     ]);
-    expect((await call(t.app, routes.getSession, { token, params: { id } })).json().brainwaves).toHaveLength(2);
+    expect((await call(t.app, routes.getSession, { token, params: { id } })).json().brainwaves).toHaveLength(
+      2,
+    );
   });
 
   it.each([
