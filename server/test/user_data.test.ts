@@ -195,8 +195,11 @@ describe.each(engines)('a user’s data on %s', (engine) => {
     const sessions = zip.json<Record<string, unknown>[]>('sessions.json');
     const session = sessions.find((s) => s.id === owner.sessionId);
     expect(session).toMatchObject({ duration: 125, sessionName: 'Meditation', booked: false });
-    expect(zip.json(String(session?.brainwaves_file))).toEqual(owner.samples);
-    expect(zip.text(String(session?.rawEEG_file))).toBe(owner.raw);
+    const stored = zip
+      .json<Record<string, unknown>[]>('session_samples.json')
+      .find((s) => s.brainwave_id === owner.sessionId);
+    expect(zip.json(String(stored?.brainwaves_file))).toEqual(owner.samples);
+    expect(zip.text(String(stored?.rawEEG_file))).toBe(owner.raw);
     const tasks = zip.json<Record<string, unknown>[]>('activity_samples.json');
     expect(tasks.map((task) => zip.json(String(task.samples_file)))).toEqual([[sample(3)], [sample(4)]]);
     const [picture] = zip.json<Record<string, unknown>[]>('pictures.json');

@@ -145,23 +145,39 @@ export const userTables: UserTable[] = [
       booked: { form: 'bool', meaning: 'whether its points and minutes were added to the totals' },
       idempotency_key: { form: 'text', meaning: 'the key the app sent so the upload is stored once' },
       created_at: { form: 'instant', meaning: 'when the server stored it' },
+      summary: {
+        form: 'json',
+        meaning: 'the report figures: means of the bands and metrics over the samples, or null until made',
+      },
+    },
+    omitted: { userID: 'the user id' },
+  },
+  {
+    table: 'session_samples',
+    owner: { column: 'brainwave_id', parent: 'brainwaves', parentKey: 'id', parentOwner: 'userID' },
+    key: ['brainwave_id'],
+    archive: {
+      file: 'session_samples.json',
+      about: 'The recorded samples of every session, one entry per session.',
+    },
+    fields: {
+      brainwave_id: { form: 'text', meaning: 'the session they belong to (sessions.json)' },
     },
     files: {
       brainwaves: {
         kind: 'text',
         meaning:
           'every sample of the session in arrival order (JSON: attention, meditation, the eight band powers, batteryLevel)',
-        path: (row) => `sessions/${safeName(row.id)}/samples.json`,
-        pattern: 'sessions/<id>/samples.json',
+        path: (row) => `sessions/${safeName(row.brainwave_id)}/samples.json`,
+        pattern: 'sessions/<brainwave_id>/samples.json',
       },
       rawEEG: {
         kind: 'text',
         meaning: 'the raw EEG values the headband recorded, comma-separated, or null when none were kept',
-        path: (row) => `sessions/${safeName(row.id)}/raw_eeg.txt`,
-        pattern: 'sessions/<id>/raw_eeg.txt',
+        path: (row) => `sessions/${safeName(row.brainwave_id)}/raw_eeg.txt`,
+        pattern: 'sessions/<brainwave_id>/raw_eeg.txt',
       },
     },
-    omitted: { userID: 'the user id' },
   },
   {
     table: 'activities',
@@ -192,6 +208,17 @@ export const userTables: UserTable[] = [
         path: (row) => `tasks/${safeName(row.activities_id)}/activity_${safeName(row.number)}.json`,
         pattern: 'tasks/<activities_id>/activity_<number>.json',
       },
+    },
+  },
+  {
+    table: 'activity_figures',
+    owner: { column: 'activities_id', parent: 'activities', parentKey: 'id', parentOwner: 'userID' },
+    key: ['activities_id', 'number'],
+    archive: { file: 'activity_figures.json', about: 'The report figures of each task.' },
+    fields: {
+      activities_id: { form: 'text', meaning: 'the tasks document (activities.json)' },
+      number: { form: 'number', meaning: 'the task number, from 0' },
+      figures: { form: 'json', meaning: "means of the bands and metrics over the task's samples" },
     },
   },
   {
