@@ -5,6 +5,7 @@ export * from './users';
 export * from './sessions';
 export * from './session_figures';
 export * from './metric_formulas';
+export * from './bookings';
 export * from './results';
 export * from './progress';
 export * from './questionnaires';

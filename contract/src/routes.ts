@@ -9,6 +9,7 @@ import {
   SignInRequest,
 } from './accounts';
 import { LogEventRequest } from './analytics';
+import { BookingResponse, BookSessionRequest } from './bookings';
 import { HealthResponse, IdParams, IdResponse, limits } from './common';
 import { ChallengeList, ListChallengesQuery, MeditationSessionList, NewsArticleList } from './content';
 import { DownloadImageParams, DownloadImageQuery, UploadImageResponse } from './files';
@@ -265,6 +266,15 @@ export const routes = {
     auth: 'required',
     params: IdParams,
     response: { 200: ReportSummary },
+  }),
+  /** Books the session's result once; a repeated booking answers the same state and changes nothing. */
+  bookSession: route({
+    method: 'POST',
+    path: '/api/v1/brainwaves/:id/booking',
+    auth: 'required',
+    params: IdParams,
+    body: BookSessionRequest,
+    response: { 200: BookingResponse },
   }),
   /** 201 with the new id; 200 with the existing id when the session already has its activities. */
   addActivities: route({

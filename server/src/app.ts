@@ -48,6 +48,9 @@ import { registerResultRoutes } from './modules/results/routes';
 import { ResultService } from './modules/results/service';
 import { SessionRepository } from './modules/sessions/repository';
 import { registerSessionRoutes } from './modules/sessions/routes';
+import { BookingRepository } from './modules/bookings/repository';
+import { registerBookingRoutes } from './modules/bookings/routes';
+import { BookingService } from './modules/bookings/service';
 import { SessionService } from './modules/sessions/service';
 import { UserRepository } from './modules/users/repository';
 import { registerUserRoutes } from './modules/users/routes';
@@ -139,7 +142,8 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   // Services, each with its own dependencies.
   const { db } = database;
   const mailer = new Mailer(transport, config, app.log);
-  const users = new UserService(new UserRepository(db));
+  const userRepository = new UserRepository(db);
+  const users = new UserService(userRepository);
   const accounts = new AccountService({
     repository: new AccountRepository(db),
     config,
@@ -150,6 +154,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   const contentRepository = new ContentRepository(db);
   const content = new ContentService(contentRepository, feed, now);
   const sessions = new SessionService(new SessionRepository(db), now);
+  const bookings = new BookingService(new BookingRepository(db), userRepository, now);
   const results = new ResultService(new ResultRepository(db), now);
   const progress = new ProgressService(new ProgressRepository(db), now);
   const questionnaires = new QuestionnaireService(new QuestionnaireRepository(db), now);
@@ -259,6 +264,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
     registerAccountRoutes(api, accounts);
     registerUserRoutes(api, users);
     registerSessionRoutes(api, sessions);
+    registerBookingRoutes(api, bookings);
     registerResultRoutes(api, results);
     registerProgressRoutes(api, progress);
     registerQuestionnaireRoutes(api, questionnaires);

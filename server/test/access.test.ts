@@ -126,6 +126,30 @@ describe.each(engines)('access on %s', (engine) => {
         }),
     ],
     [
+      'book its result',
+      () =>
+        call(t.app, routes.bookSession, {
+          token: intruder.token,
+          params: { id: mine.session },
+          body: {
+            mind_points: 5,
+            minutes: 5,
+            overallPerformance: 2,
+            meditation: null,
+            means: {
+              average_low_alpha: 1,
+              average_low_beta: 1,
+              average_low_gamma: 1,
+              average_theta: 1,
+              average_delta: 1,
+              average_meditation: 1,
+              average_attention: 1,
+            },
+            timeZone: 'UTC',
+          },
+        }),
+    ],
+    [
       'book its totals',
       () =>
         call(t.app, routes.addTotals, {

@@ -155,6 +155,28 @@ describe('decodeBrainwave', () => {
     expect(decoder.meditationData.middleGammaData.points.map((p) => p.x)).toEqual([1, 2]);
   });
 
+  it('awards live mind points once per accepted sample, not per event', async () => {
+    const decoder = newDecoder();
+    // Meditation above attention: grade 2, worth 4 points a sample.
+    const stream: [string, number][] = [
+      [SAMPLE, 4],
+      [SAMPLE, 4],
+      ['raw=512, 480, 466', 4],
+      [withField(3, '0.0'), 4],
+      ['not a sample', 4],
+      [withField(3, '1001.0'), 8],
+      [withField(3, '1001.0'), 8],
+    ];
+    const points: number[] = [];
+    for (const [text, _expected] of stream) {
+      decoder.decodeBrainwave(text);
+      // The run analyses after every event that is not malformed, and also after a repeat or a raw line.
+      await decoder.analyzeData();
+      points.push(decoder.analyzer.sessionResult.mindPoints);
+    }
+    expect(points).toEqual(stream.map(([, expected]) => expected));
+  });
+
   it('stores samples into task segments while a task is marked, leaving a gap as an empty segment', () => {
     const decoder = newDecoder();
     BrainwaveService.activityIsStarted = true;
@@ -372,6 +394,25 @@ describe('createRecord without a reachable server', () => {
     expect(
       logs.some((r) => r.level === 'error' && r.message.startsWith('Could not upload the session.. error: ')),
     ).toBe(true);
+  });
+
+  it('stores no session for a run in which no sample was accepted', async () => {
+    const kit = createPipelineKit();
+    const decoder = new BrainwaveService(new MeditationAnalyzer(null, kit.environment), kit.environment);
+    decoder.decodeBrainwave('raw=1, 2, 3');
+    decoder.decodeBrainwave(withField(3, '0.0'));
+    const screen = screenContext();
+    const afterUpload = vi.fn();
+    const logs = captureLogs();
+    try {
+      await decoder.createRecord(screen.context, 30_000_000, afterUpload, () => {});
+    } finally {
+      logs.restore();
+    }
+    expect(await kit.outbox.list()).toEqual([]);
+    expect(afterUpload).not.toHaveBeenCalled();
+    expect(screen.dialogs).toEqual([]);
+    expect(kit.device.awake).toBe(false);
   });
 
   it('logs a missing raw file and stores the session with no raw text', async () => {

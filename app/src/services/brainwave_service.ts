@@ -270,6 +270,8 @@ export class BrainwaveService {
   /** One list per task, index = task number. */
   activityBrainwaves: Brainwave[][] = [];
   readonly meditationData = new MeditationData();
+  /** Number of samples the last live analysis saw. */
+  private _analyzedSamples = 0;
 
   constructor(
     readonly analyzer: MeditationAnalyzer,
@@ -305,8 +307,15 @@ export class BrainwaveService {
     return 'accepted';
   }
 
-  /** Re-analyses the live series against the user's stored averages and awards the live mind points. */
+  /**
+   * Re-analyses the live series against the user's stored averages and awards the live mind points, once per
+   * accepted sample: a "raw" line, a malformed text or a repeated sample adds no point to the series, so it
+   * earns nothing.
+   */
   async analyzeData(): Promise<void> {
+    const samples = this.meditationData.lowAlphaData.length;
+    if (samples === this._analyzedSamples) return;
+    this._analyzedSamples = samples;
     try {
       const stored = this.environment.userState.user?.meditationData ?? null;
       await this.analyzer.analyze(null, this.meditationData, stored, { updateData: false });
@@ -345,6 +354,14 @@ export class BrainwaveService {
     // Taken at the stop, before any wait: the next run may begin while this one is stored.
     const activities = this.activitiesRequest();
     const taskRun = BrainwaveService._taskRun;
+    if (this.brainwaves.length === 0) {
+      // Nothing was measured (the headband never sent a sample it kept): there is no session to store.
+      logger.i('No sample was accepted during the run; no session is stored.');
+      void environment.device
+        .allowSleep()
+        .catch((error: unknown) => logger.w('Could not let the screen sleep.', error));
+      return;
+    }
     try {
       this.rawEEG = await environment.scanner.readRawEeg();
     } catch (error) {
@@ -414,10 +431,12 @@ export class BrainwaveService {
       try {
         await this.analyzer.analyze(sessionId, this.meditationData, stored, { updateData: true });
       } finally {
-        // Booked (or nothing to book): the session leaves the outbox.
+        // Only a booked session leaves the outbox; one whose booking failed is booked by a later retry.
         void (this.analyzer.bookingDone ?? Promise.resolve())
-          .then(() => outbox.remove(entry.key))
-          .catch((error: unknown) => logOutboxFailure('remove from', error))
+          .then(
+            () => outbox.remove(entry.key).catch((error: unknown) => logOutboxFailure('remove from', error)),
+            () => {},
+          )
           .finally(() => outbox.release(entry.key));
       }
       afterUpload();

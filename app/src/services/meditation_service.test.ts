@@ -172,7 +172,7 @@ describe('a whole run with the simulated headband', () => {
     service.stopMeditation({ recordSession: false });
   });
 
-  it('cancelling the connecting dialog stops the run, keeps it for upload and goes back', async () => {
+  it('cancelling the connecting dialog stops the run and goes back, storing no session for a run without samples', async () => {
     const { kit, screen, service, start } = run();
     const createRecord = vi.spyOn(BrainwaveService.prototype, 'createRecord');
     await start(600);
@@ -180,11 +180,12 @@ describe('a whole run with the simulated headband', () => {
     expect(screen.openDialogs()).toEqual([]);
     expect(screen.navigation).toEqual(['back']);
     expect(service.subscription).toBeNull();
-    // The upload fails (no server), so the finished store leaves the session waiting in the outbox.
     expect(createRecord).toHaveBeenCalledTimes(1);
     await createRecord.mock.results[0].value;
-    expect(await kit.outbox.list()).toHaveLength(1);
-    expect((await kit.outbox.list())[0].brainwaves).toEqual([]);
+    // Nothing was measured, so nothing waits for an upload and nothing will show in the history.
+    expect(await kit.outbox.list()).toEqual([]);
+    expect(screen.dialogs).toHaveLength(1);
+    expect(screen.finishDialogs).toEqual([]);
     createRecord.mockRestore();
   });
 

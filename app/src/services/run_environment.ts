@@ -5,13 +5,9 @@
  */
 import type {
   AddActivitiesRequest,
-  AddChallengeProgressRequest,
-  AddResultRequest,
   AddSessionRequest,
-  AverageMap,
-  ChallengeDocument,
-  MilestoneDocument,
-  UserTotals,
+  BookingResponse,
+  BookSessionRequest,
 } from '@mindaro/contract';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { ChallengeProgress } from '../models/challenge_progress';
@@ -131,22 +127,8 @@ export interface PipelineCloud {
   addSession(request: AddSessionRequest): Promise<string>;
   /** Adds (or, for a retry, replaces) the one activities document of a session; answers its id. */
   addActivities(sessionId: string, request: AddActivitiesRequest): Promise<string>;
-  /** Writes the user's stored averages as they stood before this session onto the session. */
-  updateSessionAverages(sessionId: string, meditationAverage: AverageMap): Promise<void>;
-  /** Adds mind points and minutes atomically, once per session; answers the new totals. */
-  addTotals(request: { mind_points: number; minutes: number; brainwaveID: string }): Promise<UserTotals>;
-  /** Replaces the user's stored averages. */
-  updateUserAverages(meditation: AverageMap): Promise<void>;
-  addResult(request: AddResultRequest): Promise<string>;
-  /** Whether a result was already stored for the session (a retried booking adds none twice). */
-  hasResult(brainwaveID: string): Promise<boolean>;
-  listMilestones(): Promise<MilestoneDocument[]>;
-  addMilestones(ids: string[]): Promise<void>;
-  /** Challenges whose start lies from `from` to `to`, both included. */
-  listChallenges(from: Date, to: Date): Promise<ChallengeDocument[]>;
-  /** Adds the user's progress record on a challenge, or updates it when there is one. */
-  saveChallengeProgress(progress: AddChallengeProgressRequest): Promise<void>;
-  addChallenges(ids: string[]): Promise<void>;
+  /** Books the session's result once; a repeated booking changes nothing and answers the user's state. */
+  bookSession(sessionId: string, request: BookSessionRequest): Promise<BookingResponse>;
 }
 
 // ---- device -----------------------------------------------------------------------------------------------

@@ -5,13 +5,20 @@ import { MeditationDataAnalyzed } from '../models/meditation_data_analyzed';
 import { ReplayHeadband, rowsFromCsv } from '../platform/brain_scanner/replay_headband';
 import { sampleEventText } from '../platform/brain_scanner/sample_text';
 import { createCloud, type CloudClient } from '../platform/cloud/cloud_client';
+import { CloudError } from '../platform/cloud/cloud_error';
 import { memoryTokenStore } from '../platform/cloud/token_store';
-import { MeditationAnalyzer } from '../screens/meditation_screens/meditation_analyzer';
+import { averagesToMap, MeditationAnalyzer } from '../screens/meditation_screens/meditation_analyzer';
 import { captureLogs } from '../utilities/logger';
 import { TimerController } from '../utilities/timer_controller';
 import { BrainwaveService } from './brainwave_service';
 import { MeditationService } from './meditation_service';
-import { createPipelineKit, screenContext, testUser, UNREACHABLE_BASE_URL } from '../testing/pipeline_test_kit';
+import type { PipelineCloud } from './run_environment';
+import {
+  createPipelineKit,
+  screenContext,
+  testUser,
+  UNREACHABLE_BASE_URL,
+} from '../testing/pipeline_test_kit';
 import { startPipelineServer, type PipelineServer } from '../testing/pipeline_server';
 import { SessionOutbox, uploadPendingSession } from './session_outbox';
 import { SessionSync } from './session_sync';
@@ -61,12 +68,12 @@ const CONTENT: ContentBundle = {
       requirement: 1_000_000,
     },
     {
-      id: 'streak-0',
+      id: 'streak-1',
       titleEnglish: 'Streak',
       titleDanish: 'Stime',
       image: 'badge.svg',
       type: 'streaks',
-      requirement: 0,
+      requirement: 1,
     },
   ],
   challenges: [
@@ -125,6 +132,8 @@ describe('a recorded run stored and booked on the server', () => {
       averageAttention: 50,
       averageMeditation: 40,
     });
+    // The server holds the stored averages; the app's copy feeds the live comparison.
+    await client.users.updateUser({ meditation: averagesToMap(stored) });
     const user = testUser(uid);
     user.meditationData = stored;
     const rows = rowsFromCsv(csv, { subject: 3, video: 4 });
@@ -221,14 +230,15 @@ describe('a recorded run stored and booked on the server', () => {
     });
     expect(booked.meditation?.low_alpha_change).toBeCloseTo(analyzer.lowAlphaChange!, 9);
 
-    expect(account.milestones).toEqual(['time-1']);
+    // A session today is a streak of one day.
+    expect(account.milestones).toEqual(['time-1', 'streak-1']);
     expect([...account.challenges].sort()).toEqual(['minutes-1', 'minutes-2', 'sessions-1']);
     const progress = await client.progress.listChallengeProgress();
     const amounts = Object.fromEntries(progress.map((p) => [p.challengeID, p.achieved_amount]));
     expect(amounts).toEqual({ 'sessions-1': 1, 'minutes-2': 2, 'minutes-1': 2, 'minutes-30': 2 });
 
     // The local user came along, and the store holds the same.
-    expect(kit.appState.user).toMatchObject({ mindPoints, minutes: 2, milestones: ['time-1'] });
+    expect(kit.appState.user).toMatchObject({ mindPoints, minutes: 2, milestones: ['time-1', 'streak-1'] });
     await kit.appState.loadSharedPreferences();
     expect(kit.appState.user?.challengeProgress?.map(String).sort()).toEqual([
       'ChallengeProgress{id: minutes-1, requirement: 1, achievedAmount: 2}',
@@ -444,5 +454,180 @@ describe('a session whose raw EEG outgrows the server', () => {
       'The raw EEG of the session is too large to upload; the session is stored without it.',
     );
     expect((await client.sessions.listSessions()).map((s) => s.id)).toEqual([id]);
+  });
+});
+
+type Write = 'addSession' | 'addActivities' | 'bookSession';
+
+/**
+ * The real cloud with writes that fail once: 'before' the request reaches the server (a dropped connection),
+ * or 'after' the server did the work and before the answer arrives (the app closed in between).
+ */
+function failingOnce(
+  cloud: PipelineCloud,
+  failures: Partial<Record<Write, 'before' | 'after'>>,
+): PipelineCloud {
+  const pending = { ...failures };
+  const once =
+    <A extends unknown[], R>(write: Write, operation: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      const when = pending[write];
+      delete pending[write];
+      if (when === 'before') throw new CloudError('network-error', `${write} never reached the server`);
+      const answer = await operation(...args);
+      if (when === 'after') throw new CloudError('network-error', `The app closed before ${write} answered`);
+      return answer;
+    };
+  return {
+    addSession: once('addSession', cloud.addSession),
+    addActivities: once('addActivities', cloud.addActivities),
+    bookSession: once('bookSession', cloud.bookSession),
+  };
+}
+
+describe('a booking interrupted at any step', () => {
+  const STORED = { average_low_alpha: 1, average_low_beta: 1, average_low_gamma: 1, average_theta: 1 };
+
+  /** A 70-sample run with a task, recorded through a cloud that fails as given; then the app restarts. */
+  async function interruptedRun(
+    failures: Partial<Record<Write, 'before' | 'after'>>,
+    { retrySameProcess = false, removalFails = false } = {},
+  ) {
+    const { client, uid } = await signedInClient();
+    await client.users.updateUser({ meditation: STORED });
+    const outboxName = `interrupted-${crypto.randomUUID()}`;
+    const kit = createPipelineKit({ client, outboxName, user: testUser(uid) });
+    const cloud = failingOnce(kit.environment.cloud, failures);
+    const environment = { ...kit.environment, cloud };
+    if (removalFails)
+      vi.spyOn(kit.outbox, 'remove').mockRejectedValueOnce(new Error('The app closed before the removal'));
+    const analyzer = new MeditationAnalyzer(null, environment);
+    const decoder = new BrainwaveService(analyzer, environment);
+    for (const [index, row] of rowsFromCsv(csv, { subject: 3, video: 4 }).slice(0, 70).entries()) {
+      Object.assign(BrainwaveService, { activityIsStarted: index >= 10 && index < 20, activityId: 0 });
+      decoder.decodeBrainwave(sampleEventText(index, { ...row.reading, batteryLevel: 50 }));
+      await decoder.analyzeData();
+    }
+    BrainwaveService.activityIsStarted = false;
+    await decoder.createRecord(
+      null,
+      70 * SECOND,
+      () => {},
+      () => {},
+    );
+    await analyzer.bookingDone?.catch(() => {});
+    // Whatever the run was still doing with its outbox entry has settled.
+    for (const entry of await kit.outbox.list())
+      await vi.waitFor(() => expect(kit.outbox.claim(entry.key)).toBe(true));
+
+    let sync: SessionSync;
+    let local = kit.appState;
+    if (retrySameProcess) {
+      for (const entry of await kit.outbox.list()) kit.outbox.release(entry.key);
+      sync = new SessionSync(environment);
+    } else {
+      await kit.outbox.close();
+      const restarted = createPipelineKit({ client, outboxName, user: testUser(uid) });
+      local = restarted.appState;
+      sync = new SessionSync(restarted.environment);
+      kit.outbox = restarted.outbox;
+    }
+    for (let attempt = 0; attempt < 5 && (await kit.outbox.list()).length > 0; attempt++) await sync.flush();
+    expect(await kit.outbox.list()).toEqual([]);
+    return { client, result: analyzer.sessionResult, local: local.user! };
+  }
+
+  it.each([
+    ['the upload never reaches the server', { addSession: 'before' }],
+    ['the app closes after the upload, before its answer', { addSession: 'after' }],
+    ['the tasks never reach the server', { addActivities: 'before' }],
+    ['the app closes after the tasks are stored', { addActivities: 'after' }],
+    ['the booking never reaches the server', { bookSession: 'before' }],
+    ['the app closes after the booking, before the outbox removal', { bookSession: 'after' }],
+  ] as const)('%s: the server holds everything exactly once', async (_case, failures) => {
+    const { client, result } = await interruptedRun(failures);
+    await expectBookedOnce(client, result.mindPoints, result);
+  });
+
+  it('retries every write that fails once in the same process until the session is booked once', async () => {
+    const { client, result, local } = await interruptedRun(
+      { addSession: 'before', addActivities: 'before', bookSession: 'after' },
+      { retrySameProcess: true },
+    );
+    await expectBookedOnce(client, result.mindPoints, result);
+    // The app's user took the server's state.
+    expect(local).toMatchObject({ mindPoints: result.mindPoints, minutes: 1 });
+    expect(local.challengeProgress?.map((p) => p.achievedAmount)).toEqual([1, 1, 1, 1]);
+  });
+
+  it('keeps a booked session whose removal failed and books nothing twice when it goes out again', async () => {
+    const { client, result } = await interruptedRun({}, { retrySameProcess: true, removalFails: true });
+    await expectBookedOnce(client, result.mindPoints, result);
+  });
+
+  async function expectBookedOnce(
+    client: CloudClient,
+    mindPoints: number,
+    result: MeditationDataAnalyzed,
+  ): Promise<void> {
+    const sessions = await client.sessions.listSessions();
+    expect(sessions).toHaveLength(1);
+    const [activities] = await client.sessions.listActivities(sessions[0].id);
+    expect(activities['activity 0']).toHaveLength(10);
+    expect(await client.results.listResults(sessions[0].id)).toHaveLength(1);
+    const account = await client.users.getUser();
+    expect(mindPoints).toBeGreaterThan(0);
+    expect(account).toMatchObject({ mind_points: mindPoints, minutes: 1 });
+    // Blended once: (stored + session) / 2; a second blend would move it again.
+    expect(account.meditation.average_low_alpha).toBeCloseTo((1 + result.averageLowAlpha!) / 2, 6);
+    expect(account.meditation.average_theta).toBeCloseTo((1 + result.averageTheta!) / 2, 6);
+    expect(sessions[0].meditationAverage).toMatchObject(STORED);
+    const progress = await client.progress.listChallengeProgress();
+    expect(Object.fromEntries(progress.map((p) => [p.challengeID, p.achieved_amount]))).toEqual({
+      'sessions-1': 1,
+      'minutes-2': 1,
+      'minutes-1': 1,
+      'minutes-30': 1,
+    });
+  }
+});
+
+describe('two devices of one user', () => {
+  it('add up their progress, and each device then shows what the server holds', async () => {
+    const { client, uid } = await signedInClient();
+    const devices = [0, 1].map(() => createPipelineKit({ client, user: testUser(uid) }));
+    for (const [n, device] of devices.entries()) {
+      const analyzer = new MeditationAnalyzer(null, device.environment);
+      const decoder = new BrainwaveService(analyzer, device.environment);
+      for (const [index, row] of rowsFromCsv(
+        csv,
+        [
+          { subject: 0, video: 0 },
+          { subject: 3, video: 4 },
+        ][n],
+      )
+        .slice(0, 61)
+        .entries()) {
+        decoder.decodeBrainwave(sampleEventText(index, { ...row.reading, batteryLevel: 50 }));
+        await decoder.analyzeData();
+      }
+      await decoder.createRecord(
+        null,
+        61 * SECOND,
+        () => {},
+        () => {},
+      );
+      await analyzer.bookingDone;
+    }
+    const progress = await client.progress.listChallengeProgress();
+    expect(Object.fromEntries(progress.map((p) => [p.challengeID, p.achieved_amount]))).toMatchObject({
+      'sessions-1': 2,
+      'minutes-2': 2,
+    });
+    // The second device started from no progress and now holds the first device's session too.
+    const second = devices[1].appState.user!;
+    expect(second.challengeProgress?.find((p) => p.id === 'sessions-1')?.achievedAmount).toBe(2);
+    expect(second.minutes).toBe(2);
+    expect(devices[0].appState.user!.minutes).toBe(1);
   });
 });

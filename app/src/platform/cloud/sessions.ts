@@ -1,3 +1,4 @@
+import type { BookingResponse, BookSessionRequest } from '@mindaro/contract/bookings';
 import type { IdResponse } from '@mindaro/contract/common';
 import { routes } from '@mindaro/contract/routes';
 import type {
@@ -55,6 +56,11 @@ export class CloudSessions {
 
   async updateSession(id: string, fields: UpdateSessionRequest): Promise<void> {
     await this._http.request<void>(routes.updateSession, { params: { id }, json: fields });
+  }
+
+  /** Books the session's result (totals, averages, result, challenges, milestones) once; a retry changes nothing. */
+  bookSession(id: string, booking: BookSessionRequest): Promise<BookingResponse> {
+    return this._http.request<BookingResponse>(routes.bookSession, { params: { id }, json: booking });
   }
 
   /** Adds the session's one activities document; adding again answers the same id. */

@@ -1,4 +1,4 @@
-import type { AverageMap, ChangeMap, ChallengeDocument } from '@mindaro/contract';
+import type { AverageMap, BookingResponse, BookSessionRequest, ChangeMap } from '@mindaro/contract';
 import type { ChartData } from '../../models/chart_data';
 import { ChallengeProgress } from '../../models/challenge_progress';
 import { LiveSeries } from '../../models/live_series';
@@ -9,7 +9,6 @@ import {
   PERFORMANCE_GOOD,
   PERFORMANCE_MEDIOCRE,
 } from '../../models/meditation_data_analyzed';
-import { monthWindow } from '../../platform/cloud/content';
 import { logger } from '../../utilities/logger';
 import {
   runEnvironment,
@@ -84,8 +83,6 @@ export class MeditationAnalyzer {
   bookingDone: Promise<void> | null = null;
 
   private _persistChain: Promise<void> = Promise.resolve();
-  /** Cloud writes the booking started without waiting; `bookingDone` waits for them too. */
-  private readonly _writes: Promise<unknown>[] = [];
 
   constructor(
     readonly context: RunScreenContext | null = null,
@@ -151,22 +148,22 @@ export class MeditationAnalyzer {
     result.averageMeditation = meditation;
     // One sample a second.
     result.minutes = Math.floor(sessionData.lowAlphaData.length / 60);
-    if (updateData) void this.book();
+    // A failed booking is reported by `book` and retried from the outbox.
+    if (updateData) this.book().catch(() => {});
   }
 
   /**
-   * Books the analysed result of a stored session: starts updateDatabase, then the two reward checks, in this
-   * order and without waiting; `bookingDone` settles when all three and the cloud writes they started have finished.
+   * Books the analysed result of a stored session. Settles (as `bookingDone` does) once the server has booked
+   * it and the user record has taken the server's totals, averages and rewards; rejects when the booking
+   * failed, so the session stays in the outbox and is booked by a later retry.
    */
   book(): Promise<void> {
-    const steps = [
-      this.updateDatabase().catch((error: unknown) => logger.e('Could not book the session result.', error)),
-      this.checkMilestones().catch((error: unknown) => logger.e('Could not check the milestones.', error)),
-      this.checkChallenges().catch((error: unknown) => logger.e('Could not check the challenges.', error)),
-    ];
-    this.bookingDone = Promise.all(steps)
-      .then(() => Promise.all(this._writes))
-      .then(() => this._persistChain);
+    this.bookingDone = this.updateDatabase()
+      .then(() => this._persistChain)
+      .catch((error: unknown) => {
+        logger.w(`The session result waits for a later booking: ${String(error)}`);
+        throw error;
+      });
     return this.bookingDone;
   }
 
@@ -238,145 +235,64 @@ export class MeditationAnalyzer {
       .catch((error: unknown) => logger.e('Could not save the user locally.', error));
   }
 
-  /** Starts a cloud write without waiting for it; a failure is logged. */
-  private _write(what: string, write: () => Promise<unknown>): void {
-    this._writes.push(write().catch((error: unknown) => logger.e(`Could not update ${what}.`, error)));
+  /** The booking request of this session's result. */
+  bookingRequest(): BookSessionRequest {
+    const result = this.sessionResult;
+    const mean = (value: number | null) => value ?? 0.0;
+    return {
+      mind_points: result.mindPoints,
+      minutes: result.minutes ?? 0,
+      overallPerformance: result.overallPerformance as 0 | 1 | 2 | null,
+      meditation: this.changesToMap(),
+      means: {
+        average_low_alpha: mean(result.averageLowAlpha),
+        average_low_beta: mean(result.averageLowBeta),
+        average_low_gamma: mean(result.averageLowGamma),
+        average_theta: mean(result.averageTheta),
+        average_delta: mean(result.averageDelta),
+        average_meditation: mean(result.averageMeditation),
+        average_attention: mean(result.averageAttention),
+      },
+      timeZone: localTimeZone(),
+    };
   }
 
-  /** Books the result: totals, the session's prior averages, the blended averages, and the result document. */
+  /**
+   * Books the result on the server in one step, once per session: the totals, the session's prior averages,
+   * the blended averages, the result document, this month's challenges and the milestones reached (time, mind
+   * points, completed challenges, the day streak). The user record then takes what the server holds, so a
+   * second device's sessions and a retried booking are counted exactly as the server counted them.
+   */
   async updateDatabase(): Promise<void> {
     const { cloud } = this.environment;
     const user = this._currentUser();
-    const result = this.sessionResult;
     const brainwaveID = this.brainwaveID;
     if (!brainwaveID) throw new Error('The session has no stored document to book against');
-    const minutes = result.minutes ?? 0;
-
-    user.mindPoints += result.mindPoints;
-    user.minutes += minutes;
+    const answer = await cloud.bookSession(brainwaveID, this.bookingRequest());
+    applyBooking(user, answer);
     this._persistUser(user);
-
-    const before = user.meditationData;
-    this._write('the session averages', () =>
-      cloud.updateSessionAverages(brainwaveID, averagesToMap(before)),
-    );
-
-    const blend = (stored: number | null, session: number | null) =>
-      stored === null || stored === 0.0 ? session : (stored + (session ?? 0.0)) / 2;
-    const blended = new MeditationDataAnalyzed({
-      mindPoints: 0,
-      averageLowAlpha: blend(before.averageLowAlpha, result.averageLowAlpha),
-      averageLowBeta: blend(before.averageLowBeta, result.averageLowBeta),
-      averageLowGamma: blend(before.averageLowGamma, result.averageLowGamma),
-      averageTheta: blend(before.averageTheta, result.averageTheta),
-      averageDelta: blend(before.averageDelta, result.averageDelta),
-      averageMeditation: blend(before.averageMeditation, result.averageMeditation),
-      averageAttention: blend(before.averageAttention, result.averageAttention),
-      totalAverage: null,
-    });
-
-    // Totals are added on the server in one step, once per session, so a retried booking counts nothing twice.
-    this._write('the mind points and minutes', async () => {
-      const totals = await cloud.addTotals({ mind_points: result.mindPoints, minutes, brainwaveID });
-      if (totals.mind_points !== user.mindPoints || totals.minutes !== user.minutes) {
-        user.mindPoints = totals.mind_points;
-        user.minutes = totals.minutes;
-        this._persistUser(user);
-      }
-    });
-    this._write('the stored averages', () => cloud.updateUserAverages(averagesToMap(blended)));
-    user.meditationData = blended;
-
-    if (!(await cloud.hasResult(brainwaveID))) {
-      await cloud.addResult({
-        brainwaveID,
-        mind_points: result.mindPoints,
-        minutes,
-        overallPerformance: result.overallPerformance as 0 | 1 | 2 | null,
-        meditation: this.changesToMap(),
-      });
+    try {
+      await this.environment.refreshStoredSessions();
+    } catch (error) {
+      // The booking stands; the streak is recounted at the next refresh.
+      logger.w(`Could not refresh the stored sessions: ${String(error)}`);
     }
-    await this.environment.refreshStoredSessions();
   }
+}
 
-  /** Awards the "time" and "mind_points" milestones the user's raised totals now reach. */
-  async checkMilestones(): Promise<void> {
-    const { cloud } = this.environment;
-    const user = this._currentUser();
-    const milestones = await cloud.listMilestones();
-    const achieved: string[] = [];
-    for (const milestone of milestones) {
-      if (user.milestones.includes(milestone.id) || achieved.includes(milestone.id)) continue;
-      const reached =
-        (milestone.type === 'time' && user.minutes >= milestone.requirement) ||
-        (milestone.type === 'mind_points' && user.mindPoints >= milestone.requirement);
-      if (reached) achieved.push(milestone.id);
-    }
-    if (achieved.length === 0) return;
-    user.milestones.push(...achieved);
-    this._persistUser(user);
-    this._write('the milestones', () => cloud.addMilestones(achieved));
-  }
+/** The time zone whose calendar days count for the streak and the month's challenges. */
+export function localTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
 
-  /** Advances this month's challenges by the session and records those that reach their requirement. */
-  async checkChallenges(): Promise<void> {
-    const { cloud, now } = this.environment;
-    const user = this._currentUser();
-    const { from, to } = monthWindow(now());
-    const challenges = await cloud.listChallenges(from, to);
-    const session = this.sessionResult;
-    const completed: string[] = [];
-    const changed: ChallengeProgress[] = [];
-    for (const challenge of challenges) {
-      const progress = this._advance(user, challenge, session);
-      if (progress === null) continue;
-      changed.push(progress);
-      const amount = progress.achievedAmount;
-      const done = amount !== null && amount >= progress.requirement;
-      if (done && !user.challenges.includes(challenge.id) && !completed.includes(challenge.id))
-        completed.push(challenge.id);
-    }
-    for (const progress of changed) {
-      // The server takes the owner from the token, so the document goes without its userID.
-      const { challengeID, achieved_amount, requirement } = progress.toCloudDocument(user.userID);
-      this._write('the challenge progress', () =>
-        cloud.saveChallengeProgress({ challengeID, achieved_amount, requirement }),
-      );
-    }
-    if (changed.length === 0) return;
-    user.challenges.push(...completed);
-    // One save carries both the progress and the completed challenges.
-    this._persistUser(user);
-    if (completed.length > 0) this._write('the completed challenges', () => cloud.addChallenges(completed));
-  }
-
-  /** The user's progress on a challenge after this session; null when this session does not count for it. */
-  private _advance(
-    user: PipelineUser,
-    challenge: ChallengeDocument,
-    session: MeditationDataAnalyzed,
-  ): ChallengeProgress | null {
-    const amount =
-      challenge.type === 'meditations'
-        ? 1
-        : challenge.type === 'mind_points'
-          ? session.mindPoints
-          : challenge.type === 'minutes'
-            ? (session.minutes ?? 0)
-            : null;
-    user.challengeProgress ??= [];
-    const existing = user.challengeProgress.find((progress) => progress.id === challenge.id);
-    if (existing) {
-      if (amount === null) return null;
-      existing.achievedAmount = (existing.achievedAmount ?? 0) + amount;
-      return existing;
-    }
-    const created = new ChallengeProgress({
-      id: challenge.id,
-      requirement: challenge.requirement,
-      achievedAmount: amount,
-    });
-    user.challengeProgress.push(created);
-    return created;
-  }
+/** The user record takes the server's state after a booking. */
+export function applyBooking(user: PipelineUser, answer: BookingResponse): void {
+  user.mindPoints = answer.user.mind_points;
+  user.minutes = answer.user.minutes;
+  user.meditationData = MeditationDataAnalyzed.fromJson(answer.user.meditation);
+  user.milestones = [...answer.user.milestones];
+  user.challenges = [...answer.user.challenges];
+  user.challengeProgress = answer.challenge_progress.map((document) =>
+    ChallengeProgress.fromCloudDocument(document),
+  );
 }
