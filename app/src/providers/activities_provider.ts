@@ -73,7 +73,7 @@ export class ActivitiesProvider extends ChangeNotifier {
   metricAverages: ChartData[] = [];
   timeStamps: string[] = [];
   taskMetrics: ChartData[][] = [];
-  /** Fields of the session's activities document (loaded without a fill, for the task export); null until then. */
+  /** Fields of the newest session's activities document (loaded without a fill, for the task export); null when it has none. */
   activitiesData: JsonMap | null = null;
   /** Fields of the newest session document, without its samples; null until one was loaded. */
   latestSessionData: JsonMap | null = null;
@@ -126,7 +126,8 @@ export class ActivitiesProvider extends ChangeNotifier {
         this.activitiesData = activityFields;
         this.timeStamps = activityFields.timeStamps.map(String);
       } else {
-        this.activitiesData = {};
+        // The session has no tasks: nothing of an earlier session's tasks may stay for the export.
+        this.activitiesData = null;
         this.timeStamps = [];
       }
     }

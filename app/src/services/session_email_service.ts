@@ -93,7 +93,7 @@ export class SessionEmailService {
   private readonly _now: () => Date;
 
   constructor(private readonly _deps: SessionEmailDependencies) {
-    this.activitiesProvider = new ActivitiesProvider(_deps.cloud, null);
+    this.activitiesProvider = new ActivitiesProvider(_deps.cloud);
     this._now = _deps.now ?? (() => new Date());
   }
 
