@@ -1,5 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -33,8 +34,55 @@ function appConfigAsset(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
+// Below this the headers cost more than the compression saves.
+const MIN_BYTES = 1024;
+
+function* filesUnder(folder: string): Generator<string> {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(path);
+    else if (entry.isFile()) yield path;
+  }
+}
+
+/**
+ * Writes a Brotli (".br") and a gzip (".gz") copy beside every text file of the build, so the server sends
+ * compressed files without compressing on each request. A copy that saves less than a tenth is left out.
+ */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'mindaro-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(file) || statSync(file).size < MIN_BYTES) continue;
+        const content = readFileSync(file);
+        const copies: Array<[string, Buffer]> = [
+          [
+            '.br',
+            brotliCompressSync(content, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+              },
+            }),
+          ],
+          ['.gz', gzipSync(content, { level: 9 })],
+        ];
+        for (const [extension, compressed] of copies)
+          if (compressed.length < content.length * 0.9) writeFileSync(file + extension, compressed);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), appConfigAsset()],
+  plugins: [react(), appConfigAsset(), precompress()],
   base: './',
   publicDir: 'public',
   // The app's own settings are read through the asset above; Vite's env loading would read the same file.

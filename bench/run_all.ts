@@ -1,4 +1,9 @@
 // Runs every benchmark in this folder in turn; each prints its own figures.
-const suites: string[] = ['./pipeline.bench.ts', './server_storage.bench.ts', './running_screen.bench.ts'];
+const suites: string[] = [
+  './first_load.bench.ts',
+  './pipeline.bench.ts',
+  './server_storage.bench.ts',
+  './running_screen.bench.ts',
+];
 for (const suite of suites) await import(suite);
 export {};

@@ -18,28 +18,36 @@ import { AppConfig, ConfigKeys, parseConfig } from './utilities/app_config';
 import { logger } from './utilities/logger';
 import { notificationHost } from './utilities/notification_host';
 
-/** Start-up: each step awaited before the next; a failure stops it with a plain error page. */
+/**
+ * Start-up: the steps that need one another run in order, the others side by side (the secure store, the
+ * headband and the journey hooks do not wait for each other); a failure stops it with a plain error page.
+ */
 async function main(): Promise<void> {
-  // 1. The page must be ready before platform calls, asset reads and the secure store.
-  await documentReady();
-
-  // 2. The app state, bound to the device's secure store.
-  const secureStore = await createSecureStore();
-  await AppSingleton.instance.init(secureStore);
-
   const assetText = import.meta.env.VITE_E2E === '1' ? withJourneyOverrides(configText) : configText;
 
-  // 3. The backend client, at the address the configuration asset names (its own origin when none).
+  // The configuration table; a missing or empty asset ends start-up here, before anything else starts.
+  AppConfig.load(assetText);
+  const scannerSettings = brainScannerSettingsFrom(AppConfig.toRecord());
+
+  const [secureStore, scanner, journeyHooks] = await Promise.all([
+    // The app state, bound to the device's secure store once the page is ready for it.
+    documentReady()
+      .then(() => createSecureStore())
+      .then(async (store) => {
+        await AppSingleton.instance.init(store);
+        return store;
+      }),
+    createBrainScanner(scannerSettings),
+    import.meta.env.VITE_E2E === '1' ? import('./e2e_hooks') : Promise.resolve(null),
+  ]);
+
+  // The backend client, at the address the configuration asset names (its own origin when none).
   const client = initCloud({ baseUrl: apiBaseUrlOf(assetText), tokenStore: secureTokenStore(secureStore) });
 
-  // 4. The configuration table; a missing or empty asset ends start-up here.
-  AppConfig.load(assetText);
-
   // The platform layers the screens use, chosen by the configuration.
-  const scannerSettings = brainScannerSettingsFrom(AppConfig.toRecord());
   setDevice(createDeviceServices(scannerSettings.kind));
   installRunEnvironment({
-    scanner: await createBrainScanner(scannerSettings),
+    scanner,
     cloud: client,
     internetCheckHost: AppConfig.get(ConfigKeys.internetCheckHost) ?? location.hostname,
   });
@@ -52,9 +60,10 @@ async function main(): Promise<void> {
       .catch((error: unknown) => logger.e('Stored user not cleared after the sign-in ran out', error))
       .then(() => appNavigator.replace('/auth'));
   });
-  if (import.meta.env.VITE_E2E === '1') (await import('./e2e_hooks')).installE2EHooks();
+  // Installed once the client is up: a journey signs in through it.
+  journeyHooks?.installE2EHooks();
 
-  // 5. The root view.
+  // The root view.
   createRoot(document.getElementById('root')!).render(<MyApp />);
 
   registerServiceWorker();

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, {
@@ -16,6 +16,7 @@ import { migrateToLatest, openDatabase, type Database } from './db/database';
 import { HttpProblem } from './http/problem';
 import { installSchemaCompilers } from './http/routing';
 import { createChangeFeed } from './plugins/change_feed';
+import { registerAppFiles } from './plugins/app_files';
 import { createMailTransport, type MailTransport } from './plugins/mail_transport';
 import { AccountRepository } from './modules/accounts/repository';
 import { registerResetPage } from './modules/accounts/reset_page';
@@ -296,27 +297,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
     maxAge: '1h',
     setHeaders: nosniff,
   });
-  if (existsSync(join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.appDist,
-      prefix: '/',
-      decorateReply: false,
-      setHeaders: (reply, path) => {
-        nosniff(reply);
-        // The page itself is always fetched fresh; the hashed bundles it names can be cached.
-        if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
-      },
-    });
-  } else {
-    app.log.warn({ folder: config.appDist }, 'The app is not built; / shows how to build it');
-    app.get('/', async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><meta charset="utf-8"><title>MINDARO</title><p>The app is not built yet. Run <code>npm start</code> at the top of the project, which builds it first.</p>',
-        ),
-    );
-  }
+  await registerAppFiles(app, config.appDist, nosniff);
 };
 
 declare module 'fastify' {

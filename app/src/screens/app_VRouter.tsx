@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import {
   createHashRouter,
   Outlet,
@@ -21,24 +21,38 @@ import { logger } from '../utilities/logger';
 import { ResponseHandlerOutlet } from '../utilities/response_handler';
 import { dialogHost } from '../widgets/dialogs/dialog_host';
 import { DialogOutlet } from '../widgets/dialogs/dialog_outlet';
+import { PageFade } from '../widgets/page_fade';
 import { analyticsObserver, routeNameOf } from './analytics_observer';
-import { ArticleScreen } from './article_screen';
-import { AuthenticationScreen } from './authentication/authentication_screen';
-import { CreateUserScreen } from './authentication/create_user_screen';
-import { LoginUserScreen } from './authentication/login_user_screen';
 import { systemBackAction } from './back_rules';
-import { ChallengeScreen } from './challenge_screen';
-import { HomeScreen } from './home_screen';
 import { MainScreen } from './main_screen';
-import { MeditationRunningScreen } from './meditation_screens/meditation_running_screen';
-import { MeditationScreen } from './meditation_screens/meditation_screen';
 import { appNavigator } from './navigation';
-import { OnboardingScreen } from './onboarding_screen';
-import { ProfileScreen } from './profile/profile_screen';
+import { lazyScreen } from './lazy_screen';
 import { MainAreaGuard, type MainAreaGuardDependencies } from './route_guard';
 import { splitPath, startLocation } from './route_table';
 import { NotAvailablePage, PageErrorPage, SplashPage } from './shell_pages';
 import { StackedPage } from './stacked_page';
+
+// Every screen is fetched when its route first opens; a new route adds its screen here the same way.
+const OnboardingScreen = lazyScreen(() => import('./onboarding_screen').then((m) => m.OnboardingScreen));
+const AuthenticationScreen = lazyScreen(() =>
+  import('./authentication/authentication_screen').then((m) => m.AuthenticationScreen),
+);
+const LoginUserScreen = lazyScreen(() =>
+  import('./authentication/login_user_screen').then((m) => m.LoginUserScreen),
+);
+const CreateUserScreen = lazyScreen(() =>
+  import('./authentication/create_user_screen').then((m) => m.CreateUserScreen),
+);
+const HomeScreen = lazyScreen(() => import('./home_screen').then((m) => m.HomeScreen));
+const ArticleScreen = lazyScreen(() => import('./article_screen').then((m) => m.ArticleScreen));
+const ChallengeScreen = lazyScreen(() => import('./challenge_screen').then((m) => m.ChallengeScreen));
+const MeditationScreen = lazyScreen(() =>
+  import('./meditation_screens/meditation_screen').then((m) => m.MeditationScreen),
+);
+const MeditationRunningScreen = lazyScreen(() =>
+  import('./meditation_screens/meditation_running_screen').then((m) => m.MeditationRunningScreen),
+);
+const ProfileScreen = lazyScreen(() => import('./profile/profile_screen').then((m) => m.ProfileScreen));
 
 /** The widest the page gets; wider screens show it centred in the frame colour. */
 export const maxPageWidth = 480;
@@ -88,6 +102,8 @@ export function buildRoutes(guard: MainAreaGuard): RouteObject[] {
           path: 'main',
           loader: async () => {
             retryRequested = false;
+            // Most starts end on the home screen: its code is fetched while the guard reads the stored user.
+            void HomeScreen.preload().catch(() => undefined);
             const decision = await guard.enter();
             if (decision.kind === 'redirect') throw redirect(decision.to);
             return null;
@@ -172,9 +188,11 @@ function RootLayout() {
   const area = splitPath(location.pathname)[0] ?? '';
   return (
     <>
-      <div key={area} className="mindaro-page-fade" style={{ position: 'absolute', inset: 0 }}>
-        {outlet ?? <Outlet />}
-      </div>
+      <PageFade key={area}>
+        {/* Shown only while a screen's code arrives on the first load; later page changes keep the old page
+            up until the new one is ready. */}
+        <Suspense fallback={<SplashPage />}>{outlet ?? <Outlet />}</Suspense>
+      </PageFade>
       <DialogOutlet />
       <ResponseHandlerOutlet />
     </>

@@ -10,6 +10,7 @@ import {
   navigationTabs,
   useScreenHeight,
 } from '../widgets/bottom_nav_bar';
+import { PageFade } from '../widgets/page_fade';
 import { appNavigator } from './navigation';
 import { queryRecord, splitPath } from './route_table';
 
@@ -38,9 +39,7 @@ export function MainScreen() {
         } as CSSProperties
       }
     >
-      <div key={tab} className="mindaro-page-fade" style={{ position: 'absolute', inset: 0 }}>
-        {outlet}
-      </div>
+      <PageFade key={tab}>{outlet}</PageFade>
       {showBar && (
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10 }}>
           <BottomNavBar

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useLocation, useOutlet } from 'react-router';
+import { PageFade } from '../widgets/page_fade';
 
 /** A page with its stacked children: the child route, when there is one, is shown over the page and fades in. */
 export function StackedPage({ base }: { base: ReactNode }) {
@@ -15,13 +16,9 @@ export function StackedPage({ base }: { base: ReactNode }) {
         {base}
       </div>
       {outlet && (
-        <div
-          key={location.pathname}
-          className="mindaro-page-fade"
-          style={{ position: 'absolute', inset: 0, zIndex: 1 }}
-        >
+        <PageFade key={location.pathname} style={{ zIndex: 1 }}>
           {outlet}
-        </div>
+        </PageFade>
       )}
     </>
   );
