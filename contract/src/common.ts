@@ -69,6 +69,7 @@ export const problemCodes = [
   'forbidden',
   'not-found',
   'rate-limited',
+  'server-busy',
   'email-already-in-use',
   'invalid-credentials',
   'user-not-found',

@@ -17,6 +17,7 @@ import { HttpProblem } from './http/problem';
 import { installSchemaCompilers } from './http/routing';
 import { createChangeFeed } from './plugins/change_feed';
 import { registerAppFiles } from './plugins/app_files';
+import { AttemptLimiter } from './plugins/attempt_limiter';
 import { createMailTransport, type MailTransport } from './plugins/mail_transport';
 import { AccountRepository } from './modules/accounts/repository';
 import { registerResetPage } from './modules/accounts/reset_page';
@@ -145,10 +146,13 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   const mailer = new Mailer(transport, config, app.log);
   const userRepository = new UserRepository(db);
   const users = new UserService(userRepository);
+  const limiter = new AttemptLimiter(db, now);
+  await limiter.sweep();
   const accounts = new AccountService({
     repository: new AccountRepository(db),
     config,
     mailer,
+    limiter,
     now,
     onAccountCreated: (trx, uid, email) => users.createForAccount(trx, uid, email),
   });

@@ -27,6 +27,13 @@ export interface Throttle {
   windowMs: number;
 }
 
+export interface HashSlots {
+  /** Hashes computed at once: each takes 128 MiB and a worker thread for a few hundred milliseconds. */
+  running: number;
+  /** Hashes that may wait for a turn; one more is refused with 503. */
+  waiting: number;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -49,9 +56,16 @@ export interface ServerConfig {
     signInPerAddress: Throttle;
     resetPerAccount: Throttle;
     resetPerAddress: Throttle;
+    signUpPerAddress: Throttle;
+    /** Analytics events from one address (they need no token). */
+    analyticsPerAddress: Throttle;
   };
   /** Per user: archive downloads, and account-deletion attempts (each checks the password). */
   userDataLimits: { archive: Throttle; deletion: Throttle };
+  /** Password hashes computed at once, and how many may wait for a turn. */
+  passwordHashSlots: HashSlots;
+  /** How long analytics events are kept. */
+  analyticsRetentionMs: number;
   /** Requests per minute and client address over the whole API. */
   apiRequestsPerMinute: number;
   /** How often (ms) an SQLite server looks for content changed by another process. */
@@ -89,6 +103,7 @@ export const settingKeys = [
   'SMTP_SSL',
   'MAIL_OUTBOX_DIR',
   'LOG_LEVEL',
+  'SIGN_UPS_PER_ADDRESS_PER_HOUR',
 ] as const;
 export type SettingKey = (typeof settingKeys)[number];
 export type Settings = Partial<Record<SettingKey, string>>;
@@ -202,6 +217,16 @@ export function loadConfig(settings: Settings = readSettings()): ServerConfig {
     };
   }
 
+  let signUpsPerHour = 20;
+  if (settings.SIGN_UPS_PER_ADDRESS_PER_HOUR !== undefined) {
+    if (
+      !/^\d{1,9}$/.test(settings.SIGN_UPS_PER_ADDRESS_PER_HOUR) ||
+      settings.SIGN_UPS_PER_ADDRESS_PER_HOUR === '0'
+    )
+      problems.push('SIGN_UPS_PER_ADDRESS_PER_HOUR must be a whole number from 1 up');
+    else signUpsPerHour = Number(settings.SIGN_UPS_PER_ADDRESS_PER_HOUR);
+  }
+
   const logLevel = settings.LOG_LEVEL ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
@@ -229,11 +254,15 @@ export function loadConfig(settings: Settings = readSettings()): ServerConfig {
       signInPerAddress: { max: 30, windowMs: 15 * 60 * 1000 },
       resetPerAccount: { max: 3, windowMs: 3600 * 1000 },
       resetPerAddress: { max: 10, windowMs: 3600 * 1000 },
+      signUpPerAddress: { max: signUpsPerHour, windowMs: 3600 * 1000 },
+      analyticsPerAddress: { max: 120, windowMs: 60 * 1000 },
     },
     userDataLimits: {
       archive: { max: userDataLimits.archivesPerHour, windowMs: 3600 * 1000 },
       deletion: { max: userDataLimits.deletionAttemptsPerHour, windowMs: 3600 * 1000 },
     },
+    passwordHashSlots: { running: 2, waiting: 16 },
+    analyticsRetentionMs: 90 * 24 * 3600 * 1000,
     apiRequestsPerMinute: 1200,
     contentPollMs: 1000,
     mailLimits: { perDay: 20, perMinute: 3 },

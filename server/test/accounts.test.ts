@@ -252,6 +252,7 @@ describe.each(engines)('throttling on %s', (engine) => {
       config: {
         ...base,
         throttles: {
+          ...base.throttles,
           signInPerAccount: { max: 3, windowMs: 15 * 60_000 },
           signInPerAddress: { max: 6, windowMs: 15 * 60_000 },
           resetPerAccount: { max: 2, windowMs: 3600_000 },

@@ -62,6 +62,8 @@ describe('settings', () => {
       'SMTP_USERNAME must be set to the sender address',
     ],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
+    [{ SIGN_UPS_PER_ADDRESS_PER_HOUR: '0' }, 'SIGN_UPS_PER_ADDRESS_PER_HOUR must be a whole number'],
+    [{ SIGN_UPS_PER_ADDRESS_PER_HOUR: 'many' }, 'SIGN_UPS_PER_ADDRESS_PER_HOUR must be a whole number'],
   ])('refuses %j at boot with a clear message', (settings, message) => {
     expect(() => loadConfig(settings)).toThrow(ConfigError);
     expect(() => loadConfig(settings)).toThrow(message);

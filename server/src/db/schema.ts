@@ -220,6 +220,24 @@ export interface UserActionCountsTable {
   count: number;
 }
 
+export interface LimitCountersTable {
+  key: string;
+  /** JSON list of the epoch milliseconds of the attempts still inside the window, oldest first. */
+  attempts: string;
+  /** When the newest attempt leaves the window; the row may be removed after it. */
+  expires_at: number;
+}
+
+export interface RawEegTable {
+  brainwave_id: string;
+  user_id: string;
+  /** Bytes of the raw EEG text. */
+  size: number;
+  /** Bytes of the stored (compressed) file. */
+  stored_size: number;
+  created_at: number;
+}
+
 export interface MetaTable {
   key: string;
   value: number;
@@ -246,6 +264,8 @@ export interface Schema {
   analytics_events: AnalyticsEventsTable;
   mail_queue: MailQueueTable;
   mail_counts: MailCountsTable;
+  limit_counters: LimitCountersTable;
+  raw_eeg: RawEegTable;
   meta: MetaTable;
   user_action_counts: UserActionCountsTable;
 }

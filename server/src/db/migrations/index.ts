@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Engine } from '../database';
 import * as initial from './001_initial';
 import * as sessionSamples from './002_session_samples';
+import * as limitsAndRawEeg from './003_limits_and_raw_eeg';
 import * as mailQueue from './005_mail_queue';
 import * as userData from './006_user_data';
 
@@ -14,6 +15,7 @@ export interface NumberedMigration {
 export const migrations: NumberedMigration[] = [
   { name: '001_initial', up: initial.up },
   { name: '002_session_samples', up: sessionSamples.up },
+  { name: '003_limits_and_raw_eeg', up: limitsAndRawEeg.up },
   { name: '005_mail_queue', up: mailQueue.up },
   { name: '006_user_data', up: userData.up },
 ];

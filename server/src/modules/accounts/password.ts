@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { PasswordHashing } from '../../config';
+import type { HashSlots, PasswordHashing } from '../../config';
+import { HttpProblem } from '../../http/problem';
 
 const KEY_LENGTH = 32;
 
@@ -35,4 +36,50 @@ export async function verifyPassword(password: string, stored: string): Promise<
     p: Number(p),
   });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/**
+ * Lets a few password hashes run at once, so a burst of sign-ups or sign-ins cannot fill the worker
+ * threads (file and DNS work share them) or the memory; the rest wait in a short queue, and when that is
+ * full the request is refused with 503 and `Retry-After` instead of waiting for seconds.
+ */
+export class PasswordHasher {
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(
+    private readonly params: PasswordHashing,
+    private readonly slots: HashSlots,
+  ) {}
+
+  private async slot<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.slots.running) {
+      if (this.queue.length >= this.slots.waiting) {
+        throw new HttpProblem(
+          503,
+          'server-busy',
+          'The server is checking too many passwords at once. Try again in a moment.',
+          { 'retry-after': '2' },
+          { retryAfterSeconds: 2 },
+        );
+      }
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    } else this.running += 1;
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next waiter, so `running` stays counted for it.
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+
+  hash(password: string): Promise<string> {
+    return this.slot(() => hashPassword(password, this.params));
+  }
+
+  verify(password: string, stored: string): Promise<boolean> {
+    return this.slot(() => verifyPassword(password, stored));
+  }
 }

@@ -50,7 +50,7 @@ export function installAuthHook(app: FastifyInstance, accounts: AccountService):
 export function registerAccountRoutes(app: FastifyInstance, accounts: AccountService): void {
   addRoute(app, routes.createAccount, async (request, reply) => {
     reply.code(201);
-    return accounts.createAccount(request.body.email, request.body.password);
+    return accounts.createAccount(request.body.email, request.body.password, request.ip);
   });
   addRoute(app, routes.signIn, async (request) =>
     accounts.signIn(request.body.email, request.body.password, request.ip),

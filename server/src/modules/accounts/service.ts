@@ -6,9 +6,9 @@ import { newUid } from '../../db/ids';
 import type { Schema } from '../../db/schema';
 import { HttpProblem } from '../../http/problem';
 import type { Mailer } from '../mail/service';
-import { hashPassword, verifyPassword } from './password';
+import { type AttemptLimiter, type NamedLimit } from '../../plugins/attempt_limiter';
+import { PasswordHasher } from './password';
 import type { AccountRepository } from './repository';
-import { AttemptThrottle } from './throttle';
 import { hashToken, newToken } from './tokens';
 
 export interface SignedInAccount {
@@ -21,6 +21,7 @@ export interface AccountServiceDeps {
   repository: AccountRepository;
   config: ServerConfig;
   mailer: Mailer;
+  limiter: AttemptLimiter;
   now: () => number;
   /** Makes the account's `users` document in the same transaction. */
   onAccountCreated: (trx: Transaction<Schema>, uid: string, email: string) => Promise<void>;
@@ -29,35 +30,45 @@ export interface AccountServiceDeps {
 const emailKey = (email: string) => email.trim().toLowerCase();
 
 export class AccountService {
-  private readonly signInByAccount: AttemptThrottle;
-  private readonly signInByAddress: AttemptThrottle;
-  private readonly resetByAccount: AttemptThrottle;
-  private readonly resetByAddress: AttemptThrottle;
+  private readonly limits: Record<
+    'signInByAccount' | 'signInByAddress' | 'resetByAccount' | 'resetByAddress' | 'signUpByAddress',
+    NamedLimit
+  >;
+  private readonly hasher: PasswordHasher;
   // Compared against when the address is unknown, so a miss costs as long as a wrong password.
   private decoyHash: Promise<string> | null = null;
 
   constructor(private readonly deps: AccountServiceDeps) {
     const { throttles } = deps.config;
-    this.signInByAccount = new AttemptThrottle(
-      throttles.signInPerAccount,
-      deps.now,
-      'failed sign-ins for this account',
-    );
-    this.signInByAddress = new AttemptThrottle(
-      throttles.signInPerAddress,
-      deps.now,
-      'sign-in attempts from this address',
-    );
-    this.resetByAccount = new AttemptThrottle(
-      throttles.resetPerAccount,
-      deps.now,
-      'password-reset mails for this account',
-    );
-    this.resetByAddress = new AttemptThrottle(
-      throttles.resetPerAddress,
-      deps.now,
-      'password-reset requests from this address',
-    );
+    this.limits = {
+      // Failures count per account and address together: a stranger's guesses never lock the owner out.
+      signInByAccount: {
+        name: 'sign-in-account',
+        ...throttles.signInPerAccount,
+        describe: 'failed sign-ins for this account',
+      },
+      signInByAddress: {
+        name: 'sign-in-address',
+        ...throttles.signInPerAddress,
+        describe: 'sign-in attempts from this address',
+      },
+      resetByAccount: {
+        name: 'reset-account',
+        ...throttles.resetPerAccount,
+        describe: 'password-reset mails for this account',
+      },
+      resetByAddress: {
+        name: 'reset-address',
+        ...throttles.resetPerAddress,
+        describe: 'password-reset requests from this address',
+      },
+      signUpByAddress: {
+        name: 'sign-up-address',
+        ...throttles.signUpPerAddress,
+        describe: 'new accounts from this address',
+      },
+    };
+    this.hasher = new PasswordHasher(deps.config.passwordHashing, deps.config.passwordHashSlots);
   }
 
   private async issueToken(uid: string, email: string): Promise<AuthSession> {
@@ -73,8 +84,9 @@ export class AccountService {
     return { uid, email, token, expiresAt: new Date(expiresAt).toISOString() };
   }
 
-  async createAccount(email: string, password: string): Promise<AuthSession> {
-    const passwordHash = await hashPassword(password, this.deps.config.passwordHashing);
+  async createAccount(email: string, password: string, clientAddress: string): Promise<AuthSession> {
+    await this.deps.limiter.enforce(this.limits.signUpByAddress, clientAddress);
+    const passwordHash = await this.hasher.hash(password);
     const uid = newUid();
     const address = email.trim();
     try {
@@ -103,23 +115,25 @@ export class AccountService {
 
   async signIn(email: string, password: string, clientAddress: string): Promise<AuthSession> {
     const key = emailKey(email);
-    this.signInByAddress.check(clientAddress);
-    this.signInByAccount.check(key);
-    this.signInByAddress.record(clientAddress);
+    const pair = `${key}\n${clientAddress}`;
+    // Both counts are taken before the hash, so parallel guesses cannot all slip in before the first fails.
+    await this.deps.limiter.enforce(this.limits.signInByAddress, clientAddress);
+    await this.deps.limiter.enforce(this.limits.signInByAccount, pair);
     const account = await this.deps.repository.findByEmailKey(key);
     const ok = account
-      ? await verifyPassword(password, account.password_hash)
-      : (await verifyPassword(password, await this.decoy()), false);
+      ? await this.hasher.verify(password, account.password_hash)
+      : (await this.hasher.verify(password, await this.decoy()), false);
     if (!account || !ok) {
-      this.signInByAccount.record(key);
       throw new HttpProblem(401, 'invalid-credentials', 'E-mail address or password is wrong.');
     }
-    this.signInByAccount.clear(key);
+    await this.deps.limiter.clear(this.limits.signInByAccount, pair);
     return this.issueToken(account.id, account.email);
   }
 
   private decoy(): Promise<string> {
-    this.decoyHash ??= hashPassword('decoy password', this.deps.config.passwordHashing);
+    this.decoyHash ??= this.hasher.hash('decoy password');
+    // A refused decoy (a full queue) is made again next time rather than kept as a failure.
+    this.decoyHash.catch(() => (this.decoyHash = null));
     return this.decoyHash;
   }
 
@@ -151,7 +165,7 @@ export class AccountService {
 
   /** Sets a new password and revokes every other token of the account; the calling one stays valid. */
   async changePassword(account: SignedInAccount, password: string): Promise<void> {
-    const hash = await hashPassword(password, this.deps.config.passwordHashing);
+    const hash = await this.hasher.hash(password);
     await this.deps.repository.transaction(async (trx) => {
       await this.deps.repository.setPasswordHash(trx, account.uid, hash);
       await this.deps.repository.deleteTokensOf(trx, account.uid, account.tokenHash);
@@ -160,12 +174,11 @@ export class AccountService {
 
   async sendPasswordReset(email: string, clientAddress: string): Promise<void> {
     const key = emailKey(email);
-    this.resetByAddress.check(clientAddress);
-    this.resetByAccount.check(key);
-    this.resetByAddress.record(clientAddress);
+    // Counted before the look-up and the mail, so parallel requests send at most the limit's mails.
+    await this.deps.limiter.enforce(this.limits.resetByAddress, clientAddress);
+    await this.deps.limiter.enforce(this.limits.resetByAccount, key);
     const account = await this.deps.repository.findByEmailKey(key);
     if (!account) throw new HttpProblem(404, 'user-not-found', 'No account uses this e-mail address.');
-    this.resetByAccount.record(key);
 
     const token = newToken();
     const now = this.deps.now();
@@ -218,7 +231,7 @@ export class AccountService {
       );
     // Anyone can post here without a throttle, so a bad link is refused before the costly hash.
     if ((await this.resetLinkState(token)) !== 'valid') throw invalid();
-    const hash = await hashPassword(password, this.deps.config.passwordHashing);
+    const hash = await this.hasher.hash(password);
     const now = this.deps.now();
     await this.deps.repository.transaction(async (trx) => {
       const uid = await this.deps.repository.consumeReset(trx, hashToken(token), now);
