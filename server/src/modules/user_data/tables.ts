@@ -180,6 +180,16 @@ export const userTables: UserTable[] = [
     },
   },
   {
+    table: 'raw_eeg',
+    owner: { column: 'user_id' },
+    key: ['brainwave_id'],
+    archive: {
+      skipped:
+        'the index of the raw EEG files kept beside sessions; the recordings themselves are archived with their sessions (sessions/<id>/raw_eeg.txt)',
+    },
+    fields: {},
+  },
+  {
     table: 'activities',
     owner: { column: 'userID' },
     key: ['id'],
@@ -358,6 +368,11 @@ export const otherTables: OtherTable[] = [
   { table: 'challenges', reason: 'the monthly challenges, the same for everyone' },
   { table: 'milestones', reason: 'the milestone badges, the same for everyone' },
   { table: 'meta', reason: 'the store’s own bookkeeping (content revision)' },
+  {
+    table: 'limit_counters',
+    reason:
+      'instants of recent sign-in, reset and sign-up attempts under a one-way digest of the address or account; they leave within the hour',
+  },
 ];
 
 /** Tables of the migration tool itself, left out of every list. */
