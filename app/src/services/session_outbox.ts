@@ -150,6 +150,15 @@ export class SessionOutbox {
     return this._write((store) => store.delete(key));
   }
 
+  /** Removes every waiting session of a user (their account is gone, so none can be uploaded). */
+  async removeAllOf(userID: string): Promise<number> {
+    const doomed = (await this.list()).filter((entry) => entry.userID === userID);
+    await this._write((store) => {
+      for (const entry of doomed) store.delete(entry.key);
+    });
+    return doomed.length;
+  }
+
   /** Takes a session for this process's one uploader; false when another one holds it. */
   claim(key: string): boolean {
     if (this._claims.has(key)) return false;

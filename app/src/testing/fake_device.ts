@@ -1,5 +1,6 @@
 import { MemoryFolder } from '../platform/device/memory_folder';
 import {
+  countedStream,
   NetworkLookupError,
   type BluetoothPermission,
   type BluetoothServices,
@@ -80,6 +81,18 @@ export class FakeDevice implements DeviceServices {
   }
   async applicationSupportFolder(): Promise<DeviceFolder> {
     return this._support;
+  }
+  /** Files saved as downloads, in the order they were saved. */
+  readonly downloads: { fileName: string; contentType: string; bytes: Uint8Array }[] = [];
+  async saveDownload(
+    fileName: string,
+    body: ReadableStream<Uint8Array>,
+    contentType: string,
+    onProgress?: (bytes: number) => void,
+  ): Promise<string> {
+    const bytes = new Uint8Array(await new Response(countedStream(body, onProgress)).arrayBuffer());
+    this.downloads.push({ fileName, contentType, bytes });
+    return `downloads/${fileName}`;
   }
 }
 

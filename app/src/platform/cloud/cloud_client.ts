@@ -10,6 +10,7 @@ import { CloudQuestionnaires } from './questionnaires';
 import { CloudResults } from './results';
 import { CloudSessions } from './sessions';
 import type { CloudConfig, SignedOutHandler, Unsubscribe } from './types';
+import { CloudUserData } from './user_data';
 import { CloudUsers } from './users';
 
 /** The app's one way to the backend: a module per concern over one transport and one token. */
@@ -25,6 +26,7 @@ export class CloudClient {
   readonly files: CloudFiles;
   readonly analytics: CloudAnalytics;
   readonly mail: CloudMail;
+  readonly userData: CloudUserData;
   private readonly _http: HttpTransport;
 
   constructor(config: CloudConfig) {
@@ -41,6 +43,7 @@ export class CloudClient {
     this.files = new CloudFiles(this._http);
     this.analytics = new CloudAnalytics(this._http);
     this.mail = new CloudMail(this._http);
+    this.userData = new CloudUserData(this._http);
   }
 
   get baseUrl(): string {

@@ -2,6 +2,7 @@ import { logger } from '../../utilities/logger';
 import { MemoryFolder } from './memory_folder';
 import { OpfsFolder } from './opfs_folder';
 import {
+  countedStream,
   NetworkLookupError,
   portraitOrientations,
   landscapeOrientations,
@@ -96,6 +97,30 @@ export class BrowserDevice implements DeviceServices {
 
   temporaryFolder(): Promise<DeviceFolder> {
     return this._folder('tmp');
+  }
+
+  /** The browser keeps a large body on disk as it collects it; the download goes to its downloads folder. */
+  async saveDownload(
+    fileName: string,
+    body: ReadableStream<Uint8Array>,
+    contentType: string,
+    onProgress?: (bytes: number) => void,
+  ): Promise<string> {
+    const blob = await new Response(countedStream(body, onProgress), {
+      headers: { 'content-type': contentType },
+    }).blob();
+    const url = URL.createObjectURL(blob);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The browser has taken the file once the click is handled; the address is released a little later.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return fileName;
   }
 
   applicationSupportFolder(): Promise<DeviceFolder> {

@@ -10,6 +10,7 @@ import { BleClient } from '@capacitor-community/bluetooth-le';
 import { logger } from '../../utilities/logger';
 import { checkedName } from './memory_folder';
 import {
+  countedStream,
   FileNotFoundError,
   NetworkLookupError,
   landscapeOrientations,
@@ -114,6 +115,33 @@ export class CapacitorDevice implements DeviceServices {
   applicationSupportFolder(): Promise<DeviceFolder> {
     return Promise.resolve(new CapacitorFolder(Directory.Library, 'support'));
   }
+
+  /** Written to the app's documents chunk by chunk, so a large archive is never whole in memory. */
+  async saveDownload(
+    fileName: string,
+    body: ReadableStream<Uint8Array>,
+    _contentType: string,
+    onProgress?: (bytes: number) => void,
+  ): Promise<string> {
+    const path = `MINDARO/${fileName}`;
+    await Filesystem.writeFile({ path, directory: Directory.Documents, data: '', recursive: true });
+    const reader = countedStream(body, onProgress).getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      // Without an encoding the plugin takes the data as base64.
+      await Filesystem.appendFile({ path, directory: Directory.Documents, data: base64Of(value) });
+    }
+    return (await Filesystem.getUri({ path, directory: Directory.Documents })).uri;
+  }
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(text);
 }
 
 function lockType(orientation: Orientation) {

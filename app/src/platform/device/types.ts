@@ -108,4 +108,32 @@ export interface DeviceServices {
 
   temporaryFolder(): Promise<DeviceFolder>;
   applicationSupportFolder(): Promise<DeviceFolder>;
+
+  /**
+   * Saves a downloaded file where the user keeps files (the browser's downloads, the phone's documents),
+   * taking its bytes as they arrive; `onProgress` hears the bytes saved so far. Answers where it went.
+   */
+  saveDownload(
+    fileName: string,
+    body: ReadableStream<Uint8Array>,
+    contentType: string,
+    onProgress?: (bytes: number) => void,
+  ): Promise<string>;
+}
+
+/** Passes a stream through unchanged, telling `onProgress` the bytes that went by. */
+export function countedStream(
+  body: ReadableStream<Uint8Array>,
+  onProgress?: (bytes: number) => void,
+): ReadableStream<Uint8Array> {
+  let bytes = 0;
+  return body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        bytes += chunk.byteLength;
+        onProgress?.(bytes);
+        controller.enqueue(chunk);
+      },
+    }),
+  );
 }

@@ -5,6 +5,7 @@ import { AppConfig, ConfigKeys } from '../../utilities/app_config';
 import { css } from '../../themes/colors';
 import { CustomDialog } from '../../widgets/dialogs/custom_dialog';
 import { showDialog } from '../../widgets/dialogs/dialog_host';
+import { showDeleteAccountDialog, showDownloadDataDialog } from '../../widgets/dialogs/your_data_dialogs';
 import { MindaroIcon, MindaroIcons } from '../../widgets/mindaro_icon';
 import { portraitLocked } from '../../widgets/user_header';
 import {
@@ -242,7 +243,57 @@ export function UpdateProfile({
       >
         {l10n.updateText}
       </button>
+      <YourDataActions />
     </div>
+  );
+}
+
+/** The user's own data: a copy of all of it, or the account deleted with it. */
+function YourDataActions() {
+  const l10n = useL10n();
+  const button = (color: string) =>
+    ({
+      height: 48,
+      border: `1px solid ${color}`,
+      borderRadius: 15,
+      background: 'transparent',
+      color,
+      fontSize: 16,
+      fontWeight: 600,
+      fontFamily: 'inherit',
+      cursor: 'pointer',
+    }) as const;
+  return (
+    <section
+      aria-labelledby="your-data-heading"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+        paddingTop: 18,
+        borderTop: '1px solid rgba(255, 255, 255, 0.14)',
+      }}
+    >
+      <h3 id="your-data-heading" style={{ margin: 0, fontSize: 16, fontWeight: 600 }}>
+        {l10n.yourDataText}
+      </h3>
+      <button
+        type="button"
+        data-testid="download-my-data"
+        onClick={() => void showDownloadDataDialog()}
+        style={button('rgba(255, 255, 255, 0.85)')}
+      >
+        {l10n.downloadDataText}
+      </button>
+      <button
+        type="button"
+        data-testid="delete-my-account"
+        onClick={() => void showDeleteAccountDialog()}
+        style={button(css.error)}
+      >
+        {l10n.deleteAccountText}
+      </button>
+    </section>
   );
 }
 
