@@ -1,9 +1,9 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { MeditationCatalogPage } from '../pages/meditation_catalog_page';
-import { useHeadbandScenario } from '../pages/meditation_headband';
 import { MeditationRunningPage } from '../pages/meditation_running_page';
-import { signInWithHook, type TestAccount } from '../support/accounts';
-import { advance, installClock } from '../support/clock';
+import { connect, openCatalog } from '../pages/meditation_session';
+import type { TestAccount } from '../support/accounts';
+import { advance } from '../support/clock';
 import { expect, test } from '../support/fixtures';
 
 const gradeTexts = [
@@ -41,35 +41,6 @@ async function bookedGrade(
   const answer = await request.get('api/v1/results', { headers: auth(account) });
   const { items } = (await answer.json()) as { items: Array<{ overallPerformance: number | null }> };
   return items.length === 1 ? items[0]!.overallPerformance : 'none yet';
-}
-
-/** Signs in with the clock under the test's control and the headband in the given scenario; opens the catalog. */
-async function openCatalog(
-  page: Page,
-  account: TestAccount,
-  scenario = 'calm',
-): Promise<MeditationCatalogPage> {
-  await installClock(page);
-  const scenarioApplied = await useHeadbandScenario(page, scenario);
-  await signInWithHook(page, account);
-  await page.goto('./#/main/meditation');
-  const catalog = new MeditationCatalogPage(page);
-  await catalog.expectLoaded();
-  expect(scenarioApplied(), `the headband scenario "${scenario}" should reach the app bundle`).toBe(true);
-  // From here on the page's time moves only when the test advances it.
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
-  return catalog;
-}
-
-/** The headband's first event closes the connecting dialog and the run starts. */
-async function connect(page: Page, running: MeditationRunningPage): Promise<void> {
-  await running.expectRunning();
-  // The first frame starts the run; the headband answers about a second and a half after the call.
-  await advance(page, 100);
-  await expect(running.connectingDialog).toBeVisible();
-  await advance(page, 1500);
-  await expect(running.connectingDialog).toHaveCount(0);
 }
 
 test.use({ serviceWorkers: 'block' });

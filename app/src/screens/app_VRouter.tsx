@@ -22,6 +22,7 @@ import { ResponseHandlerOutlet } from '../utilities/response_handler';
 import { dialogHost } from '../widgets/dialogs/dialog_host';
 import { DialogOutlet } from '../widgets/dialogs/dialog_outlet';
 import { PageFade } from '../widgets/page_fade';
+import { useFrameSpansWindow } from '../widgets/full_width_page';
 import { analyticsObserver, routeNameOf } from './analytics_observer';
 import { systemBackAction } from './back_rules';
 import { MainScreen } from './main_screen';
@@ -254,6 +255,8 @@ function RouteErrorPage() {
 
 /** A phone-width page, centred on wide screens, with the frame colour around it. */
 export function ResponsiveFrame({ children }: { children: ReactNode }) {
+  // The landscape chart takes the whole window.
+  const spansWindow = useFrameSpansWindow();
   return (
     <div
       style={{
@@ -269,7 +272,7 @@ export function ResponsiveFrame({ children }: { children: ReactNode }) {
         style={{
           position: 'relative',
           width: '100%',
-          maxWidth: maxPageWidth,
+          maxWidth: spansWindow ? 'none' : maxPageWidth,
           height: '100%',
           overflow: 'hidden',
           background: css.screen,

@@ -26,7 +26,8 @@ import { appNavigator } from '../navigation';
 import { HtmlGuideAudioPlayer } from './guide_audio_player';
 import { MeditationAnalyzer } from './meditation_analyzer';
 import { MeditationRunningController } from './meditation_running_controller';
-import { runScreenPages } from './run_screen_pages';
+import { hasCoarsePointer, isTurnableDevice, LandscapeSwitch } from './landscape_switch';
+import { MeditationLandscapeScreen } from './meditation_landscape_screen';
 import { runningScreenContext } from './running_screen_context';
 
 export type ScreenOrientation = 'portrait' | 'landscape';
@@ -78,7 +79,8 @@ function createRun(meditation: Meditation, refreshProviders: () => void) {
     run: service,
     audio: new HtmlGuideAudioPlayer(),
   });
-  return { controller, service, lowBatteryBar };
+  const landscape = new LandscapeSwitch(isTurnableDevice(device().platform, hasCoarsePointer()));
+  return { controller, service, lowBatteryBar, landscape };
 }
 
 /** The screen of a guided meditation, opened with the session's settings in the query ("meditation"). */
@@ -106,7 +108,7 @@ function RunningSession({ meditation }: { meditation: Meditation }) {
       models.userProvider.updateUserProvider();
       models.brainwavesProvider.updateBrainwaveProvider();
     });
-    const { controller, service } = created;
+    const { controller, service, landscape } = created;
     setRun(created);
     controller.mount();
     // The run starts after the first frame, once the screen is on show.
@@ -125,6 +127,7 @@ function RunningSession({ meditation }: { meditation: Meditation }) {
       },
       switchToPortrait: () => {
         orientation = 'portrait';
+        landscape.toPortrait(window.innerWidth, window.innerHeight);
       },
     });
     return () => {
@@ -136,36 +139,49 @@ function RunningSession({ meditation }: { meditation: Meditation }) {
   }, [meditation, models]);
 
   if (!run) return <div style={{ position: 'absolute', inset: 0, background: css.screen }} />;
-  return <RunningSessionView controller={run.controller} lowBatteryBar={run.lowBatteryBar} />;
+  return (
+    <RunningSessionView
+      controller={run.controller}
+      lowBatteryBar={run.lowBatteryBar}
+      landscape={run.landscape}
+    />
+  );
 }
 
 function RunningSessionView({
   controller,
   lowBatteryBar,
+  landscape,
 }: {
   controller: MeditationRunningController;
   lowBatteryBar: LowBatteryBarHost;
+  landscape: LandscapeSwitch;
 }) {
   useModel(controller);
+  useModel(landscape);
   const l = useL10n();
   const { width, height } = useScreenSize();
-  orientation = width > height ? 'landscape' : 'portrait';
+  const showsLandscape = landscape.showsLandscape(window.innerWidth, window.innerHeight, controller.ended);
+  orientation = showsLandscape ? 'landscape' : 'portrait';
   const decoder = controller.decoder;
   const familyCaptions = new Map([
     [GraphFiltering.frequency, l.frequency],
     [GraphFiltering.metrics, l.metric],
   ]);
 
-  const Landscape = runScreenPages.landscapeView;
-  if (orientation === 'landscape' && Landscape) {
+  if (showsLandscape) {
     return (
-      <Landscape
-        meditationData={decoder?.meditationData ?? null}
-        timer={controller.timer}
-        onStop={() => controller._stopMeditationSession()}
-        graphFiltering={controller.graphFiltering}
-        isReport={false}
-      />
+      <>
+        <MeditationLandscapeScreen
+          meditationData={decoder?.meditationData ?? null}
+          timer={controller.timer}
+          onStop={() => controller._stopMeditationSession()}
+          graphFiltering={controller.graphFiltering}
+          isReport={false}
+          onClose={() => landscape.toPortrait(window.innerWidth, window.innerHeight)}
+        />
+        <LowBatteryBar host={lowBatteryBar} />
+      </>
     );
   }
 
@@ -300,7 +316,10 @@ function RunningSessionView({
           <button
             type="button"
             data-testid="see-fullscreen"
-            onClick={() => controller.seeFullscreen()}
+            onClick={() => {
+              landscape.requestLandscape();
+              controller.seeFullscreen();
+            }}
             style={{
               display: 'flex',
               alignItems: 'center',

@@ -89,12 +89,19 @@ export function PlayStopButton({
         type="button"
         onClick={onStop}
         style={{
+          width,
+          height,
+          borderRadius: Math.min(width, height) / 2,
           background: 'transparent',
-          border: 'none',
+          border: '1px solid rgba(255,255,255,0.35)',
           color: css.white,
-          fontSize: 16,
+          fontSize: 15,
+          fontWeight: 600,
+          lineHeight: 1.2,
+          whiteSpace: 'pre-line',
           cursor: 'pointer',
-          padding: '8px 16px',
+          padding: 0,
+          WebkitTapHighlightColor: 'transparent',
         }}
       >
         {caption}

@@ -1,0 +1,244 @@
+import { useEffect, useState } from 'react';
+import { useL10n } from '../../l10n/l10n_context';
+import { MeditationData } from '../../models/meditation_data';
+import { device } from '../../platform/device/device_factory';
+import { useModel } from '../../providers/use_model';
+import { css } from '../../themes/colors';
+import { GraphFiltering } from '../../utilities/enums/graph_filtering_enum';
+import type { TimerController } from '../../utilities/timer_controller';
+import { dialogHost } from '../../widgets/dialogs/dialog_host';
+import { useFullWidthPage } from '../../widgets/full_width_page';
+import { FilterItem } from '../../widgets/meditation/filter_item';
+import { GraphLegends } from '../../widgets/meditation/graph/graph_legends';
+import { MeditationFilteredChart } from '../../widgets/meditation/graph/meditation_filtered_chart';
+import { PlayStopButton } from '../../widgets/meditation/play_stop_button';
+import type { MeditationAnalyzer } from './meditation_analyzer';
+import { MeditationLandscapeController } from './meditation_landscape_controller';
+
+/** Height of the chart in the landscape layout. */
+const CHART_HEIGHT = 220;
+const TASK_BUTTON_SIZE = 65;
+
+export interface MeditationLandscapeScreenProps {
+  /** Live: the run's series (null until the decoder exists). */
+  meditationData?: MeditationData | null;
+  /** Report: the analysed session, whose series are shown. */
+  analyzer?: MeditationAnalyzer | null;
+  /** Live: the running screen's timer, for the task stamps and the stop button. */
+  timer?: TimerController | null;
+  /** Live: the running screen's recorded stop. */
+  onStop?: () => void;
+  graphFiltering?: GraphFiltering | null;
+  isReport: boolean;
+  /** After the close button's portrait request: the running screen turns upright, or the report page closes. */
+  onClose: () => void;
+}
+
+function useWindowSize(): { width: number; height: number } {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const onResize = () => setSize(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+const EMPTY_SERIES = new MeditationData();
+
+/**
+ * The full-screen chart of a session, lying sideways: the family chips and the close button, the chart of
+ * the chosen series, and the legend; live, also the task button and the stop button.
+ */
+export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps) {
+  const l = useL10n();
+  const [controller] = useState(
+    () =>
+      new MeditationLandscapeController(
+        {
+          timer: props.timer,
+          graphFiltering: props.graphFiltering,
+          isReport: props.isReport,
+          onClose: () => props.onClose(),
+        },
+        device(),
+      ),
+  );
+  useModel(controller);
+  useFullWidthPage();
+  useEffect(() => {
+    controller.mount();
+    return () => controller.dispose();
+  }, [controller]);
+  const { width, height } = useWindowSize();
+
+  const series = (controller.isReport ? props.analyzer?.sessionData : props.meditationData) ?? EMPTY_SERIES;
+  const familyCaptions = new Map([
+    [GraphFiltering.frequency, l.frequency],
+    [GraphFiltering.metrics, l.metric],
+  ]);
+  const dotSize = Math.max(12, Math.min(width * 0.05, height * 0.05));
+
+  return (
+    <div
+      data-testid="meditation-landscape-screen"
+      data-report={controller.isReport}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: css.screen,
+        color: css.white,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        gap: 6,
+        padding: '8px max(12px, env(safe-area-inset-right)) 8px max(12px, env(safe-area-inset-left))',
+        overflow: 'hidden',
+      }}
+    >
+      <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          role="tablist"
+          style={{ width: 184, minHeight: 25, display: 'flex', justifyContent: 'center', gap: 6 }}
+        >
+          {GraphFiltering.values.map((family) => (
+            <button
+              key={family.name}
+              type="button"
+              role="tab"
+              aria-selected={controller.graphFiltering === family}
+              onClick={() => controller._setFilter(family)}
+              style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}
+            >
+              <FilterItem
+                selected={controller.graphFiltering === family}
+                text={familyCaptions.get(family) ?? ''}
+              />
+            </button>
+          ))}
+        </div>
+        <button
+          type="button"
+          data-testid="landscape-close"
+          aria-label={l.closeText}
+          onClick={() => controller._return()}
+          style={{
+            position: 'absolute',
+            right: 0,
+            width: 44,
+            height: 44,
+            borderRadius: 22,
+            background: 'none',
+            border: 'none',
+            color: css.white,
+            cursor: 'pointer',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M6 6l12 12M18 6L6 18" stroke="#FFFFFF" strokeWidth={2.2} strokeLinecap="round" />
+          </svg>
+        </button>
+      </div>
+
+      <MeditationFilteredChart
+        selectedId={controller.selectedId}
+        data={series}
+        family={controller.graphFiltering}
+        isReport={controller.isReport}
+        height={CHART_HEIGHT}
+      />
+
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: TASK_BUTTON_SIZE }}>
+        <span style={{ fontSize: 13, opacity: 0.8, flex: 'none', paddingLeft: 30 }}>{l.graphTitleX}</span>
+        <button
+          type="button"
+          data-testid="legend-all"
+          aria-pressed={controller.allSelected}
+          onClick={() => controller.selectAll()}
+          style={{
+            flex: 'none',
+            background: 'none',
+            border: 'none',
+            color: css.white,
+            fontSize: 13,
+            fontWeight: controller.allSelected ? 700 : 400,
+            textDecoration: controller.allSelected ? 'underline' : 'none',
+            textUnderlineOffset: 3,
+            padding: '6px 4px',
+            minHeight: 32,
+            cursor: 'pointer',
+          }}
+        >
+          {l.allTextUpper}
+        </button>
+        <div
+          role="group"
+          aria-label={familyCaptions.get(controller.graphFiltering)}
+          style={{ display: 'flex', gap: 8, overflowX: 'auto', flex: '1 1 auto', minWidth: 0 }}
+        >
+          {controller.legend.map((item) => (
+            <GraphLegends
+              key={item.entry.id}
+              entry={item.entry}
+              caption={l[item.entry.caption]}
+              selected={item.selected}
+              dotSize={dotSize}
+              onSelect={() => controller.selectLegend(item.position)}
+            />
+          ))}
+        </div>
+        {!controller.isReport && controller.timer && (
+          <div
+            data-testid="task-controls"
+            style={{
+              width: 190,
+              flex: 'none',
+              display: 'flex',
+              justifyContent: 'flex-end',
+              alignItems: 'center',
+              gap: 14,
+            }}
+          >
+            <div data-testid="task-button" data-task-number={controller.taskNumber}>
+              <PlayStopButton
+                timer={controller.timer}
+                onStop={() => controller._setActivityTimestamp()}
+                width={TASK_BUTTON_SIZE}
+                height={TASK_BUTTON_SIZE}
+                textMode
+                caption={`${controller.taskCaption(l)}\n${controller.taskNumber}`}
+                screenWidth={width}
+                screenHeight={height}
+                landscape
+              />
+            </div>
+            <PlayStopButton
+              timer={controller.timer}
+              onStop={() => props.onStop?.()}
+              width={TASK_BUTTON_SIZE}
+              height={TASK_BUTTON_SIZE}
+              screenWidth={width}
+              screenHeight={height}
+              landscape
+            />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens the report setting over the current page, for the session the analyzer holds: the system back is
+ * refused while it is up; its close button closes it and asks for portrait again.
+ */
+export function openLandscapeReport(analyzer: MeditationAnalyzer): void {
+  dialogHost.open<void>(
+    (close) => <MeditationLandscapeScreen analyzer={analyzer} isReport onClose={() => close()} />,
+    { onBack: () => {} },
+  );
+}

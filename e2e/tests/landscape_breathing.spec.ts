@@ -1,0 +1,146 @@
+import type { APIRequestContext } from '@playwright/test';
+import { MeditationLandscapePage } from '../pages/meditation_landscape_page';
+import { MeditationRunningPage } from '../pages/meditation_running_page';
+import { connect, openCatalog } from '../pages/meditation_session';
+import type { TestAccount } from '../support/accounts';
+import { advance } from '../support/clock';
+import { expect, test } from '../support/fixtures';
+
+const PHONE_UPRIGHT = { width: 390, height: 844 };
+const PHONE_TURNED = { width: 844, height: 390 };
+
+function auth(account: TestAccount) {
+  return { authorization: `Bearer ${account.token}` };
+}
+
+interface StoredSession {
+  id: string;
+  duration: number;
+  sessionName?: string;
+}
+
+async function storedSessions(request: APIRequestContext, account: TestAccount): Promise<StoredSession[]> {
+  const answer = await request.get('api/v1/brainwaves', { headers: auth(account) });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { items: StoredSession[] }).items;
+}
+
+async function storedActivities(
+  request: APIRequestContext,
+  account: TestAccount,
+  sessionId: string,
+): Promise<Record<string, unknown>> {
+  const answer = await request.get(`api/v1/brainwaves/${sessionId}/activities`, { headers: auth(account) });
+  expect(answer.ok()).toBe(true);
+  const { items } = (await answer.json()) as { items: Array<Record<string, unknown>> };
+  expect(items).toHaveLength(1);
+  return items[0]!;
+}
+
+test.use({ serviceWorkers: 'block', hasTouch: true });
+
+test('a running session turned to landscape: two tasks marked, stopped, both stored with the session', async ({
+  page,
+  request,
+  account,
+}, testInfo) => {
+  const catalog = await openCatalog(page, account);
+  await catalog.startWithDurationDialog('Arrive');
+  const running = new MeditationRunningPage(page);
+  await connect(page, running);
+  await advance(page, 3000);
+
+  await page.setViewportSize(PHONE_TURNED);
+  const landscape = new MeditationLandscapePage(page);
+  await expect(landscape.screen).toBeVisible();
+  await expect(running.screen).toHaveCount(0);
+  await landscape.expectDrawn();
+  await expect(landscape.chart).toHaveAttribute('data-series', 'cogLoadData flowData focusData stressData');
+  await expect(landscape.family('Metrics')).toHaveAttribute('aria-selected', 'true');
+
+  // The legend: "Flow", then the bands keep the flow series and highlight "Gamma".
+  await landscape.legend('flow').click();
+  await expect(landscape.chart).toHaveAttribute('data-series', 'flowData');
+  await landscape.family('Frequency').click();
+  await expect(landscape.legend('gamma')).toHaveAttribute('aria-pressed', 'true');
+  await expect(landscape.chart).toHaveAttribute('data-series', 'flowData');
+  await landscape.legend('all').click();
+  await expect(landscape.chart).toHaveAttribute(
+    'data-series',
+    'alphaData betaData deltaData gammaData thetaData',
+  );
+  await expect(landscape.chart).toHaveAttribute('data-logarithmic', 'true');
+
+  // The live window follows the samples: one chart update per new sample.
+  const counts = async () =>
+    [
+      Number(await landscape.chart.getAttribute('data-points')),
+      Number(await landscape.chart.getAttribute('data-updates')),
+    ] as const;
+  const [points, updates] = await counts();
+  await advance(page, 5000);
+  await expect.poll(async () => (await counts())[0]).toBeGreaterThanOrEqual(points + 4);
+  const [pointsAfter, updatesAfter] = await counts();
+  expect(updatesAfter - updates).toBe(pointsAfter - points);
+
+  await expect(landscape.taskButton).toHaveText(/^Start\s+1$/);
+  for (const [caption, task] of [
+    ['Stop', 1],
+    ['Start', 2],
+    ['Stop', 2],
+    ['Start', 3],
+  ] as const) {
+    await landscape.taskButton.click();
+    await expect(landscape.taskButton).toHaveText(new RegExp(`^${caption}\\s+${task}$`));
+    await advance(page, 3000);
+  }
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: testInfo.outputPath('landscape-live.png') });
+
+  await landscape.stopWithConfirmation();
+  await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
+  await expect(landscape.screen).toHaveCount(0);
+  await page.setViewportSize(PHONE_UPRIGHT);
+
+  await expect.poll(async () => (await storedSessions(request, account)).length, { timeout: 15_000 }).toBe(1);
+  const [session] = await storedSessions(request, account);
+  const activities = await storedActivities(request, account, session!.id);
+  const stamps = activities.timeStamps as string[];
+  expect(stamps).toHaveLength(4);
+  for (const stamp of stamps) expect(stamp).toMatch(/^\d\d:\d\d:\d\d$/);
+  expect([...stamps].sort()).toEqual(stamps);
+  expect((activities['activity 0'] as unknown[]).length).toBeGreaterThan(0);
+  expect((activities['activity 1'] as unknown[]).length).toBeGreaterThan(0);
+});
+
+test('"See in fullscreen" on a wide desktop window opens the view and its close button brings back the upright page', async ({
+  browser,
+  account,
+}) => {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    hasTouch: false,
+    serviceWorkers: 'block',
+    baseURL: process.env.E2E_BASE_URL,
+  });
+  const page = await context.newPage();
+  try {
+    const catalog = await openCatalog(page, account);
+    await catalog.startWithDurationDialog('Arrive');
+    const running = new MeditationRunningPage(page);
+    await connect(page, running);
+    // Wider than tall, but not a turned phone: the upright layout stays.
+    await expect(running.screen).toBeVisible();
+    await page.getByTestId('see-fullscreen').click();
+    const landscape = new MeditationLandscapePage(page);
+    await expect(landscape.screen).toBeVisible();
+    await landscape.expectDrawn();
+    const box = await landscape.screen.boundingBox();
+    expect(box?.width).toBe(1280);
+    await landscape.closeButton.click();
+    await expect(running.screen).toBeVisible();
+    await expect(page.getByTestId('running-back')).toBeVisible();
+  } finally {
+    await context.close();
+  }
+});
