@@ -58,7 +58,7 @@ function DownloadDataView({ controller, close }: { controller: DownloadDataContr
     status = (
       <Paragraph testId="download-saved" color={css.white}>
         {l10n.dataSavedText}
-        <strong style={{ wordBreak: 'break-all' }}>{state.fileName}</strong>
+        <strong style={{ display: 'block', overflowWrap: 'anywhere' }}>{state.fileName}</strong>
       </Paragraph>
     );
   } else if (state.kind === 'failed') {
