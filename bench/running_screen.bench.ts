@@ -12,10 +12,15 @@ const LATE_SECOND = Number(process.env.RUNNING_SCREEN_LATE_SECOND ?? 86_100);
 const EARLY_SECOND = 60;
 const BUDGET_SHARE = 0.05;
 const FLATNESS = 1.5;
+/** The JS heap after a forced collection may grow this much from minute 1 to hour 24. */
+const HEAP_GROWTH_MB = 20;
 
 interface Window {
   label: string;
   heapMb: number;
+  /** After a forced collection: the JS heap, and the same with the array buffers' backing stores. */
+  collectedHeapMb: number;
+  collectedHeapWithBuffersMb: number;
   /** Main-thread time per second by kind of work, largest first (from a trace of the window). */
   breakdown: string;
   elapsedSessionSeconds: number;
@@ -49,7 +54,12 @@ function mainThreadBreakdown(traceJson: string, seconds: number): string {
   const totals = new Map<string, number>();
   for (const e of traceEvents) {
     if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || !e.dur) continue;
-    if (!/GC|Scavenge|MarkCompact|FunctionCall|TimerFire|FireAnimationFrame|Paint|Layout|UpdateLayoutTree|RunMicrotasks|EventDispatch|ParseHTML|Commit/.test(e.name)) continue;
+    if (
+      !/GC|Scavenge|MarkCompact|FunctionCall|TimerFire|FireAnimationFrame|Paint|Layout|UpdateLayoutTree|RunMicrotasks|EventDispatch|ParseHTML|Commit/.test(
+        e.name,
+      )
+    )
+      continue;
     totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
   }
   return [...totals]
@@ -64,9 +74,12 @@ async function measure(page: Page, cdp: CDPSession, label: string): Promise<Wind
   await page.clock.resume();
   // A moment for the first real-time frames, then the window itself.
   await page.waitForTimeout(1000);
-  await page.context().browser()!.startTracing(page, {
-    categories: ['devtools.timeline', 'v8', 'disabled-by-default-v8.gc'],
-  });
+  await page
+    .context()
+    .browser()!
+    .startTracing(page, {
+      categories: ['devtools.timeline', 'v8', 'disabled-by-default-v8.gc'],
+    });
   const before = await metrics(cdp);
   const started = performance.now();
   await page.waitForTimeout(MEASURE_SECONDS * 1000);
@@ -74,6 +87,7 @@ async function measure(page: Page, cdp: CDPSession, label: string): Promise<Wind
   const seconds = (performance.now() - started) / 1000;
   const trace = (await page.context().browser()!.stopTracing()).toString('utf8');
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
+  const collected = await collectedHeap(cdp);
   const delta = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
   const time = (await page.getByTestId('current-time').textContent()) ?? '';
   const [s = 0, m = 0, h = 0] = time.split(':').map(Number).reverse();
@@ -85,6 +99,8 @@ async function measure(page: Page, cdp: CDPSession, label: string): Promise<Wind
   return {
     label,
     heapMb: (after.JSHeapUsedSize ?? 0) / 1e6,
+    collectedHeapMb: collected.usedSize / 1e6,
+    collectedHeapWithBuffersMb: (collected.usedSize + (collected.backingStorageSize ?? 0)) / 1e6,
     breakdown: mainThreadBreakdown(trace, seconds),
     elapsedSessionSeconds: h * 3600 + m * 60 + s,
     seriesLength,
@@ -92,6 +108,14 @@ async function measure(page: Page, cdp: CDPSession, label: string): Promise<Wind
     scriptMsPerSecond: delta('ScriptDuration') / seconds,
     layoutAndStyleMsPerSecond: (delta('LayoutDuration') + delta('RecalcStyleDuration')) / seconds,
   };
+}
+
+/** The page's heap after forced collections: what the session really keeps, not what awaits collection. */
+async function collectedHeap(cdp: CDPSession): Promise<{ usedSize: number; backingStorageSize?: number }> {
+  // Two rounds: the first may only free what keeps the second's garbage alive.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
 }
 
 /** Drives the page's clock forward one second at a time, so each sample and each rebuild happens in turn. */
@@ -158,6 +182,9 @@ try {
       'layout+style ms/s': r.layoutAndStyleMsPerSecond.toFixed(2),
       'share of a core': `${((r.mainThreadMsPerSecond / 1000) * 100).toFixed(2)} %`,
       'JS heap (MB)': r.heapMb.toFixed(0),
+      'after collection (MB)': r.collectedHeapMb.toFixed(1),
+      'with array buffers (MB)': r.collectedHeapWithBuffersMb.toFixed(1),
+      'series length': r.seriesLength,
     })),
   );
   for (const r of rows) console.log(`${r.label}, ms/s by kind: ${r.breakdown}`);
@@ -166,7 +193,14 @@ try {
   const cheap = rows.every((r) => r.mainThreadMsPerSecond / 1000 < BUDGET_SHARE);
   console.log(`hour 24 / minute 1 = ${ratio.toFixed(2)}× (target ≤ ${FLATNESS}×): ${flat ? 'PASS' : 'FAIL'}`);
   console.log(`each under ${BUDGET_SHARE * 100} % of one core: ${cheap ? 'PASS' : 'FAIL'}`);
-  if (!flat || !cheap) process.exitCode = 1;
+  const heapGrowth = late.collectedHeapMb - early.collectedHeapMb;
+  const buffersGrowth = late.collectedHeapWithBuffersMb - early.collectedHeapWithBuffersMb;
+  const bounded = heapGrowth <= HEAP_GROWTH_MB;
+  console.log(
+    `JS heap after collection: +${heapGrowth.toFixed(1)} MB from minute 1 (target ≤ ${HEAP_GROWTH_MB} MB): ` +
+      `${bounded ? 'PASS' : 'FAIL'}; with the array buffers of the series columns +${buffersGrowth.toFixed(1)} MB`,
+  );
+  if (!flat || !cheap || !bounded) process.exitCode = 1;
   await context.close();
 } finally {
   await browser.close();

@@ -1,4 +1,5 @@
 import { ChartData } from './chart_data';
+import { FloatColumn } from './float_column';
 
 /**
  * Running figures of a series, folded in append order: `sum` is the left-to-right sum starting at 0,
@@ -45,9 +46,22 @@ class RunningStats implements SeriesStats {
  * One chart series that only grows: its points in append order, plus running figures of the y values and of
  * their natural logarithms (the gauge shows bands on a log scale). Appending costs the same at point 86,400 as
  * at point 10, and no figure ever needs a walk over the points.
+ *
+ * The numbers are kept in columns, not one object per point (a day of a run is 86,400 points in each of
+ * seventeen series): the y values in a `FloatColumn`; the x values only once a point's x is not its number
+ * in the series (the decoder numbers its points 1, 2, 3, …); the label once per run of equal labels; colours
+ * and text x values, which only other charts use, sparsely. A point read back (`at`, iteration) is a fresh
+ * `ChartData` equal to the one appended.
  */
 export class LiveSeries {
-  private readonly _points: ChartData[] = [];
+  private readonly _y = new FloatColumn();
+  /** Null while every x so far equals the point's number (index + 1). */
+  private _x: FloatColumn | null = null;
+  private _textX: Map<number, string> | null = null;
+  private _colors: Map<number, number> | null = null;
+  /** Index of the first point of each run of equal labels, and that run's label. */
+  private readonly _labelStarts: number[] = [];
+  private readonly _labels: string[] = [];
   private readonly _stats = new RunningStats();
   private readonly _logStats = new RunningStats();
 
@@ -55,22 +69,41 @@ export class LiveSeries {
     for (const point of points) this.append(point);
   }
 
-  /** The points, oldest first. Read-only: a series changes only through `append`. */
-  get points(): readonly ChartData[] {
-    return this._points;
-  }
-
   get length(): number {
-    return this._points.length;
+    return this._y.length;
   }
 
   get isEmpty(): boolean {
-    return this._points.length === 0;
+    return this._y.length === 0;
+  }
+
+  /** The y values, oldest first, as a read-only view without a copy (for charts). */
+  get yValues(): Float64Array {
+    return this._y.view();
+  }
+
+  /** The numeric x of a point (NaN for a text x), without making a point. */
+  xAt(index: number): number {
+    if (this._textX?.has(index)) return NaN;
+    return this._x ? (this._x.get(index) as number) : index + 1;
+  }
+
+  /** The y of a point, without making a point; undefined outside the series. */
+  yAt(index: number): number | undefined {
+    return this._y.get(index);
   }
 
   /** The point at an index (negative counts from the end), or undefined. */
   at(index: number): ChartData | undefined {
-    return this._points.at(index);
+    const i = index < 0 ? this.length + index : index;
+    if (i < 0 || i >= this.length) return undefined;
+    const x = this._textX?.get(i) ?? this.xAt(i);
+    return new ChartData(x, this._y.get(i) as number, this._labelAt(i), this._colors?.get(i) ?? null);
+  }
+
+  /** The points, oldest first, made afresh on each call: a chart reads `yValues` instead. */
+  get points(): readonly ChartData[] {
+    return [...this];
   }
 
   /** Figures of the y values. */
@@ -101,25 +134,66 @@ export class LiveSeries {
   }
 
   append(point: ChartData): void {
-    this._points.push(point);
-    this._stats.add(point.y);
-    this._logStats.add(Math.log(point.y));
+    this.add(point.x, point.y, point.label, point.color);
   }
 
-  /** Appends a point with the next sample number as x. */
-  add(x: number, y: number, label: string): void {
-    this.append(new ChartData(x, y, label));
+  /** Appends a point; the decoder gives the next sample number as x. */
+  add(x: number | string, y: number, label: string, color: number | null = null): void {
+    const index = this._y.length;
+    if (typeof x === 'string') {
+      (this._textX ??= new Map()).set(index, x);
+      this._pushX(index, NaN);
+    } else {
+      this._pushX(index, x);
+    }
+    if (color !== null) (this._colors ??= new Map()).set(index, color);
+    if (this._labels.length === 0 || this._labels[this._labels.length - 1] !== label) {
+      this._labelStarts.push(index);
+      this._labels.push(label);
+    }
+    this._y.push(y);
+    this._stats.add(y);
+    this._logStats.add(Math.log(y));
   }
 
-  [Symbol.iterator](): Iterator<ChartData> {
-    return this._points[Symbol.iterator]();
+  *[Symbol.iterator](): Iterator<ChartData> {
+    for (let i = 0; i < this.length; i += 1) yield this.at(i) as ChartData;
   }
 
   map<T>(transform: (point: ChartData, index: number) => T): T[] {
-    return this._points.map(transform);
+    const result = new Array<T>(this.length);
+    for (let i = 0; i < this.length; i += 1) result[i] = transform(this.at(i) as ChartData, i);
+    return result;
   }
 
   toString(): string {
-    return `[${this._points.map((point) => point.toString()).join(', ')}]`;
+    return `[${this.map((point) => point.toString()).join(', ')}]`;
+  }
+
+  private _pushX(index: number, x: number): void {
+    if (this._x) {
+      this._x.push(x);
+      return;
+    }
+    // Object.is keeps a -0 or NaN x, which is not the point's number, in a column of its own.
+    if (Object.is(x, index + 1)) return;
+    const column = new FloatColumn();
+    for (let i = 0; i < index; i += 1) column.push(i + 1);
+    column.push(x);
+    this._x = column;
+  }
+
+  /** The label of a point: the run of labels it falls in (binary search; the last run is the usual answer). */
+  private _labelAt(index: number): string {
+    const starts = this._labelStarts;
+    let low = 0;
+    let high = starts.length - 1;
+    if (starts[high] <= index) return this._labels[high];
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (starts[middle] <= index) low = middle;
+      else high = middle - 1;
+    }
+    return this._labels[low];
   }
 }

@@ -1,7 +1,6 @@
 import type { AddActivitiesRequest } from '@mindaro/contract';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { Brainwave, BRAINWAVE_BANDS, BRAINWAVE_FIELDS } from '../models/brainwave';
-import { ChartData } from '../models/chart_data';
 import { MeditationData } from '../models/meditation_data';
 import type { MeditationAnalyzer } from '../screens/meditation_screens/meditation_analyzer';
 import { SeriesWithoutPointsError } from '../screens/meditation_screens/meditation_analyzer';
@@ -126,19 +125,19 @@ export function appendSampleToSeries(
   const highBeta = sample.highBeta as number;
   const lowGamma = sample.lowGamma as number;
   const middleGamma = sample.middleGamma as number;
-  data.attentionData.append(new ChartData(x, attention, ''));
-  data.meditationData.append(new ChartData(x, meditation, ''));
-  data.deltaData.append(new ChartData(x, delta, ''));
-  data.thetaData.append(new ChartData(x, theta, ''));
-  data.lowAlphaData.append(new ChartData(x, lowAlpha, ''));
-  data.highAlphaData.append(new ChartData(x, highAlpha, ''));
-  data.lowBetaData.append(new ChartData(x, lowBeta, ''));
-  data.highBetaData.append(new ChartData(x, highBeta, ''));
-  data.lowGammaData.append(new ChartData(x, lowGamma, ''));
-  data.middleGammaData.append(new ChartData(x, middleGamma, ''));
-  data.alphaData?.append(new ChartData(x, lowAlpha + highAlpha, labels.alpha));
-  data.betaData?.append(new ChartData(x, lowBeta + highBeta, labels.beta));
-  data.gammaData?.append(new ChartData(x, lowGamma + middleGamma, labels.gamma));
+  data.attentionData.add(x, attention, '');
+  data.meditationData.add(x, meditation, '');
+  data.deltaData.add(x, delta, '');
+  data.thetaData.add(x, theta, '');
+  data.lowAlphaData.add(x, lowAlpha, '');
+  data.highAlphaData.add(x, highAlpha, '');
+  data.lowBetaData.add(x, lowBeta, '');
+  data.highBetaData.add(x, highBeta, '');
+  data.lowGammaData.add(x, lowGamma, '');
+  data.middleGammaData.add(x, middleGamma, '');
+  data.alphaData?.add(x, lowAlpha + highAlpha, labels.alpha);
+  data.betaData?.add(x, lowBeta + highBeta, labels.beta);
+  data.gammaData?.add(x, lowGamma + middleGamma, labels.gamma);
   const ln = {
     theta: Math.log(theta),
     lowAlpha: Math.log(lowAlpha),
@@ -148,45 +147,37 @@ export function appendSampleToSeries(
     lowGamma: Math.log(lowGamma),
     middleGamma: Math.log(middleGamma),
   };
-  data.cogLoadData.append(
-    new ChartData(
-      x,
-      Brainwave.calculateCogLoad({ highAlpha: ln.highAlpha, lowAlpha: ln.lowAlpha, theta: ln.theta }),
-      labels.cogLoad,
-    ),
+  data.cogLoadData.add(
+    x,
+    Brainwave.calculateCogLoad({ highAlpha: ln.highAlpha, lowAlpha: ln.lowAlpha, theta: ln.theta }),
+    labels.cogLoad,
   );
-  data.flowData.append(
-    new ChartData(
-      x,
-      Brainwave.calculateFlow({
-        highAlpha: ln.highAlpha,
-        highBeta: ln.highBeta,
-        lowAlpha: ln.lowAlpha,
-        lowBeta: ln.lowBeta,
-        theta: ln.theta,
-      }),
-      labels.flow,
-    ),
+  data.flowData.add(
+    x,
+    Brainwave.calculateFlow({
+      highAlpha: ln.highAlpha,
+      highBeta: ln.highBeta,
+      lowAlpha: ln.lowAlpha,
+      lowBeta: ln.lowBeta,
+      theta: ln.theta,
+    }),
+    labels.flow,
   );
-  data.focusData.append(
-    new ChartData(
-      x,
-      Brainwave.calculateFocus({ highBeta: ln.highBeta, lowBeta: ln.lowBeta, theta: ln.theta }),
-      labels.focus,
-    ),
+  data.focusData.add(
+    x,
+    Brainwave.calculateFocus({ highBeta: ln.highBeta, lowBeta: ln.lowBeta, theta: ln.theta }),
+    labels.focus,
   );
-  data.stressData.append(
-    new ChartData(
-      x,
-      Brainwave.calculateStress({
-        highAlpha: ln.highAlpha,
-        lowAlpha: ln.lowAlpha,
-        lowGamma: ln.lowGamma,
-        middleGamma: ln.middleGamma,
-        theta: ln.theta,
-      }),
-      labels.stress,
-    ),
+  data.stressData.add(
+    x,
+    Brainwave.calculateStress({
+      highAlpha: ln.highAlpha,
+      lowAlpha: ln.lowAlpha,
+      lowGamma: ln.lowGamma,
+      middleGamma: ln.middleGamma,
+      theta: ln.theta,
+    }),
+    labels.stress,
   );
 }
 
