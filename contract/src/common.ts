@@ -16,6 +16,11 @@ export const limits = {
    * bytes each). A longer raw EEG file stays on the device (downloaded instead of mailed).
    */
   mailAttachmentBytes: 16 * 1024 * 1024,
+  /**
+   * The raw EEG text of one session, as sent and as stored uncompressed: 24 hours at 512 values a second
+   * with up to 12 characters per value (say "-1234.56789, ") is about 531 MB.
+   */
+  rawEegBytes: 544 * 1024 * 1024,
   /** A profile picture. */
   imageBytes: 5 * 1024 * 1024,
   /** Most documents one list request returns. */

@@ -3,6 +3,7 @@ export * from './common';
 export * from './accounts';
 export * from './users';
 export * from './sessions';
+export * from './raw_eeg';
 export * from './session_figures';
 export * from './metric_formulas';
 export * from './bookings';

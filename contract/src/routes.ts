@@ -9,6 +9,7 @@ import {
   SignInRequest,
 } from './accounts';
 import { LogEventRequest } from './analytics';
+import { RawEegInfo } from './raw_eeg';
 import { BookingResponse, BookSessionRequest } from './bookings';
 import { HealthResponse, IdParams, IdResponse, limits } from './common';
 import { ChallengeList, ListChallengesQuery, MeditationSessionList, NewsArticleList } from './content';
@@ -79,6 +80,8 @@ export interface RouteSpec {
   bodyLimit?: number;
   /** Answer content type, when not JSON. */
   produces?: string;
+  /** Body content type, when not JSON (the body is then a stream, not a schema). */
+  consumes?: string;
 }
 
 function route<const R extends RouteSpec>(spec: R): R {
@@ -301,6 +304,25 @@ export const routes = {
     body: UpdateActivitiesRequest,
     response: { 204: NoContent },
     bodyLimit: limits.activitiesBodyBytes,
+  }),
+
+  /** The session's raw EEG as a stream (see `RawEegInfo`); a repeated upload replaces it. */
+  uploadRawEeg: route({
+    method: 'PUT',
+    path: '/api/v1/brainwaves/:id/raw',
+    auth: 'required',
+    params: IdParams,
+    consumes: 'text/plain',
+    response: { 200: RawEegInfo },
+    bodyLimit: limits.rawEegBytes,
+  }),
+  downloadRawEeg: route({
+    method: 'GET',
+    path: '/api/v1/brainwaves/:id/raw',
+    auth: 'required',
+    params: IdParams,
+    response: { 200: Type.Unknown() },
+    produces: 'text/plain',
   }),
 
   // results (`meditation`)

@@ -44,6 +44,10 @@ import { registerProgressRoutes } from './modules/progress/routes';
 import { ProgressService } from './modules/progress/service';
 import { QuestionnaireRepository } from './modules/questionnaires/repository';
 import { registerQuestionnaireRoutes } from './modules/questionnaires/routes';
+import { RawEegRepository } from './modules/raw_eeg/repository';
+import { registerRawEegRoutes } from './modules/raw_eeg/routes';
+import { RawEegService } from './modules/raw_eeg/service';
+import { DiskRawEegStore } from './modules/raw_eeg/store';
 import { QuestionnaireService } from './modules/questionnaires/service';
 import { ResultRepository } from './modules/results/repository';
 import { registerResultRoutes } from './modules/results/routes';
@@ -159,6 +163,8 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   const contentRepository = new ContentRepository(db);
   const content = new ContentService(contentRepository, feed, now);
   const sessions = new SessionService(new SessionRepository(db), now);
+  const rawEegStore = new DiskRawEegStore(join(config.dataDir, 'raw_eeg'));
+  const rawEeg = new RawEegService(new RawEegRepository(db), rawEegStore, now);
   const bookings = new BookingService(new BookingRepository(db), userRepository, now);
   const results = new ResultService(new ResultRepository(db), now);
   const progress = new ProgressService(new ProgressRepository(db), now);
@@ -180,6 +186,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
     repository: new UserDataRepository(db),
     limits: config.userDataLimits,
     streams: liveStreams,
+    rawEeg: rawEegStore,
     now,
     log: app.log,
   });
@@ -210,7 +217,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
       problem = new HttpProblem(
         415,
         'unsupported-media-type',
-        `The Content-Type "${request.headers['content-type'] ?? ''}" is not accepted here; send application/json.`,
+        `The Content-Type "${request.headers['content-type'] ?? ''}" is not accepted here; send ${request.routeOptions.config?.consumes ?? 'application/json'}.`,
       );
     } else if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
       problem = new HttpProblem(400, 'bad-request', 'The request body is empty; send a JSON object.');
@@ -269,6 +276,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
     registerAccountRoutes(api, accounts);
     registerUserRoutes(api, users);
     registerSessionRoutes(api, sessions);
+    await registerRawEegRoutes(api, rawEeg);
     registerBookingRoutes(api, bookings);
     registerResultRoutes(api, results);
     registerProgressRoutes(api, progress);

@@ -32,6 +32,8 @@ export type RouteHandler<R extends RouteSpec> = (
 declare module 'fastify' {
   interface FastifyContextConfig {
     auth?: RouteAuth;
+    /** The body's content type when it is not JSON. */
+    consumes?: string;
   }
 }
 
@@ -57,7 +59,11 @@ export function addRoute<R extends RouteSpec>(
       ...(spec.params ? { params: spec.params } : {}),
       ...(Object.keys(response).length > 0 ? { response } : {}),
     },
-    config: { ...(extra.config ?? {}), auth: spec.auth },
+    config: {
+      ...(extra.config ?? {}),
+      auth: spec.auth,
+      ...(spec.consumes ? { consumes: spec.consumes } : {}),
+    },
     handler: handler as unknown as RouteOptions['handler'],
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Throttle } from '../../config';
 import { HttpProblem } from '../../http/problem';
 import type { LiveStreams } from '../../plugins/live_streams';
+import type { RawEegStore } from '../raw_eeg/store';
 import { verifyPassword } from '../accounts/password';
 import { archiveEntries } from './archive';
 import type { UserDataRepository } from './repository';
@@ -11,6 +12,8 @@ export interface UserDataServiceDeps {
   repository: UserDataRepository;
   limits: { archive: Throttle; deletion: Throttle };
   streams: LiveStreams;
+  /** The raw EEG files, which live beside the store rather than in it. */
+  rawEeg: Pick<RawEegStore, 'removeUser'>;
   now: () => number;
   log: FastifyBaseLogger;
 }
@@ -76,6 +79,8 @@ export class UserDataService {
       throw new HttpProblem(403, 'invalid-credentials', 'The password is wrong; nothing was deleted.');
     }
     const removed = await this.deps.repository.deleteUser(uid);
+    // After the rows, so no row is ever left naming a removed file.
+    await this.deps.rawEeg.removeUser(uid);
     const streams = this.deps.streams.endAllOf(uid);
     this.deps.log.info({ uid, removed, streams }, 'Account deleted');
   }

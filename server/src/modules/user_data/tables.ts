@@ -185,7 +185,7 @@ export const userTables: UserTable[] = [
     key: ['brainwave_id'],
     archive: {
       skipped:
-        'the index of the raw EEG files kept beside sessions; the recordings themselves are archived with their sessions (sessions/<id>/raw_eeg.txt)',
+        'the index of the raw EEG files uploaded on their own, which are kept under the data folder (raw_eeg/<user id>/<session id>.txt.gz) and removed with the account',
     },
     fields: {},
   },

@@ -1,0 +1,92 @@
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { randomBytes } from 'node:crypto';
+
+/**
+ * Where raw EEG files live: one gzip-compressed object per session, named by the user and session ids, so
+ * an account's files can be found and removed without the database. On disk under the data folder today;
+ * an object store can take its place behind the same four operations.
+ */
+export interface RawEegStore {
+  /** Stores the object from its stream; what was there before is replaced only once the stream has ended. */
+  put(uid: string, sessionId: string, gzipped: Readable): Promise<{ storedSize: number }>;
+  /** The stored object as a stream with its size, or null when there is none. */
+  get(uid: string, sessionId: string): Promise<{ stream: Readable; storedSize: number } | null>;
+  remove(uid: string, sessionId: string): Promise<void>;
+  /** Every object of the user. */
+  removeUser(uid: string): Promise<void>;
+}
+
+// Ids become path segments; anything else never reaches the file system.
+const SAFE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function checked(id: string): string {
+  if (!SAFE_ID.test(id)) throw new Error(`Not a storable id: ${JSON.stringify(id)}`);
+  return id;
+}
+
+/** `<root>/<uid>/<session id>.txt.gz`, written through a temporary file that is synced and renamed. */
+export class DiskRawEegStore implements RawEegStore {
+  constructor(private readonly root: string) {}
+
+  private folder(uid: string): string {
+    return join(this.root, checked(uid));
+  }
+
+  /** The file of a session's raw EEG (also what an account's removal or archive looks for). */
+  path(uid: string, sessionId: string): string {
+    return join(this.folder(uid), `${checked(sessionId)}.txt.gz`);
+  }
+
+  async put(uid: string, sessionId: string, gzipped: Readable): Promise<{ storedSize: number }> {
+    const folder = this.folder(uid);
+    const target = this.path(uid, sessionId);
+    const temporary = join(folder, `.${checked(sessionId)}.${randomBytes(6).toString('hex')}.part`);
+    try {
+      await mkdir(folder, { recursive: true });
+      await pipeline(gzipped, createWriteStream(temporary, { flags: 'wx' }));
+      // Durable before it is named: a power cut leaves the old file or the whole new one.
+      const file = await open(temporary, 'r');
+      try {
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await rename(temporary, target);
+      const directory = await open(folder, 'r');
+      try {
+        await directory.sync();
+      } finally {
+        await directory.close();
+      }
+    } catch (error) {
+      // A writer that failed must not leave the stream's producer waiting on a full buffer.
+      gzipped.destroy(error as Error);
+      await rm(temporary, { force: true });
+      throw error;
+    }
+    return { storedSize: (await stat(target)).size };
+  }
+
+  async get(uid: string, sessionId: string): Promise<{ stream: Readable; storedSize: number } | null> {
+    const target = this.path(uid, sessionId);
+    try {
+      const { size } = await stat(target);
+      return { stream: createReadStream(target), storedSize: size };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  async remove(uid: string, sessionId: string): Promise<void> {
+    await rm(this.path(uid, sessionId), { force: true });
+  }
+
+  async removeUser(uid: string): Promise<void> {
+    await rm(this.folder(uid), { recursive: true, force: true });
+  }
+}
