@@ -10,6 +10,7 @@ import {
   secureStorageUnavailableReason,
 } from './platform/secure_store/secure_store_factory';
 import { installRunEnvironment } from './run_environment_setup';
+import { installSessionSurroundings } from './session_surroundings_setup';
 import { appNavigator } from './screens/navigation';
 import { AppSingleton } from './singleton/app_singleton';
 import { showStartupError } from './startup_error_page';
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
     cloud: client,
     internetCheckHost: AppConfig.get(ConfigKeys.internetCheckHost) ?? location.hostname,
   });
+  installSessionSurroundings();
   appAnalytics().attach(client.analytics);
   client.onSignedOut(() => {
     // Only a user who was signed in can lose the sign-in; before that, a refused call is just refused.

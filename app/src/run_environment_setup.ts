@@ -3,17 +3,12 @@ import type { BrainScanner } from './platform/brain_scanner/types';
 import type { CloudClient } from './platform/cloud/cloud_client';
 import { device } from './platform/device/device_factory';
 import { pipelineCloud } from './services/pipeline_cloud';
-import { setRunEnvironment, type RunEnvironment, type SurveyFlags } from './services/run_environment';
+import { surveyFlags } from './screens/meditation_screens/survey_pages';
+import { setRunEnvironment, type RunEnvironment } from './services/run_environment';
 import { SessionOutbox } from './services/session_outbox';
 import { SessionSync } from './services/session_sync';
 import { AppSingleton } from './singleton/app_singleton';
 import { logger } from './utilities/logger';
-
-/** The questionnaire's flags while this version has no questionnaire pages: it is never shown. */
-const noQuestionnaire: SurveyFlags = {
-  showBeforeSurvey: false,
-  setShowAfterSurvey: () => {},
-};
 
 let refreshStoredSessions: () => Promise<void> = async () => {};
 
@@ -34,7 +29,7 @@ export function installRunEnvironment(options: {
     userState: AppSingleton.instance,
     cloud: pipelineCloud(options.cloud),
     outbox: new SessionOutbox(),
-    surveyFlags: noQuestionnaire,
+    surveyFlags,
     localizations: currentLocalizations,
     internetCheckHost: options.internetCheckHost,
     refreshStoredSessions: () => refreshStoredSessions(),

@@ -53,6 +53,9 @@ const MeditationScreen = lazyScreen(() =>
 const MeditationRunningScreen = lazyScreen(() =>
   import('./meditation_screens/meditation_running_screen').then((m) => m.MeditationRunningScreen),
 );
+const SurveyPagesRoute = lazyScreen(() =>
+  import('./meditation_screens/survey_pages_screen').then((m) => m.SurveyPagesRoute),
+);
 const ProfileScreen = lazyScreen(() => import('./profile/profile_screen').then((m) => m.ProfileScreen));
 
 /** The widest the page gets; wider screens show it centred in the frame colour. */
@@ -143,7 +146,7 @@ export function buildRoutes(guard: MainAreaGuard): RouteObject[] {
                   element: <MeditationRunningScreen />,
                 },
                 { id: 'rfb', path: 'rfb', element: <NotAvailablePage /> },
-                { id: 'surveyPages', path: 'surveyPages', element: <NotAvailablePage /> },
+                { id: 'surveyPages', path: 'surveyPages', element: <SurveyPagesRoute /> },
               ],
             },
             { id: 'profile', path: 'profile', element: <ProfileScreen /> },

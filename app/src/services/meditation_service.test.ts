@@ -147,6 +147,23 @@ describe('a whole run with the simulated headband', () => {
     expect(calls.ticks).toBe(4);
   });
 
+  it('a run left without a recorded end clears the questionnaire flags; the silent stop after a recorded end does not', async () => {
+    const dropped = run();
+    dropped.kit.survey.showBeforeSurvey = true;
+    await dropped.start(600);
+    await vi.advanceTimersByTimeAsync(3000);
+    dropped.service.stopMeditation({ recordSession: false });
+    expect(dropped.kit.survey).toEqual({ showBeforeSurvey: false, showAfterSurvey: false });
+
+    const recorded = run();
+    recorded.kit.survey.showBeforeSurvey = true;
+    await recorded.start(600);
+    await vi.advanceTimersByTimeAsync(3000);
+    recorded.service.stopMeditation();
+    recorded.service.stopMeditation({ recordSession: false });
+    expect(recorded.kit.survey.showBeforeSurvey).toBe(true);
+  });
+
   it('a stop while the permissions are still being read leaves no dialog and no stream behind', async () => {
     const { screen, service, start, calls } = run();
     const starting = start(600);

@@ -273,6 +273,7 @@ export class MeditationService extends ChangeNotifier {
     const elapsed = this.timer?.timerData.getDuration() ?? 0;
     const firstStop = !this._runEnded;
     this._runEnded = true;
+    if (!recordSession && firstStop) this.environment.surveyFlags.clearForUnrecordedEnd();
     if (recordSession && this.brainwaveService && firstStop) {
       void this.brainwaveService.createRecord(
         this.context,

@@ -114,6 +114,8 @@ export interface SurveyFlags {
   /** The before-questionnaire was shown for this run. */
   readonly showBeforeSurvey: boolean;
   setShowAfterSurvey(value: boolean): void;
+  /** The run ended without being recorded (the screen was left): no questionnaire follows it or a later run. */
+  clearForUnrecordedEnd(): void;
 }
 
 // ---- cloud ------------------------------------------------------------------------------------------------

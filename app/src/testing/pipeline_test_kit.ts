@@ -122,6 +122,10 @@ export function createPipelineKit(options: PipelineKitOptions = {}) {
         return survey.showBeforeSurvey;
       },
       setShowAfterSurvey: (value) => void (survey.showAfterSurvey = value),
+      clearForUnrecordedEnd: () => {
+        survey.showBeforeSurvey = false;
+        survey.showAfterSurvey = false;
+      },
     },
     localizations: () => appLocalizationsEn,
     internetCheckHost: 'example.com',

@@ -11,6 +11,7 @@ import { TextEditingController } from '../text_editing_controller';
 import { ActionButton } from './action_button';
 import { CustomDialog } from './custom_dialog';
 import { dialogHost } from './dialog_host';
+import { currentSessionMailHandler } from './session_mail_hook';
 import {
   finishDialogBody,
   finishDialogButtons,
@@ -18,28 +19,9 @@ import {
   leadAway,
   mailKindOf,
   type FinishDialogPorts,
-  type SessionMailKind,
 } from './finish_dialog_controller';
 
-/** What the mail dialog of a session export is given when a mail button is pressed. */
-export interface SessionMailRequest {
-  analyzer: MeditationAnalyzer | null;
-  /** The export file name the user may type; one per finish dialog. */
-  fileName: TextEditingController;
-  kind: SessionMailKind;
-}
-
-export type SessionMailHandler = (request: SessionMailRequest) => void;
-
-let sessionMailHandler: SessionMailHandler | null = null;
-
-/**
- * Where the mail buttons lead: the session export installs its mail dialog here. Until one is installed the
- * three mail buttons are drawn disabled.
- */
-export function setSessionMailHandler(handler: SessionMailHandler | null): void {
-  sessionMailHandler = handler;
-}
+export { setSessionMailHandler, type SessionMailHandler, type SessionMailRequest } from './session_mail_hook';
 
 export interface FinishDialogProps {
   /** The grade: 0 bad, 1 mediocre, 2 good; null when there is none. */
@@ -82,7 +64,7 @@ export function FinishDialog({
 
   const mailButton = (button: 'brainwaves' | 'tasks' | 'rawEeg') => {
     const kind = mailKindOf[button] ?? '';
-    const handler = sessionMailHandler;
+    const handler = currentSessionMailHandler();
     return (
       <ActionButton
         key={button}

@@ -1,7 +1,8 @@
 import type { AppLocalizations } from '../../l10n/app_localizations';
 
-/** The export kinds of the mail buttons: the samples (empty kind), the task data and the raw EEG. */
-export type SessionMailKind = '' | 'task' | 'eeg';
+import type { SessionMailKind } from '../../services/session_email_service';
+
+export type { SessionMailKind };
 
 /** The buttons of the finish dialog, top to bottom. */
 export type FinishDialogButton = 'readMore' | 'brainwaves' | 'tasks' | 'rawEeg' | 'goBack' | 'home';

@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { appLocalizationsDa } from '../../l10n/app_localizations_da';
+import { appLocalizationsEn as en } from '../../l10n/app_localizations_en';
+import { ChartData } from '../../models/chart_data';
+import { MeditationData } from '../../models/meditation_data';
+import type { CloudClient } from '../../platform/cloud/cloud_client';
+import type { FetchFunction } from '../../platform/cloud/types';
+import { MemoryFolder } from '../../platform/device/memory_folder';
+import { MeditationAnalyzer } from '../../screens/meditation_screens/meditation_analyzer';
+import { SessionEmailService } from '../../services/session_email_service';
+import { newClient, signedUpAccount, startRealServer, type RealServer } from '../../testing/real_server';
+import { memoryTokenStore } from '../../platform/cloud/token_store';
+import { TextEditingController } from '../text_editing_controller';
+import { SendDataToMailController } from './send_data_to_mail_controller';
+
+function analyzer(): MeditationAnalyzer {
+  const a = new MeditationAnalyzer();
+  const series = Object.fromEntries(
+    [
+      'meditationData',
+      'deltaData',
+      'thetaData',
+      'lowAlphaData',
+      'highAlphaData',
+      'lowBetaData',
+      'highBetaData',
+      'lowGammaData',
+      'middleGammaData',
+      'cogLoadData',
+      'flowData',
+      'focusData',
+      'stressData',
+    ].map((name) => [name, [new ChartData(0, 1), new ChartData(1, 2)]]),
+  );
+  a.sessionData = new MeditationData(series);
+  return a;
+}
+
+function dialog(client: CloudClient, texts: AppLocalizations = en) {
+  const folder = new MemoryFolder('support');
+  const downloads: { fileName: string; text: string }[] = [];
+  const notes: string[] = [];
+  const fileName = new TextEditingController();
+  const controller = new SendDataToMailController(
+    {
+      service: new SessionEmailService({
+        cloud: client,
+        folder: async () => folder,
+        readRawEeg: async () => '[1.5, 2.5]',
+      }),
+      texts: () => texts,
+      language: () => (texts === en ? 'en' : 'da'),
+      saveToDownloads: async (name, text) => void downloads.push({ fileName: name, text }),
+      notify: (title, message) => notes.push(`${title} | ${message}`),
+    },
+    fileName,
+  );
+  return { controller, folder, downloads, notes, fileName };
+}
+
+/** The real fetch, except that the first `failures` requests to the mail relay never reach the server. */
+function flakyMail(failures: number): FetchFunction {
+  let left = failures;
+  return (input, init) => {
+    if (new URL(input).pathname === '/api/v1/mail' && left > 0) {
+      left -= 1;
+      return Promise.reject(new TypeError('fetch failed'));
+    }
+    return fetch(input, init);
+  };
+}
+
+describe('the export dialog against the real server', () => {
+  let server: RealServer;
+  beforeAll(async () => {
+    server = await startRealServer();
+  });
+  afterAll(() => server.close());
+
+  it('confirms only once the server has queued the mail, naming the account’s address', async () => {
+    const { client, email } = await signedUpAccount(server);
+    const { controller, notes, fileName, folder } = dialog(client);
+    fileName.text = 'morning';
+    const sending = controller.send(analyzer(), '');
+    expect(controller.phase).toBe('sending');
+    expect(notes).toEqual([]);
+    expect(await sending).toBe(true);
+    expect(notes).toEqual([`${en.mailSendText} | ${en.emailSendPopUpMessage}${email}`]);
+    expect(controller.failure).toBeNull();
+    expect(await folder.listFiles()).toEqual(['morning.csv']);
+  });
+
+  it('says why when the server cannot be reached, and sends the very same file on retry', async () => {
+    const { client, email } = await signedUpAccount(server, 'flaky', flakyMail(1));
+    const { controller, notes } = dialog(client, appLocalizationsDa);
+    expect(await controller.send(analyzer(), 'eeg')).toBe(false);
+    expect(controller.failure).toEqual({
+      title: appLocalizationsDa.mailNotSentText,
+      message: appLocalizationsDa.notConnectedText,
+    });
+    expect(notes).toEqual([]);
+    expect(await controller.send(analyzer(), 'eeg')).toBe(true);
+    expect(notes).toEqual([
+      `${appLocalizationsDa.mailSendText} | ${appLocalizationsDa.emailSendPopUpMessage}${email}`,
+    ]);
+  });
+
+  it('refuses the fourth mail of a minute with the limit’s text, and the file can still be downloaded', async () => {
+    const { client } = await signedUpAccount(server);
+    const { controller, downloads, fileName } = dialog(client);
+    fileName.text = 'day';
+    for (let i = 0; i < 3; i++) expect(await controller.send(analyzer(), '')).toBe(true);
+    expect(await controller.send(analyzer(), '')).toBe(false);
+    expect(controller.failure).toEqual({ title: en.mailNotSentText, message: en.mailLimitMessage });
+    expect(await controller.download(analyzer(), '')).toBe(true);
+    expect(downloads).toHaveLength(1);
+    expect(downloads[0].fileName).toBe('day.csv');
+    expect(downloads[0].text.split('\r\n')).toHaveLength(3);
+  });
+
+  it('has nothing to send for a session without tasks, and says so', async () => {
+    const { client } = await signedUpAccount(server);
+    const { controller, folder } = dialog(client);
+    expect(await controller.send(null, 'task')).toBe(false);
+    expect(controller.failure).toEqual({ title: en.mailNotSentText, message: en.noTaskDataMessage });
+    expect(await folder.listFiles()).toEqual([]);
+  });
+
+  it('downloads without any connection', async () => {
+    const offline = newClient({ baseUrl: 'http://127.0.0.1:9' } as RealServer, memoryTokenStore('token'));
+    const { controller, downloads, notes } = dialog(offline);
+    expect(await controller.download(null, 'eeg')).toBe(true);
+    expect(downloads[0].text).toBe('EEG (microvolt)\r\n1.5\r\n 2.5');
+    expect(notes[0]).toMatch(new RegExp(`^${en.fileSavedText} \\| ${en.fileSavedMessage}\\d{4}-`));
+  });
+});
