@@ -217,7 +217,7 @@ describe('mail without a mail server', () => {
       const { token } = await signUp(t.app, email);
       const response = await call(t.app, routes.sendMail, { token, body: exportMail('day.csv') });
       expect(response.json()).toMatchObject({ status: 'queued', recipient: email });
-      await until('the outbox has the mail', () => outboxMails(outbox).length === 1);
+      await until('the mail is delivered to the outbox', () => logs.text.includes('Mail delivered'));
       const [mail] = outboxMails(outbox);
       expect(mail).toContain(`To: ${email}`);
       expect(attachmentOf(mail)?.content).toBe('Delta,Theta\r\n0.000,"-Infinity"');

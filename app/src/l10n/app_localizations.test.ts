@@ -13,9 +13,9 @@ import {
 } from './app_localizations';
 
 describe('text tables', () => {
-  it('has 211 distinct keys in alphabetical order, and both tables give exactly those keys', () => {
-    expect(l10nKeys).toHaveLength(211);
-    expect(new Set(l10nKeys).size).toBe(211);
+  it('has 222 distinct keys in alphabetical order, and both tables give exactly those keys', () => {
+    expect(l10nKeys).toHaveLength(222);
+    expect(new Set(l10nKeys).size).toBe(222);
     expect(Object.keys(appLocalizationsEn).sort()).toEqual([...l10nKeys].sort());
     expect(Object.keys(appLocalizationsDa).sort()).toEqual([...l10nKeys].sort());
   });
