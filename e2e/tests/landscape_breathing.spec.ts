@@ -144,3 +144,57 @@ test('"See in fullscreen" on a wide desktop window opens the view and its close 
     await context.close();
   }
 });
+
+test('a 5-minute breathing exercise from the catalog runs on a fast clock to its recorded end and is stored', async ({
+  page,
+  request,
+  account,
+}, testInfo) => {
+  const catalog = await openCatalog(page, account);
+  await page.getByRole('button', { name: 'Start breathing exercise' }).click();
+  await expect(catalog.dialog).toHaveAccessibleName('Choose the duration of the session');
+  const minutes = catalog.dialog.getByRole('spinbutton').nth(1);
+  await minutes.focus();
+  for (let i = 0; i < 4; i += 1) await minutes.press('ArrowDown');
+  await expect(minutes).toHaveAttribute('aria-valuenow', '5');
+  await advance(page, 1000);
+  await catalog.dialogButton('Ok').click();
+
+  const exercise = page.getByTestId('rfb-screen');
+  await expect(exercise).toBeVisible();
+  await expect(page.getByTestId('rfb-subtitle')).toHaveText('Focus and relax');
+  await expect(page.getByTestId('end-time')).toHaveText('05:00');
+  await expect(page.getByTestId('rfb-stop').getByRole('button')).toBeDisabled();
+  // Nothing starts by itself.
+  await advance(page, 3000);
+  await expect(page.getByRole('dialog', { name: 'Connecting to MINDARO' })).toHaveCount(0);
+  await expect(exercise).toHaveAttribute('data-running', 'false');
+
+  const circle = page.getByTestId('rfb-animation');
+  await circle.click();
+  await advance(page, 100);
+  await expect(page.getByRole('dialog', { name: 'Connecting to MINDARO' })).toBeVisible();
+  await advance(page, 1500);
+  await expect(page.getByRole('dialog', { name: 'Connecting to MINDARO' })).toHaveCount(0);
+  await expect(circle).toHaveAttribute('data-direction', 'forward');
+  // A second tap before the run's first second starts nothing new.
+  await circle.click();
+  await advance(page, 1000);
+  await expect(exercise).toHaveAttribute('data-running', 'true');
+  await expect(page.getByTestId('rfb-subtitle')).toHaveText('Breathe IN');
+  await expect(page.getByTestId('rfb-stop').getByRole('button')).toBeEnabled();
+  await advance(page, 3000);
+  await expect(page.getByTestId('rfb-subtitle')).toHaveText('Breathe OUT');
+  await expect(circle).toHaveAttribute('data-direction', 'reverse');
+  await page.screenshot({ path: testInfo.outputPath('breathing.png') });
+
+  for (let second = 5; second < 300; second += 15) await advance(page, 15_000);
+  await expect(exercise).toHaveAttribute('data-running', 'false');
+  await expect(page.getByTestId('finish-dialog')).toBeVisible({ timeout: 20_000 });
+  await expect(circle).not.toHaveAttribute('data-direction', 'forward');
+  await expect(circle).not.toHaveAttribute('data-direction', 'reverse');
+
+  await expect.poll(async () => (await storedSessions(request, account)).length, { timeout: 15_000 }).toBe(1);
+  const [session] = await storedSessions(request, account);
+  expect(session!.duration).toBe(300);
+});

@@ -30,7 +30,7 @@ import { appNavigator } from './navigation';
 import { lazyScreen } from './lazy_screen';
 import { MainAreaGuard, type MainAreaGuardDependencies } from './route_guard';
 import { splitPath, startLocation } from './route_table';
-import { NotAvailablePage, PageErrorPage, SplashPage } from './shell_pages';
+import { PageErrorPage, SplashPage } from './shell_pages';
 import { StackedPage } from './stacked_page';
 
 // Every screen is fetched when its route first opens; a new route adds its screen here the same way.
@@ -56,6 +56,7 @@ const MeditationRunningScreen = lazyScreen(() =>
 const SurveyPagesRoute = lazyScreen(() =>
   import('./meditation_screens/survey_pages_screen').then((m) => m.SurveyPagesRoute),
 );
+const RfbScreen = lazyScreen(() => import('../widgets/rfb/rfb_screen').then((m) => m.RfbScreen));
 const ProfileScreen = lazyScreen(() => import('./profile/profile_screen').then((m) => m.ProfileScreen));
 
 /** The widest the page gets; wider screens show it centred in the frame colour. */
@@ -145,7 +146,7 @@ export function buildRoutes(guard: MainAreaGuard): RouteObject[] {
                   path: 'meditationRunningScreen',
                   element: <MeditationRunningScreen />,
                 },
-                { id: 'rfb', path: 'rfb', element: <NotAvailablePage /> },
+                { id: 'rfb', path: 'rfb', element: <RfbScreen /> },
                 { id: 'surveyPages', path: 'surveyPages', element: <SurveyPagesRoute /> },
               ],
             },

@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import { css } from '../../themes/colors';
+
+/** The exercise's title and, below it, the subtitle that follows the breath. */
+export function RfbHeader({
+  title,
+  subtitle,
+  height,
+}: {
+  title: string;
+  subtitle: ReactNode;
+  height: number;
+}) {
+  return (
+    <header
+      style={{
+        minHeight: height,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        gap: height / 3,
+        color: css.white,
+        textAlign: 'center',
+      }}
+    >
+      <h1 style={{ margin: 0, fontSize: 23, fontWeight: 600 }}>{title}</h1>
+      {subtitle}
+    </header>
+  );
+}
