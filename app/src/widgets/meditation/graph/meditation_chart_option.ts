@@ -43,11 +43,8 @@ function drawnValue(y: number, logarithmic: boolean): number {
 /** The points of a series from index `from` on, as x and drawn y. */
 function pointsOf(series: LiveSeries, from: number, logarithmic: boolean): ChartPoint[] {
   const points: ChartPoint[] = new Array<ChartPoint>(Math.max(0, series.length - from));
-  for (let i = from; i < series.length; i += 1) {
-    const point = series.at(i);
-    if (!point) continue;
-    points[i - from] = [Number(point.x), drawnValue(point.y, logarithmic)];
-  }
+  for (let i = from; i < series.length; i += 1)
+    points[i - from] = [series.xAt(i), drawnValue(series.yAt(i) ?? NaN, logarithmic)];
   return points;
 }
 
