@@ -378,11 +378,14 @@ describe('createRecord without a reachable server', () => {
     return { kit, screen, logs: logs.records, uploaded, entries: await kit.outbox.list() };
   }
 
-  it('keeps the session in the outbox with the raw EEG text without brackets and the whole seconds', async () => {
-    const { entries, logs, uploaded, screen } = await record([12.5, -3.0, 7.25]);
+  it('keeps the session in the outbox, its raw EEG text without brackets in a file of the app, and the whole seconds', async () => {
+    const { entries, logs, uploaded, screen, kit } = await record([12.5, -3.0, 7.25]);
     expect(entries).toHaveLength(1);
+    const folder = await kit.device.applicationSupportFolder();
+    expect(await folder.readText(entries[0].rawEegFile!)).toBe('12.5, -3.0, 7.25');
     expect(entries[0]).toMatchObject({
-      rawEEG: '12.5, -3.0, 7.25',
+      rawEEG: null,
+      rawEegFile: `raw_eeg_${entries[0].key}.txt`,
       duration: 125,
       sessionId: null,
       activities: null,
@@ -416,8 +419,10 @@ describe('createRecord without a reachable server', () => {
   });
 
   it('logs a missing raw file and stores the session with no raw text', async () => {
-    const { entries, logs } = await record(null);
+    const { entries, logs, kit } = await record(null);
     expect(entries[0].rawEEG).toBeNull();
+    expect(entries[0].rawEegFile).toBeNull();
+    expect(await (await kit.device.applicationSupportFolder()).listFiles()).toEqual([]);
     expect(logs[0].level).toBe('error');
     expect(logs[0].message).toMatch(/^Couldn't read file: .*rawData\.txt/);
   });

@@ -11,6 +11,7 @@ import {
   type RunScreenContext,
   type SampleMap,
 } from './run_environment';
+import { RawEegArchive } from './raw_eeg_archive';
 import { logOutboxFailure, uploadPendingSession, type PendingSession } from './session_outbox';
 
 /** What became of one event text. */
@@ -202,6 +203,11 @@ function sampleMap(sample: Brainwave): SampleMap {
   return map;
 }
 
+/** Where the finished sessions' raw EEG waits for the upload: the app's own folder. */
+export function rawEegArchiveOf(environment: RunEnvironment): RawEegArchive {
+  return new RawEegArchive(() => environment.device.applicationSupportFolder());
+}
+
 /** Removes every "[" and "]" of the raw EEG text (null stays null). */
 export function cleanRawEeg(text: string | null): string | null {
   return text === null ? null : text.replace(/[[\]]/g, '');
@@ -353,12 +359,6 @@ export class BrainwaveService {
         .catch((error: unknown) => logger.w('Could not let the screen sleep.', error));
       return;
     }
-    try {
-      this.rawEEG = await environment.scanner.readRawEeg();
-    } catch (error) {
-      logger.e(`Couldn't read file: ${String(error)}`);
-    }
-    const rawEEG = cleanRawEeg(this.rawEEG);
     const seconds = Math.floor(duration / 1_000_000);
     void environment.device
       .allowSleep()
@@ -371,15 +371,20 @@ export class BrainwaveService {
       date: stoppedAt.toISOString(),
       duration: seconds,
       brainwaves: this.brainwaves.map(sampleMap),
-      rawEEG,
+      rawEEG: null,
+      rawEegFile: null,
       activities,
       mindPoints: this.analyzer.sessionResult.mindPoints,
       sessionId: null,
     };
     const { outbox } = environment;
+    const rawEeg = rawEegArchiveOf(environment);
     outbox.claim(entry.key);
     try {
+      // The session is safe first; its raw EEG follows into a file of its own, chunk by chunk.
       await outbox.put(entry);
+      entry.rawEegFile = await rawEeg.keep(entry.key, environment.scanner.rawEegChunks());
+      if (entry.rawEegFile) await outbox.put(entry);
     } catch (error) {
       logOutboxFailure('write to', error);
     }
@@ -402,7 +407,7 @@ export class BrainwaveService {
 
     let sessionId: string;
     try {
-      sessionId = await uploadPendingSession(entry, environment.cloud);
+      sessionId = await uploadPendingSession(entry, environment.cloud, rawEeg);
     } catch (error) {
       logger.e(`Could not upload the session.. error: ${String(error)}`);
       outbox.release(entry.key);

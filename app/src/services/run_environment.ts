@@ -138,7 +138,13 @@ export interface PipelineCloud {
 /** The device services a run uses. */
 export type PipelineDevice = Pick<
   DeviceServices,
-  'platform' | 'bluetooth' | 'notifications' | 'setPreferredOrientations' | 'allowSleep' | 'lookupHost'
+  | 'platform'
+  | 'bluetooth'
+  | 'notifications'
+  | 'setPreferredOrientations'
+  | 'allowSleep'
+  | 'lookupHost'
+  | 'applicationSupportFolder'
 >;
 
 // ---- all together -----------------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import type { AddActivitiesRequest, AddSessionRequest } from '@mindaro/contract';
 import { logger } from '../utilities/logger';
+import type { RawEegArchive } from './raw_eeg_archive';
 import type { PipelineCloud, SampleMap } from './run_environment';
 
 /**
@@ -16,8 +17,10 @@ export interface PendingSession {
   /** Whole seconds. */
   duration: number;
   brainwaves: SampleMap[];
-  /** The raw EEG text without its square brackets; null when none was read. */
+  /** The raw EEG text without its square brackets; null when none was read or when it waits in a file. */
   rawEEG: string | null;
+  /** The file of the app's folder that holds the raw EEG text (without brackets) until the upload has it. */
+  rawEegFile?: string | null;
   /** The activities document, null for a session without tasks. */
   activities: AddActivitiesRequest | null;
   /** Mind points earned live, booked with the session when it is booked after a restart. */
@@ -42,7 +45,26 @@ export function sessionRequest(entry: PendingSession): AddSessionRequest {
  * Stores a pending session on the server: the session (idempotent by key), then its activities (one document
  * per session, replaced on a retry). Safe to repeat after any failure; answers the session's id.
  */
-export async function uploadPendingSession(entry: PendingSession, cloud: PipelineCloud): Promise<string> {
+export async function uploadPendingSession(
+  entry: PendingSession,
+  cloud: PipelineCloud,
+  rawEeg?: RawEegArchive,
+): Promise<string> {
+  const kept = entry.rawEegFile && rawEeg ? await rawEeg.text(entry.rawEegFile) : null;
+  if (entry.rawEegFile && kept === null)
+    logger.w('The raw EEG file of the session is gone; it goes without it.');
+  const withRaw = kept === null ? entry : { ...entry, rawEEG: kept };
+  const sessionId = await addSessionWithinLimit(withRaw, cloud);
+  // The server has the text now; the file is not needed for a retry of the activities.
+  if (entry.rawEegFile && rawEeg)
+    await rawEeg
+      .remove(entry.rawEegFile)
+      .catch((error: unknown) => logOutboxFailure('remove a file of', error));
+  if (entry.activities) await cloud.addActivities(sessionId, entry.activities);
+  return sessionId;
+}
+
+async function addSessionWithinLimit(entry: PendingSession, cloud: PipelineCloud): Promise<string> {
   let sessionId: string;
   try {
     sessionId = await cloud.addSession(sessionRequest(entry));
@@ -52,7 +74,6 @@ export async function uploadPendingSession(entry: PendingSession, cloud: Pipelin
     logger.w('The raw EEG of the session is too large to upload; the session is stored without it.');
     sessionId = await cloud.addSession(sessionRequest({ ...entry, rawEEG: null }));
   }
-  if (entry.activities) await cloud.addActivities(sessionId, entry.activities);
   return sessionId;
 }
 

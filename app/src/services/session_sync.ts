@@ -2,7 +2,7 @@ import { Brainwave } from '../models/brainwave';
 import { MeditationAnalyzer } from '../screens/meditation_screens/meditation_analyzer';
 import { CloudError } from '../platform/cloud/cloud_error';
 import { logger } from '../utilities/logger';
-import { meditationDataFromSamples } from './brainwave_service';
+import { meditationDataFromSamples, rawEegArchiveOf } from './brainwave_service';
 import { runEnvironment, type RunEnvironment } from './run_environment';
 import { logOutboxFailure, uploadPendingSession, type PendingSession } from './session_outbox';
 
@@ -45,7 +45,9 @@ export class SessionSync {
       // The run that just ended is still sending this one itself.
       if (!outbox.claim(entry.key)) continue;
       try {
-        const sessionId = entry.sessionId ?? (await uploadPendingSession(entry, this.environment.cloud));
+        const sessionId =
+          entry.sessionId ??
+          (await uploadPendingSession(entry, this.environment.cloud, rawEegArchiveOf(this.environment)));
         if (!entry.sessionId) await outbox.markStored(entry.key, sessionId);
         await this._book(entry, sessionId);
         await outbox.remove(entry.key);

@@ -78,6 +78,8 @@ export interface PipelineKitOptions {
   client?: CloudClient;
   outboxName?: string;
   user?: User | null;
+  /** The device of an earlier kit: its folders are what a restarted app finds again. */
+  device?: FakeDevice;
 }
 
 let outboxCounter = 0;
@@ -99,7 +101,7 @@ export function testUser(userID = 'user-1'): User {
 export function createPipelineKit(options: PipelineKitOptions = {}) {
   const scanner =
     options.scanner ?? new SimulatedHeadband({ connectDelayMs: 1000, rawSampleRate: 8, ...options.scenario });
-  const device = new FakeDevice();
+  const device = options.device ?? new FakeDevice();
   const appState = new AppSingleton();
   void appState.init(new MemorySecureStore());
   appState.user = options.user === undefined ? testUser() : options.user;

@@ -1,5 +1,6 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { fileTextChunks } from '../device/capacitor_file_chunks';
 import { logger } from '../../utilities/logger';
 import {
   EVENT_CHANNEL,
@@ -103,6 +104,10 @@ export class NativeBrainScanner implements BrainScanner {
       encoding: Encoding.UTF8,
     });
     return typeof file.data === 'string' ? file.data : await file.data.text();
+  }
+
+  rawEegChunks(): AsyncIterable<string> {
+    return fileTextChunks({ path: RAW_EEG_FILE_NAME, directory: Directory.Cache }, RAW_EEG_FILE_NAME);
   }
 }
 

@@ -51,6 +51,19 @@ export class RawEegRecorder {
       .catch(() => {});
   }
 
+  /** The file's text in chunks, read as asked for; while a run still streams, the list so far is closed with "]". */
+  async *chunks(): AsyncIterable<string> {
+    const streaming = this._open;
+    if (this._appender) await (await this._appender).commit();
+    let last = '';
+    for await (const chunk of (await this._folder).readChunks(RAW_EEG_FILE_NAME)) {
+      if (chunk === '') continue;
+      last = chunk;
+      yield chunk;
+    }
+    if (streaming && !last.endsWith(']')) yield ']';
+  }
+
   /** The file's text; while a run still streams, the list read so far is closed with "]". */
   async read(): Promise<string> {
     const streaming = this._open;

@@ -1,3 +1,5 @@
+import { textChunksOf } from '../device/text_chunks';
+
 /**
  * The browser's stand-in for the phone's temporary folder, where the headband side leaves "rawData.txt".
  * It lives in the Origin Private File System when the browser has one (the raw EEG of a long run is far
@@ -18,6 +20,8 @@ export interface TemporaryFolder {
   openAppender(name: string): Promise<TextAppender>;
   /** The file's whole text; fails with a FileNotFoundError when there is no such file. */
   readText(name: string): Promise<string>;
+  /** The file's text in chunks, each read when asked for; fails like `readText`. */
+  readChunks(name: string): AsyncIterable<string>;
 }
 
 export class FileNotFoundError extends Error {
@@ -53,6 +57,13 @@ export class MemoryTemporaryFolder implements TemporaryFolder {
     const text = chunks.join('');
     chunks.splice(0, chunks.length, text);
     return text;
+  }
+
+  async *readChunks(name: string): AsyncIterable<string> {
+    const chunks = this._files.get(name);
+    if (!chunks) throw new FileNotFoundError(name);
+    // The chunks present now; appends that come later belong to the next read.
+    yield* chunks.slice();
   }
 }
 
@@ -131,6 +142,16 @@ export class OpfsTemporaryFolder implements TemporaryFolder {
       throw new FileNotFoundError(name);
     }
     return (await handle.getFile()).text();
+  }
+
+  async *readChunks(name: string): AsyncIterable<string> {
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await this._directory.getFileHandle(name);
+    } catch {
+      throw new FileNotFoundError(name);
+    }
+    yield* textChunksOf((await handle.getFile()).stream());
   }
 }
 

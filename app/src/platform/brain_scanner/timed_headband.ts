@@ -77,6 +77,10 @@ export abstract class TimedHeadband implements BrainScanner {
     return this.raw.read();
   }
 
+  rawEegChunks(): AsyncIterable<string> {
+    return this.raw.chunks();
+  }
+
   /** Resets the stream's state for a new connection. */
   protected abstract onConnect(): void;
 

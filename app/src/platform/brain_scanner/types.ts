@@ -63,6 +63,9 @@ export interface BrainScanner {
 
   /** The text of "rawData.txt" in the temporary folder; fails when the folder or the file cannot be read. */
   readRawEeg(): Promise<string>;
+
+  /** The same text in chunks, read as they are asked for, so a day of raw EEG is never held whole. */
+  rawEegChunks(): AsyncIterable<string>;
 }
 
 /** Turns an event of the channel into the text the decoder reads; null stays null (null events are dropped). */

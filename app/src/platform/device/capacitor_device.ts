@@ -9,6 +9,7 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { logger } from '../../utilities/logger';
 import { checkedName } from './memory_folder';
+import { fileTextChunks } from './capacitor_file_chunks';
 import {
   countedStream,
   FileNotFoundError,
@@ -265,6 +266,22 @@ class CapacitorFolder implements DeviceFolder {
   async appendText(fileName: string, text: string): Promise<void> {
     if (!(await this.exists(fileName))) return this.writeText(fileName, text);
     await Filesystem.appendFile({ ...this._at(fileName), data: text, encoding: Encoding.UTF8 });
+  }
+
+  async writeChunks(fileName: string, chunks: AsyncIterable<string>): Promise<void> {
+    try {
+      await this.writeText(fileName, '');
+      // The native side appends to the open file; nothing is read back.
+      for await (const chunk of chunks)
+        await Filesystem.appendFile({ ...this._at(fileName), data: chunk, encoding: Encoding.UTF8 });
+    } catch (error) {
+      await this.deleteFile(fileName).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async *readChunks(fileName: string): AsyncIterable<string> {
+    yield* fileTextChunks(this._at(fileName), fileName);
   }
 
   async deleteFile(fileName: string): Promise<void> {

@@ -4,7 +4,11 @@ import { FileNotFoundError, type DeviceFolder } from './types';
 export class MemoryFolder implements DeviceFolder {
   private readonly _files = new Map<string, string>();
 
-  constructor(readonly path: string) {}
+  constructor(
+    readonly path: string,
+    /** Characters per chunk of `readChunks`. */
+    private readonly _chunkLength = 64 * 1024,
+  ) {}
 
   async readText(fileName: string): Promise<string> {
     const text = this._files.get(fileName);
@@ -19,6 +23,19 @@ export class MemoryFolder implements DeviceFolder {
   async appendText(fileName: string, text: string): Promise<void> {
     const name = checkedName(fileName);
     this._files.set(name, (this._files.get(name) ?? '') + text);
+  }
+
+  async writeChunks(fileName: string, chunks: AsyncIterable<string>): Promise<void> {
+    const name = checkedName(fileName);
+    const parts: string[] = [];
+    for await (const chunk of chunks) parts.push(chunk);
+    this._files.set(name, parts.join(''));
+  }
+
+  async *readChunks(fileName: string): AsyncIterable<string> {
+    const text = await this.readText(fileName);
+    for (let start = 0; start < text.length; start += this._chunkLength)
+      yield text.slice(start, start + this._chunkLength);
   }
 
   async deleteFile(fileName: string): Promise<void> {

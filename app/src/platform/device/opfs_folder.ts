@@ -1,4 +1,5 @@
 import { checkedName } from './memory_folder';
+import { textChunksOf } from './text_chunks';
 import { FileNotFoundError, type DeviceFolder } from './types';
 
 /** A folder of the browser's Origin Private File System. */
@@ -37,6 +38,24 @@ export class OpfsFolder implements DeviceFolder {
     await writable.seek((await handle.getFile()).size);
     await writable.write(text);
     await writable.close();
+  }
+
+  async writeChunks(fileName: string, chunks: AsyncIterable<string>): Promise<void> {
+    const handle = await this._directory.getFileHandle(checkedName(fileName), { create: true });
+    const writable = await handle.createWritable({ keepExistingData: false });
+    try {
+      for await (const chunk of chunks) await writable.write(chunk);
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      await this.deleteFile(fileName);
+      throw error;
+    }
+    await writable.close();
+  }
+
+  async *readChunks(fileName: string): AsyncIterable<string> {
+    const file = await (await this._handle(fileName)).getFile();
+    yield* textChunksOf(file.stream());
   }
 
   async deleteFile(fileName: string): Promise<void> {

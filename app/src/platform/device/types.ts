@@ -70,6 +70,13 @@ export interface DeviceFolder {
   readText(fileName: string): Promise<string>;
   writeText(fileName: string, text: string): Promise<void>;
   appendText(fileName: string, text: string): Promise<void>;
+  /**
+   * Writes the file from text chunks as they arrive, through one open file, so a file far larger than memory
+   * (a day of raw EEG is about 300 MB) is never held whole. A failing source leaves no file behind.
+   */
+  writeChunks(fileName: string, chunks: AsyncIterable<string>): Promise<void>;
+  /** The file's text in chunks, each read when it is asked for. */
+  readChunks(fileName: string): AsyncIterable<string>;
   deleteFile(fileName: string): Promise<void>;
   exists(fileName: string): Promise<boolean>;
   listFiles(): Promise<string[]>;
