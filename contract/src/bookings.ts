@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Nullable, StrictObject } from './common';
+import { Nullable, SafeInteger, StrictObject } from './common';
 import { ChallengeProgressDocument } from './progress';
 import { ChangeMap } from './results';
 import { UserDocument } from './users';
@@ -26,8 +26,8 @@ export type SessionMeans = Static<typeof SessionMeans>;
  * and answers the state as it is.
  */
 export const BookSessionRequest = StrictObject({
-  mind_points: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
-  minutes: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
+  mind_points: SafeInteger({ minimum: 0, maximum: 1_000_000_000 }),
+  minutes: SafeInteger({ minimum: 0, maximum: 1_000_000_000 }),
   overallPerformance: Nullable(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])),
   /** The percentage changes against the stored averages, as the result document keeps them. */
   meditation: Nullable(ChangeMap),

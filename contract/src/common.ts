@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type IntegerOptions, type Static, type TSchema } from '@sinclair/typebox';
 import { CONTENT_DATE_PATTERN, DOCUMENT_ID_PATTERN, INSTANT_PATTERN } from './formats';
 
 /** Sizes the server enforces; the client can check them before sending. */
@@ -28,6 +28,17 @@ export const limits = {
   /** Shortest password accepted. */
   passwordMinLength: 6,
 } as const;
+
+/**
+ * Integers a JavaScript number holds exactly, which the store's 64-bit columns hold too: a larger one
+ * would be rounded on the way in (JSON is read as doubles) and refused or wrapped by the store.
+ */
+export const SAFE_INTEGER_RANGE = { minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER };
+
+/** An integer within the safe range, narrowed further by `options`. */
+export function SafeInteger(options: IntegerOptions = {}) {
+  return Type.Integer({ ...SAFE_INTEGER_RANGE, ...options });
+}
 
 /** An object that rejects unknown fields. */
 export function StrictObject<T extends Record<string, TSchema>>(properties: T, description?: string) {
@@ -91,7 +102,7 @@ export const Problem = Type.Object(
   {
     type: Type.String(),
     title: Type.String(),
-    status: Type.Integer(),
+    status: SafeInteger(),
     detail: Type.String(),
     code: Type.Union(problemCodes.map((c) => Type.Literal(c))),
   },

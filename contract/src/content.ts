@@ -1,5 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { ContentDate, ContentFileRef, DocumentId, Instant, Nullable, StrictObject } from './common';
+import {
+  ContentDate,
+  ContentFileRef,
+  DocumentId,
+  Instant,
+  Nullable,
+  SafeInteger,
+  StrictObject,
+} from './common';
 import { MilestoneContent } from './milestones';
 
 /** A 32-bit ARGB colour as text: decimal, or hexadecimal after "0x" ("0xFF7680FC"). */
@@ -16,7 +24,7 @@ const meditationSessionFields = {
   descriptionEnglish: Text,
   descriptionDanish: Text,
   color: ColorText,
-  price: Type.Integer({ minimum: 0 }),
+  price: SafeInteger({ minimum: 0 }),
   sessionType: Type.String({ maxLength: 200 }),
   /** Fixed length written as minutes.seconds (digits before the point minutes, after it seconds); null: open length. */
   sessionLength: Nullable(Type.Number({ minimum: 0 })),
@@ -85,10 +93,10 @@ const challengeFields = {
   descriptionEnglish: Text,
   descriptionDanish: Text,
   /** Card gradient: each element, taken as text, is a 32-bit ARGB value (decimal or "0x" hexadecimal). */
-  gradient_colors: Type.Array(Type.Union([ColorText, Type.Integer({ minimum: 0, maximum: 0xffffffff })]), {
+  gradient_colors: Type.Array(Type.Union([ColorText, SafeInteger({ minimum: 0, maximum: 0xffffffff })]), {
     maxItems: 16,
   }),
-  requirement: Type.Integer({ minimum: 0 }),
+  requirement: SafeInteger({ minimum: 0 }),
 };
 
 export const ChallengeDocument = StrictObject({

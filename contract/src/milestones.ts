@@ -1,12 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { ContentFileRef, DocumentId, StrictObject } from './common';
+import { ContentFileRef, DocumentId, SafeInteger, StrictObject } from './common';
 
 export const milestoneTypes = ['time', 'mind_points', 'challenges', 'streaks'] as const;
 
 const milestoneFields = {
   titleEnglish: Type.String({ minLength: 1, maxLength: 500 }),
   titleDanish: Type.String({ minLength: 1, maxLength: 500 }),
-  requirement: Type.Integer({ minimum: 0 }),
+  requirement: SafeInteger({ minimum: 0 }),
 };
 
 /** A badge as the API answers it; `image` is an absolute URL. */

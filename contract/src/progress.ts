@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { DocumentId, Nullable, StrictObject } from './common';
+import { DocumentId, Nullable, SafeInteger, StrictObject } from './common';
 
 /**
  * The first progress of the signed-in user on a challenge (`challenge_progress`). One document per user
@@ -7,13 +7,13 @@ import { DocumentId, Nullable, StrictObject } from './common';
  */
 export const AddChallengeProgressRequest = StrictObject({
   challengeID: DocumentId,
-  achieved_amount: Nullable(Type.Integer()),
-  requirement: Type.Integer(),
+  achieved_amount: Nullable(SafeInteger()),
+  requirement: SafeInteger(),
 });
 export type AddChallengeProgressRequest = Static<typeof AddChallengeProgressRequest>;
 
 export const UpdateChallengeProgressRequest = Type.Object(
-  { achieved_amount: Type.Optional(Nullable(Type.Integer())), requirement: Type.Optional(Type.Integer()) },
+  { achieved_amount: Type.Optional(Nullable(SafeInteger())), requirement: Type.Optional(SafeInteger()) },
   { additionalProperties: false, minProperties: 1 },
 );
 export type UpdateChallengeProgressRequest = Static<typeof UpdateChallengeProgressRequest>;
@@ -22,8 +22,8 @@ export const ChallengeProgressDocument = StrictObject({
   id: Type.String(),
   challengeID: Type.String(),
   userID: Type.String(),
-  achieved_amount: Nullable(Type.Integer()),
-  requirement: Type.Integer(),
+  achieved_amount: Nullable(SafeInteger()),
+  requirement: SafeInteger(),
 });
 export type ChallengeProgressDocument = Static<typeof ChallengeProgressDocument>;
 

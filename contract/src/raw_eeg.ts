@@ -1,5 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
-import { StrictObject } from './common';
+import { type Static } from '@sinclair/typebox';
+import { SafeInteger, StrictObject } from './common';
 
 /**
  * The raw EEG of a session travels on its own, as a stream, never inside the session's JSON:
@@ -16,7 +16,7 @@ import { StrictObject } from './common';
  */
 export const RawEegInfo = StrictObject({
   /** Bytes of the stored raw EEG text (after "[" and "]" are dropped). */
-  size: Type.Integer({ minimum: 0 }),
+  size: SafeInteger({ minimum: 0 }),
 });
 export type RawEegInfo = Static<typeof RawEegInfo>;
 

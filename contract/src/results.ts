@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { DocumentId, Nullable, StrictObject } from './common';
+import { DocumentId, Nullable, SafeInteger, StrictObject } from './common';
 
 /** Percentage changes against the stored averages; null where none could be computed (or it was infinite). */
 export const ChangeMap = StrictObject({
@@ -15,8 +15,8 @@ export type ChangeMap = Static<typeof ChangeMap>;
 /** A `meditation` document: the analysis of one stored session of the signed-in user. */
 export const AddResultRequest = StrictObject({
   brainwaveID: DocumentId,
-  mind_points: Type.Integer({ minimum: 0 }),
-  minutes: Type.Integer({ minimum: 0 }),
+  mind_points: SafeInteger({ minimum: 0 }),
+  minutes: SafeInteger({ minimum: 0 }),
   overallPerformance: Nullable(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])),
   meditation: Nullable(ChangeMap),
 });
@@ -25,9 +25,9 @@ export type AddResultRequest = Static<typeof AddResultRequest>;
 export const ResultDocument = StrictObject({
   id: Type.String(),
   brainwaveID: Type.String(),
-  mind_points: Type.Integer(),
-  minutes: Type.Integer(),
-  overallPerformance: Nullable(Type.Integer()),
+  mind_points: SafeInteger(),
+  minutes: SafeInteger(),
+  overallPerformance: Nullable(SafeInteger()),
   meditation: Nullable(ChangeMap),
 });
 export type ResultDocument = Static<typeof ResultDocument>;

@@ -1,5 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { AverageMap, DocumentId, Instant, limits, Nullable, SampleList, StrictObject } from './common';
+import {
+  AverageMap,
+  DocumentId,
+  Instant,
+  limits,
+  Nullable,
+  SafeInteger,
+  SampleList,
+  StrictObject,
+} from './common';
 import { UUID_PATTERN } from './formats';
 
 /**
@@ -10,7 +19,7 @@ import { UUID_PATTERN } from './formats';
 export const AddSessionRequest = StrictObject({
   idempotencyKey: Type.String({ pattern: UUID_PATTERN }),
   date: Instant,
-  duration: Type.Integer({ minimum: 0 }),
+  duration: SafeInteger({ minimum: 0 }),
   sessionName: Type.String({ maxLength: 200 }),
   brainwaves: SampleList,
   raw: StrictObject({ rawEEG: Nullable(Type.String()) }),
@@ -22,7 +31,7 @@ export const SessionDocument = StrictObject({
   id: Type.String(),
   userID: Type.String(),
   date: Instant,
-  duration: Type.Integer(),
+  duration: SafeInteger(),
   sessionName: Type.String(),
   brainwaves: Type.Optional(SampleList),
   meditationAverage: Type.Optional(AverageMap),
@@ -34,7 +43,7 @@ export type SessionDocument = Static<typeof SessionDocument>;
  * `after` is the id of the last session of the previous page.
  */
 export const ListSessionsQuery = StrictObject({
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: limits.pageSizeMax, default: 5 })),
+  limit: Type.Optional(SafeInteger({ minimum: 1, maximum: limits.pageSizeMax, default: 5 })),
   after: Type.Optional(DocumentId),
 });
 export type ListSessionsQuery = Static<typeof ListSessionsQuery>;
@@ -86,7 +95,7 @@ export type ActivitiesParams = Static<typeof ActivitiesParams>;
 
 /** Means over a run of samples (see `figuresOf`); null where a mean is not a number. */
 export const SessionFigures = StrictObject({
-  count: Type.Integer({ minimum: 0 }),
+  count: SafeInteger({ minimum: 0 }),
   alpha: Nullable(Type.Number()),
   beta: Nullable(Type.Number()),
   gamma: Nullable(Type.Number()),
@@ -107,7 +116,7 @@ export type SessionFigures = Static<typeof SessionFigures>;
 export const ReportSummary = StrictObject({
   id: Type.String(),
   session: SessionFigures,
-  tasks: Type.Array(StrictObject({ number: Type.Integer({ minimum: 0 }), figures: SessionFigures })),
+  tasks: Type.Array(StrictObject({ number: SafeInteger({ minimum: 0 }), figures: SessionFigures })),
   timeStamps: Type.Array(Type.String()),
 });
 export type ReportSummary = Static<typeof ReportSummary>;
@@ -127,6 +136,6 @@ export type SessionTotalsQuery = Static<typeof SessionTotalsQuery>;
 
 /** Per bucket, in the order of the edges: how many sessions were stored and their length in seconds. */
 export const SessionTotals = StrictObject({
-  buckets: Type.Array(StrictObject({ sessions: Type.Integer(), seconds: Type.Integer() })),
+  buckets: Type.Array(StrictObject({ sessions: SafeInteger(), seconds: SafeInteger() })),
 });
 export type SessionTotals = Static<typeof SessionTotals>;

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { AverageMap, DocumentId, Instant, Nullable, StrictObject } from './common';
+import { AverageMap, DocumentId, Instant, Nullable, SafeInteger, StrictObject } from './common';
 
 /** The `users` document of the signed-in account. */
 export const UserDocument = StrictObject({
@@ -9,8 +9,8 @@ export const UserDocument = StrictObject({
   avatar: Type.String(),
   birthday: Nullable(Instant),
   eegData: Type.Boolean(),
-  mind_points: Type.Integer(),
-  minutes: Type.Integer(),
+  mind_points: SafeInteger(),
+  minutes: SafeInteger(),
   meditation: AverageMap,
   unlocked_sessions: Type.Array(Type.String()),
   milestones: Type.Array(Type.String()),
@@ -56,13 +56,13 @@ export type UpdateUserRequest = Static<typeof UpdateUserRequest>;
  * once for that session: a repeated request for the same session changes nothing and answers the totals.
  */
 export const AddTotalsRequest = StrictObject({
-  mind_points: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
-  minutes: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
+  mind_points: SafeInteger({ minimum: 0, maximum: 1_000_000_000 }),
+  minutes: SafeInteger({ minimum: 0, maximum: 1_000_000_000 }),
   brainwaveID: Type.Optional(DocumentId),
 });
 export type AddTotalsRequest = Static<typeof AddTotalsRequest>;
 
-export const UserTotals = StrictObject({ mind_points: Type.Integer(), minutes: Type.Integer() });
+export const UserTotals = StrictObject({ mind_points: SafeInteger(), minutes: SafeInteger() });
 export type UserTotals = Static<typeof UserTotals>;
 
 /**
@@ -73,7 +73,7 @@ export const UnlockSessionRequest = StrictObject({ sessionID: DocumentId });
 export type UnlockSessionRequest = Static<typeof UnlockSessionRequest>;
 
 export const UnlockSessionResponse = StrictObject({
-  mind_points: Type.Integer(),
+  mind_points: SafeInteger(),
   unlocked_sessions: Type.Array(Type.String()),
 });
 export type UnlockSessionResponse = Static<typeof UnlockSessionResponse>;

@@ -75,6 +75,30 @@ const PART_NAMES: Record<string, string> = {
   headers: 'header',
 };
 
+/**
+ * The JSON pointer of the first text (value or key) holding a NUL, or null. PostgreSQL cannot store one in
+ * a text, and no field of ours means one, so it is refused up front for both engines alike.
+ */
+export function nulPath(value: unknown, path = ''): string | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? path || '/' : null;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = nulPath(value[i], `${path}/${i}`);
+      if (found !== null) return found;
+    }
+    return null;
+  }
+  if (typeof value === 'object' && value !== null) {
+    for (const [key, item] of Object.entries(value)) {
+      const here = `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`;
+      if (key.includes('\u0000')) return here.replaceAll('\u0000', '\\u0000');
+      const found = nulPath(item, here);
+      if (found !== null) return found;
+    }
+  }
+  return null;
+}
+
 /** Requests are checked against the contract's schemas: unknown fields and wrong types answer 400. */
 export function installSchemaCompilers(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart }) => {
@@ -82,6 +106,19 @@ export function installSchemaCompilers(app: FastifyInstance): void {
     const what = `Invalid ${PART_NAMES[part] ?? part}`;
     const typed = schema as TSchema;
     return (data: unknown) => {
+      const nul = nulPath(data);
+      if (nul !== null) {
+        const issue = { path: nul, message: 'must not contain the NUL character (\\u0000)' };
+        return {
+          error: new HttpProblem(
+            400,
+            'validation-failed',
+            `${what}: ${nul} ${issue.message}`,
+            {},
+            { issues: [issue] },
+          ),
+        };
+      }
       try {
         // Query and path values arrive as text and are converted to the schema's types first.
         const value =
