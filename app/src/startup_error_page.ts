@@ -19,14 +19,14 @@ export function showStartupError(
     'padding:32px;box-sizing:border-box;background:#392d78;color:#fff;text-align:center;font-family:system-ui,sans-serif;';
   const heading = document.createElement('h1');
   heading.textContent = title;
-  heading.style.cssText = 'margin:0;font-size:23px;font-weight:600;';
+  heading.style.cssText = 'margin:0;font-size:1.4375rem;font-weight:600;';
   const text = document.createElement('p');
   text.textContent = hint;
-  text.style.cssText = 'margin:0;font-size:16px;line-height:1.5;opacity:0.85;max-width:420px;';
+  text.style.cssText = 'margin:0;font-size:1rem;line-height:1.5;opacity:0.85;max-width:420px;';
   const code = document.createElement('pre');
   code.textContent = detail;
   code.style.cssText =
-    'margin:8px 0 0;padding:10px 14px;border-radius:8px;background:rgba(0,0,0,0.25);font-size:13px;white-space:pre-wrap;max-width:420px;';
+    'margin:8px 0 0;padding:10px 14px;border-radius:8px;background:rgba(0,0,0,0.25);font-size:0.8125rem;white-space:pre-wrap;max-width:420px;';
   page.append(heading, text, code);
   target.append(page);
 }

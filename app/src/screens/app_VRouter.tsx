@@ -191,9 +191,11 @@ function RootLayout() {
   useBrowserBackRules();
   useEscapeAsBack();
   const area = splitPath(location.pathname)[0] ?? '';
+  // While a dialog is open the page behind it takes no focus, clicks or screen-reader visits.
+  const dialogs = useModel(dialogHost);
   return (
     <>
-      <PageFade key={area}>
+      <PageFade key={area} inert={dialogs.isOpen}>
         {/* Shown only while a screen's code arrives on the first load; later page changes keep the old page
             up until the new one is ready. */}
         <Suspense fallback={<SplashPage />}>{outlet ?? <Outlet />}</Suspense>

@@ -9,6 +9,7 @@ import { primaryButton } from '../themes/primary_button';
 import { DotIndicator } from '../widgets/dot_indicator';
 import { appNavigator } from './navigation';
 import { OnboardingController } from './onboarding_controller';
+import { rem } from '../themes/text_size';
 
 const scene = 'assets/images/onboardScreen/';
 const growEase = 'cubic-bezier(0.4, 0, 0.2, 1)';
@@ -65,7 +66,7 @@ export function OnboardingScreen() {
             background: 'transparent',
             border: 'none',
             color: '#ffffff',
-            fontSize: 16,
+            fontSize: rem(16),
             padding: '10px 12px',
             cursor: 'pointer',
             opacity: 0.9,
@@ -94,7 +95,7 @@ export function OnboardingScreen() {
               <h1
                 style={{
                   margin: '0 0 10px',
-                  fontSize: 22,
+                  fontSize: rem(22),
                   letterSpacing: 1.2,
                   textTransform: 'uppercase',
                   fontWeight: 700,
@@ -104,7 +105,7 @@ export function OnboardingScreen() {
               </h1>
               <p
                 data-testid="onboarding-text"
-                style={{ margin: 0, fontSize: 15, lineHeight: 1.5, color: '#4a4470' }}
+                style={{ margin: 0, fontSize: rem(15), lineHeight: 1.5, color: '#4a4470' }}
               >
                 {texts[shown]}
               </p>
@@ -120,7 +121,7 @@ export function OnboardingScreen() {
             ...primaryButton,
             width: '100%',
             height: 50,
-            fontSize: 19,
+            fontSize: rem(19),
             fontWeight: 700,
             letterSpacing: 0.3,
           }}

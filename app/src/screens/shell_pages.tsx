@@ -7,6 +7,7 @@ import { Spinner } from '../widgets/loading_overlay';
 import { MindaroIcon, MindaroIcons } from '../widgets/mindaro_icon';
 import { CustomIconButton } from '../widgets/custom_icon_button';
 import { appNavigator } from './navigation';
+import { rem } from '../themes/text_size';
 
 const pageStyle = {
   position: 'absolute',
@@ -73,8 +74,8 @@ export function MessagePage({
         }}
       >
         <img src="assets/images/onboardScreen/Moon.svg" alt="" style={{ width: 84, opacity: 0.9 }} />
-        <h1 style={{ margin: 0, fontSize: 23, fontWeight: 600 }}>{title}</h1>
-        <p style={{ margin: 0, fontSize: 16, lineHeight: 1.5, color: 'rgba(255, 255, 255, 0.78)' }}>
+        <h1 style={{ margin: 0, fontSize: rem(23), fontWeight: 600 }}>{title}</h1>
+        <p style={{ margin: 0, fontSize: rem(16), lineHeight: 1.5, color: 'rgba(255, 255, 255, 0.78)' }}>
           {message}
         </p>
         <button
@@ -84,7 +85,7 @@ export function MessagePage({
             ...primaryButton,
             height: 50,
             minWidth: 200,
-            fontSize: 19,
+            fontSize: rem(19),
             fontWeight: 700,
             marginTop: 12,
           }}

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { css } from './colors';
+import { rem } from './text_size';
 
 /** The input decoration of the app: not filled, a thin 0.5 outline of radius 8. */
 export const primaryInputField = Object.freeze({
@@ -24,5 +25,5 @@ export const primaryInputField = Object.freeze({
     borderRadius: 8,
     outline: 'none',
   }) as Readonly<CSSProperties>,
-  errorText: Object.freeze({ color: css.error, fontSize: 12, marginTop: 4 }) as Readonly<CSSProperties>,
+  errorText: Object.freeze({ color: css.error, fontSize: rem(12), marginTop: 4 }) as Readonly<CSSProperties>,
 });

@@ -1,6 +1,7 @@
 import { useModel } from '../providers/use_model';
 import { css } from '../themes/colors';
 import { notificationHost as defaultHost, type NotificationHost } from './notification_host';
+import { rem } from '../themes/text_size';
 
 /** The top notification: a title and a message, shown for 4 seconds. */
 export class ResponseHandler {
@@ -54,8 +55,8 @@ export function ResponseHandlerOutlet({ host = defaultHost }: { host?: Notificat
           }}
           onClick={() => host.dismiss(item.id)}
         >
-          <div style={{ fontSize: 23, color: css.screen, fontWeight: 500 }}>{item.title}</div>
-          <div style={{ fontSize: 18, color: css.black, marginTop: 4 }}>{item.message}</div>
+          <div style={{ fontSize: rem(23), color: css.screen, fontWeight: 500 }}>{item.title}</div>
+          <div style={{ fontSize: rem(18), color: css.black, marginTop: 4 }}>{item.message}</div>
         </div>
       ))}
     </div>

@@ -42,10 +42,33 @@ describe('CuperTinoPicker', () => {
     expect(choice.chosenDuration).toBe(75 * 60_000);
     const [hours, minutes] = screen.getAllByRole('spinbutton');
     expect([hours.getAttribute('aria-valuenow'), minutes.getAttribute('aria-valuenow')]).toEqual(['1', '15']);
-    fireEvent.keyDown(minutes, { key: 'ArrowDown' });
-    fireEvent.keyDown(hours, { key: 'ArrowUp' });
+    fireEvent.keyDown(minutes, { key: 'ArrowUp' });
+    fireEvent.keyDown(hours, { key: 'ArrowDown' });
     expect(choice.chosenDuration).toBe(16 * 60_000);
     expect([choice.hours, choice.minutes]).toEqual([0, 16]);
+  });
+
+  // A spin button's keys: ArrowUp raises, ArrowDown lowers, the page keys take larger steps, Home and End
+  // go to the ends, and the wheel stops at its ends instead of wrapping.
+  it.each([
+    ['minutes', 15, ['ArrowUp'], 16],
+    ['minutes', 15, ['ArrowDown', 'ArrowDown'], 13],
+    ['minutes', 15, ['PageUp'], 25],
+    ['minutes', 15, ['PageDown', 'PageDown'], 0],
+    ['minutes', 15, ['End', 'ArrowUp'], 59],
+    ['minutes', 15, ['Home', 'ArrowDown'], 0],
+    ['hours', 1, ['PageUp', 'PageUp', 'PageUp', 'PageUp', 'PageUp'], 23],
+    ['hours', 1, ['Enter', 'a'], 1],
+  ])('the %s wheel at %i turned by %j reads %i', (wheel, start, keys, expected) => {
+    const choice = new DurationChoice();
+    render(<CuperTinoPicker disabled={false} choice={choice} initialDuration={75 * 60_000} />);
+    const [hours, minutes] = screen.getAllByRole('spinbutton');
+    const spin = wheel === 'hours' ? hours : minutes;
+    expect(spin.getAttribute('aria-valuenow')).toBe(String(start));
+    for (const key of keys) fireEvent.keyDown(spin, { key });
+    expect(spin.getAttribute('aria-valuenow')).toBe(String(expected));
+    const [h, m] = wheel === 'hours' ? [expected, 15] : [1, expected];
+    expect(choice.chosenDuration).toBe((h * 60 + m) * 60_000);
   });
 
   it('disabled, it shows 0:00 faintly, ignores touches and leaves the choice alone', () => {

@@ -1,9 +1,15 @@
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { currentLocale, useL10n } from '../l10n/l10n_context';
+import { rem, textScale } from '../themes/text_size';
 
 const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;
-const itemHeight = 38;
+const baseItemHeight = 38;
+
+/** A wheel row's height: 38 at the default text size, larger as the user's text grows. */
+function rowHeight(): number {
+  return Math.round(baseItemHeight * textScale());
+}
 const visibleItems = 5;
 
 /** The duration the user has turned the wheels to, read by the caller after the dialog closes. */
@@ -52,6 +58,7 @@ export function CuperTinoPicker({
   minutesLabel,
 }: CuperTinoPickerProps) {
   useL10n();
+  const itemHeight = rowHeight();
   const danish = currentLocale() === 'da_DK';
   hoursLabel ??= danish ? 'timer' : 'hours';
   minutesLabel ??= 'min.';
@@ -124,6 +131,32 @@ export function CuperTinoPicker({
   );
 }
 
+/**
+ * The value a key turns a wheel to, by the conventions of a spin button: ArrowUp raises by one, ArrowDown
+ * lowers by one, PageUp and PageDown move by a larger step, Home and End go to the ends. Null for any other
+ * key. The wheel stops at its ends instead of wrapping around.
+ */
+export function wheelKeyTarget(key: string, value: number, count: number): number | null {
+  const page = count > 24 ? 10 : 6;
+  const clamp = (n: number) => Math.min(count - 1, Math.max(0, n));
+  switch (key) {
+    case 'ArrowUp':
+      return clamp(value + 1);
+    case 'ArrowDown':
+      return clamp(value - 1);
+    case 'PageUp':
+      return clamp(value + page);
+    case 'PageDown':
+      return clamp(value - page);
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
 function Wheel({
   label,
   count,
@@ -139,6 +172,7 @@ function Wheel({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const value = useRef(initial);
+  const itemHeight = rowHeight();
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -157,15 +191,16 @@ function Wheel({
     if (clamped === value.current) return;
     value.current = clamped;
     spin.current?.setAttribute('aria-valuenow', String(clamped));
+    spin.current?.setAttribute('aria-valuetext', `${clamped} ${label}`);
     onChange(clamped);
   };
   const spin = useRef<HTMLDivElement>(null);
 
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'ArrowDown') select(value.current + 1, true);
-    else if (event.key === 'ArrowUp') select(value.current - 1, true);
-    else return;
+    const next = wheelKeyTarget(event.key, value.current, count);
+    if (next === null) return;
     event.preventDefault();
+    select(next, true);
   };
 
   return (
@@ -177,9 +212,10 @@ function Wheel({
         aria-valuemin={0}
         aria-valuemax={count - 1}
         aria-valuenow={initial}
+        aria-valuetext={`${initial} ${label}`}
+        aria-disabled={disabled || undefined}
         tabIndex={disabled ? -1 : 0}
         onKeyDown={onKeyDown}
-        style={{ outline: 'none' }}
       >
         <div
           ref={scroller}
@@ -191,7 +227,7 @@ function Wheel({
           }}
           style={{
             height: itemHeight * visibleItems,
-            width: 56,
+            width: Math.round(56 * textScale()),
             overflowY: 'scroll',
             scrollSnapType: 'y mandatory',
             scrollbarWidth: 'none',
@@ -208,7 +244,7 @@ function Wheel({
                 height: itemHeight,
                 lineHeight: `${itemHeight}px`,
                 textAlign: 'right',
-                fontSize: 23,
+                fontSize: rem(23),
                 // Centre snapping: row k then sits in the middle at scrollTop k × itemHeight, the spacers included.
                 scrollSnapAlign: 'center',
                 fontVariantNumeric: 'tabular-nums',
@@ -220,7 +256,9 @@ function Wheel({
           <div style={{ height: itemHeight * 2 }} />
         </div>
       </div>
-      <span style={{ fontSize: 17, minWidth: 44 }}>{label}</span>
+      <span aria-hidden="true" style={{ fontSize: rem(17), minWidth: 44 }}>
+        {label}
+      </span>
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { useId, useState, type CSSProperties, type HTMLInputTypeAttribute } from
 import { useModel } from '../providers/use_model';
 import { primaryInputField } from '../themes/primary_input_field';
 import type { TextEditingController } from './text_editing_controller';
+import { rem } from '../themes/text_size';
 
 /** The field's check: the error text when the field is empty; any other text, a lone space too, passes. */
 export function emptyFieldValidator(errorText: string): (value: string) => string | null {
@@ -73,7 +74,7 @@ export function CustomTextFormField({
           height: 48,
           padding: '0 14px',
           color: '#ffffff',
-          fontSize: 14,
+          fontSize: rem(14),
           fontFamily: 'inherit',
           transition: 'box-shadow 150ms ease, border-color 150ms ease',
         }}

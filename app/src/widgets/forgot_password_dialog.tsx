@@ -7,6 +7,7 @@ import { ResetPasswordController } from '../screens/authentication/reset_passwor
 import { css } from '../themes/colors';
 import { ActionButton } from './dialogs/action_button';
 import { CustomDialog } from './dialogs/custom_dialog';
+import { rem } from '../themes/text_size';
 
 /**
  * The password-reset dialog: asks for the address and sends the reset mail ("Send"), then says the mail
@@ -28,7 +29,7 @@ export function ResetPasswordDialog({ close, services }: { close: () => void; se
         margin: 0,
         color: css.white,
         opacity: 0.7,
-        fontSize: 15,
+        fontSize: rem(15),
         lineHeight: 1.5,
         textAlign: 'center',
       }}
@@ -58,7 +59,7 @@ export function ResetPasswordDialog({ close, services }: { close: () => void; se
               label={l10n.yourEmailFieldTitle}
               controller={controller.emailController}
               onChange={(value) => controller.onEmailChanged(value)}
-              onSubmit={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+              onSubmit={() => void press()}
               error={controller.emailError}
               type="email"
               autoComplete="email"

@@ -5,7 +5,16 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 let firstPagePainted = false;
 
 /** A page that fades in when it replaces another; the first page of the app shows without the fade. */
-export function PageFade({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+export function PageFade({
+  children,
+  style,
+  inert,
+}: {
+  children: ReactNode;
+  style?: CSSProperties;
+  /** True while something modal (a dialog) covers the page: it then takes no focus, taps or reading. */
+  inert?: boolean;
+}) {
   const [fades] = useState(() => firstPagePainted);
   useEffect(() => {
     if (firstPagePainted) return;
@@ -15,6 +24,7 @@ export function PageFade({ children, style }: { children: ReactNode; style?: CSS
   return (
     <div
       className={fades ? 'mindaro-page-fade' : undefined}
+      inert={inert || undefined}
       style={{ position: 'absolute', inset: 0, ...style }}
     >
       {children}

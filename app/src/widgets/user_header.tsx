@@ -9,6 +9,7 @@ import { AppSingleton } from '../singleton/app_singleton';
 import { css } from '../themes/colors';
 import { logger } from '../utilities/logger';
 import { LogOutDialog } from './dialogs/log_out_dialog';
+import { rem } from '../themes/text_size';
 
 /** The sign-out confirmation of the profile's header, bound to the app state. */
 export const logout = new LogOutDialog(AppSingleton.instance);
@@ -92,7 +93,7 @@ export function UserHeader({
             )}
           </div>
           {user && (
-            <span data-testid="user-rank" style={{ fontSize: 15, opacity: 0.75 }}>
+            <span data-testid="user-rank" style={{ fontSize: rem(15), opacity: 0.75 }}>
               {user.getRank(l10n)}
             </span>
           )}
@@ -195,10 +196,10 @@ function FittedName({ text }: { text: string }) {
     const element = ref.current;
     if (!element) return;
     let next = nameMaxSize;
-    element.style.fontSize = `${next}px`;
+    element.style.fontSize = rem(next);
     while (next > nameMinSize && element.scrollWidth > element.clientWidth) {
       next -= 1;
-      element.style.fontSize = `${next}px`;
+      element.style.fontSize = rem(next);
     }
     setSize(next);
   }, [text]);
@@ -207,7 +208,7 @@ function FittedName({ text }: { text: string }) {
       ref={ref}
       data-testid="user-name"
       style={{
-        fontSize: size,
+        fontSize: rem(size),
         fontWeight: 600,
         whiteSpace: 'nowrap',
         overflow: 'hidden',

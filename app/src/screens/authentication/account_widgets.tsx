@@ -21,6 +21,7 @@ import { MindaroIcon, MindaroIcons } from '../../widgets/mindaro_icon';
 import type { TextEditingController } from '../../widgets/text_editing_controller';
 import type { BirthdayFocus } from './create_user_controller';
 import type { PictureSource } from './picture_picker';
+import { rem } from '../../themes/text_size';
 
 /** The sign-in background: the soft shapes of the auth picture, blurred, over the screen colour. */
 export function AuthBackground() {
@@ -115,9 +116,9 @@ export function AuthPage({
 export function AuthHeading({ title, subtitle }: { title: string; subtitle?: string }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <h1 style={{ margin: 0, fontSize: 30, fontWeight: 600, letterSpacing: 0.2 }}>{title}</h1>
+      <h1 style={{ margin: 0, fontSize: rem(30), fontWeight: 600, letterSpacing: 0.2 }}>{title}</h1>
       {subtitle !== undefined && (
-        <p style={{ margin: 0, fontSize: 16, lineHeight: 1.4, opacity: 0.7 }}>{subtitle}</p>
+        <p style={{ margin: 0, fontSize: rem(16), lineHeight: 1.4, opacity: 0.7 }}>{subtitle}</p>
       )}
     </div>
   );
@@ -128,7 +129,7 @@ const largeButton: CSSProperties = {
   ...primaryButton,
   width: '100%',
   height: 60,
-  fontSize: 19,
+  fontSize: rem(19),
   fontWeight: 700,
   borderRadius: 12,
 };
@@ -254,7 +255,7 @@ export function AccountField({
       : primaryInputField.enabled;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8, width: '100%' }}>
-      <label htmlFor={id} style={{ fontSize: 15, fontWeight: 500, opacity: 0.95 }}>
+      <label htmlFor={id} style={{ fontSize: rem(15), fontWeight: 500, opacity: 0.95 }}>
         {label}
       </label>
       <input
@@ -288,14 +289,14 @@ export function AccountField({
           height: 52,
           padding: '0 16px',
           color: readOnly ? 'rgba(255, 255, 255, 0.65)' : css.white,
-          fontSize: 16,
+          fontSize: rem(16),
           fontFamily: 'inherit',
           background: 'rgba(255, 255, 255, 0.04)',
           transition: 'box-shadow 150ms ease, border-color 150ms ease',
         }}
       />
       {error && (
-        <span id={`${id}-error`} role="alert" style={{ ...primaryInputField.errorText, fontSize: 13 }}>
+        <span id={`${id}-error`} role="alert" style={{ ...primaryInputField.errorText, fontSize: rem(13) }}>
           {error}
         </span>
       )}
@@ -392,7 +393,7 @@ export function BirthdayFields({
         outline: 'none',
         background: 'transparent',
         color: css.white,
-        fontSize: 17,
+        fontSize: rem(17),
         fontFamily: 'inherit',
         textAlign: 'center',
         letterSpacing: 1,
@@ -400,7 +401,7 @@ export function BirthdayFields({
     />
   );
   const separator = (
-    <span aria-hidden="true" style={{ opacity: 0.6, fontSize: 17 }}>
+    <span aria-hidden="true" style={{ opacity: 0.6, fontSize: rem(17) }}>
       {' '}
       /{' '}
     </span>
@@ -442,7 +443,7 @@ export function CheckRow({
         minHeight: 48,
       }}
     >
-      <label htmlFor={id} style={{ fontSize: 15, lineHeight: 1.35, cursor: 'pointer' }}>
+      <label htmlFor={id} style={{ fontSize: rem(15), lineHeight: 1.35, cursor: 'pointer' }}>
         {text}
       </label>
       <span style={{ position: 'relative', width: 24, height: 24, flex: '0 0 auto' }}>
@@ -512,7 +513,7 @@ function PictureSourceSheet({ l10n, close }: { l10n: AppLocalizations; close: Cl
         background: 'transparent',
         // The screen colour: the lighter primary colour is too faint on the white sheet.
         color: strong ? css.screen : '#1f1a44',
-        fontSize: 17,
+        fontSize: rem(17),
         fontWeight: strong ? 600 : 400,
         fontFamily: 'inherit',
         cursor: 'pointer',

@@ -5,6 +5,7 @@ import { portraitOrientations } from '../../platform/device/types';
 import { logger } from '../../utilities/logger';
 import { appNavigator } from '../navigation';
 import { AuthPage, WideButton } from './account_widgets';
+import { rem } from '../../themes/text_size';
 
 /** The start screen of a user who is not signed in: the logo, the title, "Sign in" and "Create Account". */
 export function AuthenticationScreen() {
@@ -28,7 +29,9 @@ export function AuthenticationScreen() {
         }}
       >
         <img src="assets/images/authentication_screen_logo.svg" alt="" width={150} height={150} />
-        <h1 style={{ margin: 0, fontSize: 30, fontWeight: 600, textAlign: 'center', letterSpacing: 0.3 }}>
+        <h1
+          style={{ margin: 0, fontSize: rem(30), fontWeight: 600, textAlign: 'center', letterSpacing: 0.3 }}
+        >
           {l10n.authScreenText}
         </h1>
       </main>

@@ -20,6 +20,7 @@ import {
 import { CreateUserController, createUserPageCount, personalDataPage } from './create_user_controller';
 import { MessageBar, MessageBarHost } from './message_bar';
 import { picturePicker } from './picture_picker';
+import { rem } from '../../themes/text_size';
 
 /** The picture shown on the picture page while none is picked. */
 export const noPictureAsset = 'assets/images/profile_pic.png';
@@ -47,6 +48,16 @@ export function CreateUserScreen() {
   const birthdayRefs = useBirthdayFocus(controller);
   const passwordRepeatedRef = useRef<HTMLInputElement>(null);
 
+  const pressMainButton = () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    void controller.onMainButton();
+  };
+  // Enter in a page's last field checks it as the keyboard's "done" does, then goes on as the main button.
+  const submitPage = (submitted: () => void) => {
+    submitted();
+    if (controller.isNextEnabled) pressMainButton();
+  };
+
   const page = controller.page;
   const pages: ReactNode[] = [
     <AccountField
@@ -55,7 +66,7 @@ export function CreateUserScreen() {
       placeholder={l10n.fullNameHint}
       controller={controller.nameController}
       onChange={(text) => controller.onNameChanged(text)}
-      onSubmit={() => controller.onNameSubmitted()}
+      onSubmit={() => submitPage(() => controller.onNameSubmitted())}
       error={controller.errorOf('name')}
       autoComplete="name"
       autoCapitalize="words"
@@ -68,7 +79,7 @@ export function CreateUserScreen() {
       placeholder="name@example.com"
       controller={controller.emailController}
       onChange={(text) => controller.onEmailChanged(text)}
-      onSubmit={() => controller.onEmailSubmitted()}
+      onSubmit={() => submitPage(() => controller.onEmailSubmitted())}
       error={controller.errorOf('email')}
       type="email"
       autoComplete="email"
@@ -94,7 +105,7 @@ export function CreateUserScreen() {
         label={l10n.passwordAgainText}
         controller={controller.passwordRepeatedController}
         onChange={(text) => controller.onPasswordRepeatedChanged(text)}
-        onSubmit={() => controller.onPasswordRepeatedSubmitted()}
+        onSubmit={() => submitPage(() => controller.onPasswordRepeatedSubmitted())}
         error={controller.errorOf('passwordRepeated')}
         type="password"
         autoComplete="new-password"
@@ -182,10 +193,7 @@ export function CreateUserScreen() {
         <BottomButton
           text={page === personalDataPage ? l10n.saveUser : l10n.next}
           enabled={controller.isNextEnabled}
-          onPress={() => {
-            (document.activeElement as HTMLElement | null)?.blur?.();
-            void controller.onMainButton();
-          }}
+          onPress={pressMainButton}
           testId="create-user-button"
         />
       </div>
@@ -195,7 +203,7 @@ export function CreateUserScreen() {
 }
 
 function PageHeading({ text }: { text: string }) {
-  return <h2 style={{ margin: 0, fontSize: 21, fontWeight: 600, alignSelf: 'stretch' }}>{text}</h2>;
+  return <h2 style={{ margin: 0, fontSize: rem(21), fontWeight: 600, alignSelf: 'stretch' }}>{text}</h2>;
 }
 
 /** The fifth page: the birthday prompt or its three fields, and the raw-EEG choice, scrolling with soft edges. */
@@ -233,7 +241,7 @@ function PersonalDataPage({
       }}
     >
       <PageHeading text={l10n.personalInfo} />
-      <span style={{ fontSize: 15, fontWeight: 500 }}>{l10n.chooseBirthday}</span>
+      <span style={{ fontSize: rem(15), fontWeight: 500 }}>{l10n.chooseBirthday}</span>
       <div style={box}>
         {controller.showBirthdayFields ? (
           <BirthdayFields
@@ -256,7 +264,7 @@ function PersonalDataPage({
               outline: 'none',
               background: 'transparent',
               color: css.white,
-              fontSize: 16,
+              fontSize: rem(16),
               fontFamily: 'inherit',
               cursor: 'pointer',
             }}

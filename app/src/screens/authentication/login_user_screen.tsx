@@ -7,6 +7,7 @@ import { appNavigator } from '../navigation';
 import { appAccountServices } from './account_services';
 import { AccountField, AuthHeading, AuthPage, BottomButton } from './account_widgets';
 import { LoginUserController } from './login_user_controller';
+import { rem } from '../../themes/text_size';
 
 /** The sign-in screen: e-mail and password, "Forgot password?", and the sign-in button at the bottom. */
 export function LoginUserScreen() {
@@ -55,7 +56,7 @@ export function LoginUserScreen() {
             label={l10n.yourPasswordFieldTitle}
             controller={controller.passwordController}
             onChange={(text) => controller.onPasswordChanged(text)}
-            onSubmit={() => passwordRef.current?.blur()}
+            onSubmit={signIn}
             error={controller.errorOf('password')}
             type="password"
             autoComplete="current-password"
@@ -73,7 +74,7 @@ export function LoginUserScreen() {
               border: 'none',
               background: 'transparent',
               color: 'rgba(255, 255, 255, 0.85)',
-              fontSize: 14,
+              fontSize: rem(14),
               fontFamily: 'inherit',
               textDecoration: 'underline',
               textUnderlineOffset: 3,

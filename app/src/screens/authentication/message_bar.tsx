@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../providers/change_notifier';
 import { useModel } from '../../providers/use_model';
 import { css } from '../../themes/colors';
+import { rem } from '../../themes/text_size';
 
 /** How long a short message bar stays. */
 export const messageBarDuration = 4000;
@@ -63,7 +64,7 @@ export function MessageBar({ host }: { host: MessageBarHost }) {
         borderRadius: 10,
         background: '#2a2160',
         color: css.white,
-        fontSize: 15,
+        fontSize: rem(15),
         boxShadow: '0 6px 20px rgba(0, 0, 0, 0.35)',
         animation: 'mindaro-fade-in 200ms ease-out',
       }}

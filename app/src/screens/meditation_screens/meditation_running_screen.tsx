@@ -29,6 +29,7 @@ import { MeditationRunningController } from './meditation_running_controller';
 import { hasCoarsePointer, isTurnableDevice, LandscapeSwitch } from './landscape_switch';
 import { MeditationLandscapeScreen } from './meditation_landscape_screen';
 import { runningScreenContext } from './running_screen_context';
+import { rem } from '../../themes/text_size';
 
 export type ScreenOrientation = 'portrait' | 'landscape';
 
@@ -231,7 +232,9 @@ function RunningSessionView({
           {decoder ? <BatteryIcon sample={decoder.currentBrainwave} /> : <span />}
         </header>
 
-        <h1 style={{ margin: 0, fontSize: 26, fontWeight: 600, textAlign: 'center', letterSpacing: 0.2 }}>
+        <h1
+          style={{ margin: 0, fontSize: rem(26), fontWeight: 600, textAlign: 'center', letterSpacing: 0.2 }}
+        >
           {controller.meditation.title}
         </h1>
 
@@ -262,7 +265,7 @@ function RunningSessionView({
               background: 'rgba(255,255,255,0.08)',
             }}
           >
-            <span style={{ fontSize: 14, opacity: 0.85 }}>{l.muteText}</span>
+            <span style={{ fontSize: rem(14), opacity: 0.85 }}>{l.muteText}</span>
             <button
               type="button"
               data-testid="volume-toggle"
@@ -289,8 +292,10 @@ function RunningSessionView({
         )}
 
         <div>
-          <h2 style={{ margin: '8px 0 6px', fontSize: 20, fontWeight: 600 }}>{l.yourBrainActivityText}</h2>
-          <p style={{ margin: 0, fontSize: 14, lineHeight: 1.5, opacity: 0.75, whiteSpace: 'pre-line' }}>
+          <h2 style={{ margin: '8px 0 6px', fontSize: rem(20), fontWeight: 600 }}>
+            {l.yourBrainActivityText}
+          </h2>
+          <p style={{ margin: 0, fontSize: rem(14), lineHeight: 1.5, opacity: 0.75, whiteSpace: 'pre-line' }}>
             {l.yourBrainActivityDummyText}
           </p>
         </div>
@@ -327,7 +332,7 @@ function RunningSessionView({
               background: 'none',
               border: 'none',
               color: css.white,
-              fontSize: 14,
+              fontSize: rem(14),
               cursor: 'pointer',
               padding: '6px 0',
               textDecoration: 'underline',
@@ -373,7 +378,7 @@ function UnreadableSession() {
         textAlign: 'center',
       }}
     >
-      <h1 style={{ margin: 0, fontSize: 22 }}>{l.chooseMeditationText}</h1>
+      <h1 style={{ margin: 0, fontSize: rem(22) }}>{l.chooseMeditationText}</h1>
       <button
         type="button"
         onClick={() => void appNavigator.replace('/main/meditation')}

@@ -10,6 +10,7 @@ import { showFinishDialog } from '../../widgets/dialogs/finish_dialog';
 import { showLoadingDialog } from '../../widgets/dialogs/loading_dialog';
 import { appNavigator } from '../navigation';
 import { runScreenPages } from './run_screen_pages';
+import { rem } from '../../themes/text_size';
 
 /**
  * The running screen as its run control sees it: the app's dialog stack for its dialogs, the app's navigator
@@ -34,7 +35,7 @@ export function runningScreenContext(): RunScreenContext {
                     style={{
                       margin: 0,
                       color: css.white,
-                      fontSize: 16,
+                      fontSize: rem(16),
                       lineHeight: 1.45,
                       textAlign: 'center',
                     }}

@@ -22,6 +22,7 @@ import {
 } from '../authentication/account_widgets';
 import { picturePicker, type PicturePicker } from '../authentication/picture_picker';
 import { UpdateProfileController } from './update_profile_controller';
+import { rem } from '../../themes/text_size';
 
 /**
  * The editor's picture while the user has no avatar: the same default picture the header shows, so the
@@ -211,7 +212,7 @@ export function UpdateProfile({
         />
       </Panel>
       <Panel title={l10n.personalInfo}>
-        <span style={{ fontSize: 15, fontWeight: 500 }}>{l10n.chooseBirthday}</span>
+        <span style={{ fontSize: rem(15), fontWeight: 500 }}>{l10n.chooseBirthday}</span>
         <BirthdayFields
           label={l10n.chooseBirthday}
           model={controller}
@@ -234,7 +235,7 @@ export function UpdateProfile({
           borderRadius: 15,
           background: css.primary,
           color: css.white,
-          fontSize: 19,
+          fontSize: rem(19),
           fontWeight: 700,
           fontFamily: 'inherit',
           cursor: 'pointer',
@@ -335,7 +336,7 @@ function Panel({
           border: 'none',
           background: 'transparent',
           color: css.white,
-          fontSize: 16,
+          fontSize: rem(16),
           fontWeight: 600,
           fontFamily: 'inherit',
           display: 'flex',

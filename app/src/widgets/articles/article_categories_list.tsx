@@ -1,5 +1,6 @@
 import { useId, useState } from 'react';
 import { MindaroIcon, MindaroIcons } from '../mindaro_icon';
+import { rem } from '../../themes/text_size';
 
 /** The arrow's turns while closed and open; the turn between them plays over 210 ms, linearly. */
 export const closedArrowTurns = 0.75;
@@ -36,7 +37,7 @@ export function ArticleCategoriesList({ title, description }: { title: string; d
           background: 'transparent',
           color: 'inherit',
           font: 'inherit',
-          fontSize: 16,
+          fontSize: rem(16),
           fontWeight: 600,
           textAlign: 'left',
           cursor: 'pointer',
@@ -62,7 +63,7 @@ export function ArticleCategoriesList({ title, description }: { title: string; d
           style={{
             margin: 0,
             padding: '0 16px 18px',
-            fontSize: 15,
+            fontSize: rem(15),
             lineHeight: 1.55,
             color: 'rgba(255, 255, 255, 0.85)',
             whiteSpace: 'pre-line',

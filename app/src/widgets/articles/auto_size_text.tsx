@@ -1,9 +1,10 @@
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { rem } from '../../themes/text_size';
 
 export interface AutoSizeTextProps {
   text: string;
   maxLines: number;
-  /** The size the text is drawn at when it fits. */
+  /** The size the text is drawn at when it fits, in points of the user's text size. */
   fontSize: number;
   /** The text shrinks one point at a time down to this size; below it the last line is cut with an ellipsis. */
   minFontSize: number;
@@ -36,10 +37,10 @@ export function AutoSizeText({
       (parent !== null && parent.clientHeight > 0 && element.offsetHeight > parent.clientHeight);
     const fit = () => {
       let size = fontSize;
-      element.style.fontSize = `${size}px`;
+      element.style.fontSize = rem(size);
       while (size > minFontSize && overflows()) {
         size -= 1;
-        element.style.fontSize = `${size}px`;
+        element.style.fontSize = rem(size);
       }
     };
     fit();
@@ -62,7 +63,7 @@ export function AutoSizeText({
       }}
       style={{
         margin: 0,
-        fontSize,
+        fontSize: rem(fontSize),
         lineHeight: 1.25,
         display: '-webkit-box',
         WebkitBoxOrient: 'vertical',

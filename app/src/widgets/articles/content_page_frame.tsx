@@ -4,6 +4,7 @@ import { appNavigator } from '../../screens/navigation';
 import { argbToCss } from '../../themes/colors';
 import { CustomIconButton } from '../custom_icon_button';
 import { MindaroIcon, MindaroIcons } from '../mindaro_icon';
+import { rem } from '../../themes/text_size';
 
 /**
  * The frame of the article and challenge pages: the screen colour behind everything and a transparent top
@@ -108,8 +109,8 @@ export function MissingContent({ title, message }: { title: string; message: str
       }}
     >
       <img src="assets/images/onboardScreen/Moon.svg" alt="" aria-hidden="true" width={96} height={96} />
-      <h1 style={{ margin: 0, fontSize: 22, fontWeight: 600 }}>{title}</h1>
-      <p style={{ margin: 0, fontSize: 15, lineHeight: 1.5, opacity: 0.8, maxWidth: 300 }}>{message}</p>
+      <h1 style={{ margin: 0, fontSize: rem(22), fontWeight: 600 }}>{title}</h1>
+      <p style={{ margin: 0, fontSize: rem(15), lineHeight: 1.5, opacity: 0.8, maxWidth: 300 }}>{message}</p>
     </div>
   );
 }

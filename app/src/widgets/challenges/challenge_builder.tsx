@@ -5,6 +5,7 @@ import { Spinner } from '../loading_overlay';
 import { ChallengeItem } from './challenge_item';
 import type { ChallengeView } from './challenge_figures';
 import type { ChallengeListController } from './challenge_list_controller';
+import { rem } from '../../themes/text_size';
 
 /** This month's challenges on the home page: a card each in one row, or "Coming Soon" when there are none. */
 export function ChallengeBuilder({
@@ -24,7 +25,7 @@ export function ChallengeBuilder({
   const state = list.state;
   return (
     <section aria-label={l10n.challengesText} style={{ padding: '8px 20px 24px', color: '#ffffff' }}>
-      <h2 style={{ margin: '0 0 14px', fontSize: 20, fontWeight: 600 }}>{l10n.challengesText}</h2>
+      <h2 style={{ margin: '0 0 14px', fontSize: rem(20), fontWeight: 600 }}>{l10n.challengesText}</h2>
       {state.kind === 'waiting' && (
         <div
           role="status"
@@ -37,7 +38,7 @@ export function ChallengeBuilder({
       {state.kind === 'empty' && (
         <p
           data-testid="challenges-coming-soon"
-          style={{ margin: 0, padding: '24px 0', textAlign: 'center', fontSize: 16, opacity: 0.8 }}
+          style={{ margin: 0, padding: '24px 0', textAlign: 'center', fontSize: rem(16), opacity: 0.8 }}
         >
           {l10n.comingSoonText}
         </p>

@@ -4,6 +4,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import { currentLocale } from '../../l10n/current_locale';
 import { ChallengeProgressBar } from './challenge_progress_bar';
 import { formatChallengeDate, progressPercentText } from './challenge_figures';
+import { rem } from '../../themes/text_size';
 
 /** The challenge's description, period, the user's progress and the way into the meditation catalog. */
 export function ChallengeContent({
@@ -22,8 +23,8 @@ export function ChallengeContent({
   const l10n = useL10n();
   const navigate = useNavigate();
   const language = currentLocale();
-  const label = { fontSize: 14, opacity: 0.7, margin: '0 0 4px' } as const;
-  const value = { fontSize: 17, fontWeight: 600, margin: 0 } as const;
+  const label = { fontSize: rem(14), opacity: 0.7, margin: '0 0 4px' } as const;
+  const value = { fontSize: rem(17), fontWeight: 600, margin: 0 } as const;
   return (
     <div
       style={{
@@ -35,10 +36,10 @@ export function ChallengeContent({
       }}
     >
       <section>
-        <h2 style={{ margin: '0 0 8px', fontSize: 20, fontWeight: 600 }}>{l10n.descriptionText}</h2>
+        <h2 style={{ margin: '0 0 8px', fontSize: rem(20), fontWeight: 600 }}>{l10n.descriptionText}</h2>
         <p
           data-testid="challenge-description"
-          style={{ margin: 0, fontSize: 15, lineHeight: 1.55, whiteSpace: 'pre-line', opacity: 0.9 }}
+          style={{ margin: 0, fontSize: rem(15), lineHeight: 1.55, whiteSpace: 'pre-line', opacity: 0.9 }}
         >
           {description}
         </p>
@@ -71,7 +72,7 @@ export function ChallengeContent({
           </div>
           <span
             data-testid="challenge-percentage"
-            style={{ fontSize: 17, fontWeight: 600, minWidth: 56, textAlign: 'right' }}
+            style={{ fontSize: rem(17), fontWeight: 600, minWidth: 56, textAlign: 'right' }}
           >
             {progressPercentText(progress)}
           </span>
@@ -87,7 +88,7 @@ export function ChallengeContent({
           borderRadius: 12,
           background: argbToCss(colors[0]),
           color: '#ffffff',
-          fontSize: 16,
+          fontSize: rem(16),
           fontWeight: 600,
           cursor: 'pointer',
           boxShadow: '0 8px 18px rgba(0, 0, 0, 0.25)',

@@ -11,6 +11,7 @@ import {
   progressPercentText,
   type ChallengeView,
 } from './challenge_figures';
+import { rem } from '../../themes/text_size';
 
 /** A challenge's card: its two colours top and bottom, picture, title, progress bar and percentage. */
 export function ChallengeItem({ challenge, progress }: { challenge: ChallengeView; progress: number }) {
@@ -58,7 +59,7 @@ export function ChallengeItem({ challenge, progress }: { challenge: ChallengeVie
         />
       </div>
       <ChallengeProgressBar progress={progress} height={5} label={l10n.achievedText} />
-      <span style={{ fontSize: 13, fontWeight: 600 }}>{progressPercentText(progress)}</span>
+      <span style={{ fontSize: rem(13), fontWeight: 600 }}>{progressPercentText(progress)}</span>
     </button>
   );
 }

@@ -74,6 +74,76 @@ describe('CustomDialog', () => {
   });
 });
 
+describe('DialogOutlet as a modal layer', () => {
+  function page(host: DialogHost) {
+    render(
+      <>
+        <button type="button">Opener</button>
+        <DialogOutlet host={host} />
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'Opener' });
+    opener.focus();
+    return opener;
+  }
+
+  function tab(shift = false) {
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey: shift });
+  }
+
+  it('takes the focus onto the dialog, keeps Tab inside it, and gives the focus back on close', async () => {
+    const host = new DialogHost();
+    const opener = page(host);
+    let handle!: ReturnType<DialogHost['open']>;
+    act(() => {
+      handle = host.open(() => <CustomDialog title="Stop?" actions={buttons(2)} />);
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Stop?' });
+    expect(document.activeElement).toBe(dialog);
+    const [first, second] = within(dialog).getAllByRole('button');
+    tab();
+    expect(document.activeElement).toBe(first);
+    second.focus();
+    tab();
+    expect(document.activeElement).toBe(first);
+    tab(true);
+    expect(document.activeElement).toBe(second);
+    act(() => handle.close());
+    await Promise.resolve();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('puts the focus into the first field of a dialog that asks for input', () => {
+    const host = new DialogHost();
+    page(host);
+    act(
+      () =>
+        void host.show(() => (
+          <CustomDialog title="Reset" content={<input aria-label="Email" />} actions={buttons(1)} />
+        )),
+    );
+    expect(document.activeElement).toBe(screen.getByLabelText('Email'));
+  });
+
+  it('makes a dialog below the newest one inert, and gives the focus back to it when the newest closes', async () => {
+    const host = new DialogHost();
+    page(host);
+    act(() => void host.show(() => <CustomDialog title="First" actions={buttons(1)} />));
+    const firstButton = screen.getByRole('button', { name: 'B1' });
+    firstButton.focus();
+    let second!: ReturnType<DialogHost['open']>;
+    act(() => {
+      second = host.open(() => <CustomDialog title="Second" actions={buttons(1)} />);
+    });
+    const layers = document.querySelectorAll('.mindaro-dialog-layer');
+    expect(Array.from(layers, (layer) => layer.hasAttribute('inert'))).toEqual([true, false]);
+    act(() => second.close());
+    await Promise.resolve();
+    expect(document.activeElement).toBe(firstButton);
+    expect(document.querySelector('.mindaro-dialog-layer')?.hasAttribute('inert')).toBe(false);
+  });
+});
+
 describe('ActionButton', () => {
   it('logs its caption and then runs its action; without an action it is disabled and logs nothing', () => {
     const sink = new RecordingAnalyticsSink();

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { css } from '../../themes/colors';
+import { rem } from '../../themes/text_size';
 import { dialogButtonLayout } from './dialog_buttons';
 import { useDialogClose } from './dialog_scope';
 
@@ -26,6 +27,7 @@ export function CustomDialog({
   background,
 }: CustomDialogProps) {
   const close = useDialogClose();
+  const titleId = useId();
   const { firstRow, fullWidth } = dialogButtonLayout(actions);
   return (
     <div
@@ -50,8 +52,10 @@ export function CustomDialog({
       <div
         role="dialog"
         aria-modal="true"
-        aria-label={title}
+        aria-labelledby={titleId}
+        tabIndex={-1}
         style={{
+          outline: 'none',
           position: 'relative',
           width: '100%',
           maxHeight: '100%',
@@ -86,7 +90,10 @@ export function CustomDialog({
               padding: headerRow ? '48px 20px 20px' : '24px 20px 20px',
             }}
           >
-            <h2 style={{ margin: 0, fontSize: 23, fontWeight: 500, color: css.white, textAlign: 'center' }}>
+            <h2
+              id={titleId}
+              style={{ margin: 0, fontSize: rem(23), fontWeight: 500, color: css.white, textAlign: 'center' }}
+            >
               {title}
             </h2>
             {content}

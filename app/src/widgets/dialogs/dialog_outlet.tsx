@@ -1,23 +1,71 @@
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useModel } from '../../providers/use_model';
-import { dialogHost as defaultHost, type DialogHost } from './dialog_host';
+import { dialogHost as defaultHost, type DialogEntry, type DialogHost } from './dialog_host';
 import { DialogScope } from './dialog_scope';
+import { initialFocusTarget, restoreFocus, trapTab } from './modal_focus';
 
-/** Renders the open dialogs, each over the page in a full-screen layer, the newest on top. */
+/**
+ * Renders the open dialogs, each over the page in a full-screen layer, the newest on top. Only the newest
+ * layer takes input: the ones below it are inert, and the page is made inert by its owner while
+ * `host.isOpen` (see the root layout).
+ */
 export function DialogOutlet({ host = defaultHost }: { host?: DialogHost }) {
   useModel(host);
+  const last = host.entries.length - 1;
   return (
     <>
       {host.entries.map((entry, index) => (
-        <DialogScope.Provider key={entry.id} value={entry.close}>
-          <div
-            role="presentation"
-            className="mindaro-dialog-layer"
-            style={{ position: 'absolute', inset: 0, zIndex: 100 + index }}
-          >
-            {entry.render(entry.close)}
-          </div>
-        </DialogScope.Provider>
+        <DialogLayer key={entry.id} entry={entry} index={index} active={index === last} />
       ))}
     </>
   );
+}
+
+/**
+ * One dialog's layer. On opening it takes the keyboard focus, Tab stays inside it while it is on top, and
+ * on closing the focus goes back to the control that had it before.
+ */
+function DialogLayer({ entry, index, active }: { entry: DialogEntry; index: number; active: boolean }) {
+  const layer = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const root = layer.current;
+    if (!root) return;
+    const previous = root.ownerDocument.activeElement;
+    initialFocusTarget(root).focus({ preventScroll: true });
+    return () => {
+      // After the commit that removes this layer, the page (or the layer below) is no longer inert.
+      queueMicrotask(() => restoreFocus(previous));
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const root = layer.current;
+    if (!root || !active) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!event.defaultPrevented) trapTab(root, event);
+    };
+    // Focus that slips out (a click on the tinted layer's edge, a script) comes back on the next Tab.
+    root.ownerDocument.addEventListener('keydown', onKeyDown);
+    return () => root.ownerDocument.removeEventListener('keydown', onKeyDown);
+  }, [active]);
+
+  return (
+    <DialogScope.Provider value={entry.close}>
+      <div
+        ref={layer}
+        role="presentation"
+        tabIndex={-1}
+        className="mindaro-dialog-layer"
+        inert={!active}
+        style={{ position: 'absolute', inset: 0, zIndex: 100 + index, outline: 'none' }}
+      >
+        {renderEntry(entry)}
+      </div>
+    </DialogScope.Provider>
+  );
+}
+
+function renderEntry(entry: DialogEntry): ReactNode {
+  return entry.render(entry.close);
 }

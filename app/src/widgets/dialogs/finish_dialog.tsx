@@ -20,6 +20,7 @@ import {
   mailKindOf,
   type FinishDialogPorts,
 } from './finish_dialog_controller';
+import { rem } from '../../themes/text_size';
 
 export { setSessionMailHandler, type SessionMailHandler, type SessionMailRequest } from './session_mail_hook';
 
@@ -92,7 +93,7 @@ export function FinishDialog({
           {body !== '' && (
             <p
               data-testid="finish-dialog-body"
-              style={{ margin: 0, color: css.white, fontSize: 16, lineHeight: 1.5, textAlign: 'center' }}
+              style={{ margin: 0, color: css.white, fontSize: rem(16), lineHeight: 1.5, textAlign: 'center' }}
             >
               {body}
             </p>
@@ -106,7 +107,7 @@ export function FinishDialog({
               ...(onReadMore ? primaryButton : primaryButtonDisabled),
               height: 50,
               width: '100%',
-              fontSize: 15,
+              fontSize: rem(15),
               fontWeight: 600,
             }}
           >
@@ -137,7 +138,7 @@ export function FinishDialog({
               ...primaryButton,
               height: 50,
               width: '100%',
-              fontSize: 15,
+              fontSize: rem(15),
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',

@@ -5,6 +5,7 @@ import { ActionButton } from './action_button';
 import { CustomDialog } from './custom_dialog';
 import { dialogHost, type DialogHandle } from './dialog_host';
 import { useDialogClose } from './dialog_scope';
+import { rem } from '../../themes/text_size';
 
 /** The path of the connection animation. */
 export const connectionAnimationAsset = 'assets/animations/mindaro.svg';
@@ -25,7 +26,9 @@ export function LoadingDialog({ cancel }: { cancel: () => void }) {
           <div style={{ height: 70, display: 'flex', justifyContent: 'center' }}>
             <img src={connectionAnimationAsset} alt="" style={{ height: 70 }} />
           </div>
-          <p style={{ margin: 0, color: '#ffffff', fontSize: 15, lineHeight: 1.45, textAlign: 'center' }}>
+          <p
+            style={{ margin: 0, color: '#ffffff', fontSize: rem(15), lineHeight: 1.45, textAlign: 'center' }}
+          >
             {l10n.sessionStartText}
           </p>
           <ActionButton

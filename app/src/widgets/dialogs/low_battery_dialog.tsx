@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../providers/change_notifier';
 import { useModel } from '../../providers/use_model';
 import { useL10n } from '../../l10n/l10n_context';
+import { rem } from '../../themes/text_size';
 
 /** How long the low-battery bar stays over the screen. */
 export const LOW_BATTERY_BAR_MS = 7000;
@@ -54,7 +55,7 @@ export function LowBatteryBar({ host }: { host: LowBatteryBarHost }) {
         borderRadius: 12,
         background: 'rgba(0, 0, 0, 0.9)',
         color: '#ffffff',
-        fontSize: 15,
+        fontSize: rem(15),
         lineHeight: 1.4,
         textAlign: 'center',
         boxShadow: '0 6px 18px rgba(0, 0, 0, 0.3)',

@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { css } from '../../themes/colors';
+import { rem } from '../../themes/text_size';
 
 /** The "Use open time" row of the duration dialogs: a caption and a check box. */
 export function OpenTimeRow({
@@ -22,7 +23,7 @@ export function OpenTimeRow({
         gap: 12,
         padding: '10px 4px',
         color: css.white,
-        fontSize: 16,
+        fontSize: rem(16),
         cursor: 'pointer',
       }}
     >

@@ -9,11 +9,12 @@ import { css } from '../../themes/colors';
 import { ActionButton } from './action_button';
 import { CustomDialog } from './custom_dialog';
 import { useDialogClose } from './dialog_scope';
+import { rem } from '../../themes/text_size';
 
 const bodyStyle = {
   margin: 0,
   color: css.white,
-  fontSize: 16,
+  fontSize: rem(16),
   lineHeight: 1.5,
   textAlign: 'center',
   whiteSpace: 'pre-line',

@@ -1,5 +1,6 @@
 import { css } from '../../themes/colors';
 import { displayPercentage, getBatteryPercentage, isBatteryLow } from './battery_level';
+import { rem } from '../../themes/text_size';
 
 const OUTLINE_ASSET = 'assets/images/battery_container.svg';
 
@@ -20,7 +21,7 @@ export function BatteryIcon({
       aria-label={`${displayPercentage(level).trim()}`}
       style={{ display: 'flex', alignItems: 'center', gap: 4, color: colour }}
     >
-      <span style={{ fontWeight: 700, fontSize: 14, color: colour, whiteSpace: 'pre' }}>
+      <span style={{ fontWeight: 700, fontSize: rem(14), color: colour, whiteSpace: 'pre' }}>
         {displayPercentage(level)}
       </span>
       <div style={{ position: 'relative', width: 29, height: 12 }}>

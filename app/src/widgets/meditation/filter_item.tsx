@@ -1,4 +1,5 @@
 import { css } from '../../themes/colors';
+import { rem } from '../../themes/text_size';
 
 /** A filter chip: white with the caption in the screen colour when selected, outlined in nothing otherwise. */
 export function FilterItem({ selected, text }: { selected: boolean; text: string }) {
@@ -11,7 +12,7 @@ export function FilterItem({ selected, text }: { selected: boolean; text: string
         background: selected ? css.white : 'transparent',
         color: selected ? css.screen : css.white,
         padding: '6px 14px',
-        fontSize: 14,
+        fontSize: rem(14),
         textAlign: 'center',
         whiteSpace: 'nowrap',
         transition: 'background-color 200ms ease, color 200ms ease, border-color 200ms ease',

@@ -4,6 +4,7 @@ import { useProvider } from '../../shared_models';
 import { css } from '../../themes/colors';
 import { logger } from '../../utilities/logger';
 import { ArticleItem } from '../articles/article_item';
+import { rem } from '../../themes/text_size';
 
 /** The strip of articles on the home page: the heading and a row of article cards that scrolls sideways. */
 export function MeditationArticleList() {
@@ -23,7 +24,9 @@ export function MeditationArticleList() {
       data-testid="meditation-article-list"
       style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
     >
-      <h2 style={{ margin: 0, fontSize: 20, fontWeight: 600, color: css.white }}>{l.moreMeditationText}</h2>
+      <h2 style={{ margin: 0, fontSize: rem(20), fontWeight: 600, color: css.white }}>
+        {l.moreMeditationText}
+      </h2>
       {items.length === 0 ? (
         <div
           role="progressbar"

@@ -12,6 +12,7 @@ import { INITIAL_GAUGE_FIGURES, statColumnText } from './meditation_gauge_figure
 import { MeditationGaugeSelection } from './meditation_gauge_selection';
 import { gaugeChips, gaugeFiguresFor, infoKindOf, selectGaugeChip } from './meditation_gauge_model';
 import { showMeditationInfo, type HelpArticleLookup } from './meditation_info';
+import { rem } from '../../themes/text_size';
 
 const GAUGE_HEIGHT = 300;
 const LIGHT_GREEN = '#A6F4C5';
@@ -23,10 +24,10 @@ export function statColumn(label: string, value: number, colour: string) {
       data-testid={`stat-${label}`}
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}
     >
-      <span style={{ fontSize: 16, color: css.white }}>{label}</span>
+      <span style={{ fontSize: rem(16), color: css.white }}>{label}</span>
       <span
         data-testid="stat-value"
-        style={{ fontSize: 14, color: colour, fontVariantNumeric: 'tabular-nums' }}
+        style={{ fontSize: rem(14), color: colour, fontVariantNumeric: 'tabular-nums' }}
       >
         {statColumnText(value)}
       </span>
@@ -99,7 +100,13 @@ function MeditationGaugeView({
       >
         <div
           data-testid="gauge-card-title"
-          style={{ textAlign: 'center', fontSize: 17, fontWeight: 600, color: css.white, padding: '0 32px' }}
+          style={{
+            textAlign: 'center',
+            fontSize: rem(17),
+            fontWeight: 600,
+            color: css.white,
+            padding: '0 32px',
+          }}
         >
           {`${figures.caption} ${l.overviewText}`}
         </div>

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { css } from '../../themes/colors';
 import type { TimerController } from '../../utilities/timer_controller';
 import { elapsedSeconds, endTimeData, getCurrentTime, getEndTime } from './progress_clock';
+import { rem } from '../../themes/text_size';
 
 /**
  * The run's progress: a display-only bar of the elapsed whole seconds over the session length, the elapsed
@@ -65,7 +66,7 @@ export function MeditationProgressBar({
           display: 'flex',
           justifyContent: 'space-between',
           marginTop: 6,
-          fontSize: 14,
+          fontSize: rem(14),
           color: css.white,
           opacity: 0.85,
         }}

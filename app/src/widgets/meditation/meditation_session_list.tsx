@@ -2,6 +2,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import { argbToCss, css } from '../../themes/colors';
 import { AutoSizeText } from '../articles/auto_size_text';
 import { parseCatalogColour } from './catalog_colour';
+import { rem } from '../../themes/text_size';
 
 export interface MeditationSessionListProps {
   title: string;
@@ -67,7 +68,7 @@ export function MeditationSessionList({
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <div
           style={{
-            fontSize: 17,
+            fontSize: rem(17),
             fontWeight: 600,
             opacity: unlocked ? 1 : 0.6,
             display: '-webkit-box',
@@ -79,7 +80,7 @@ export function MeditationSessionList({
           {title}
         </div>
         {unlocked ? (
-          <div style={{ fontSize: 14, opacity: 0.7, lineHeight: 1.35 }}>{subtitle}</div>
+          <div style={{ fontSize: rem(14), opacity: 0.7, lineHeight: 1.35 }}>{subtitle}</div>
         ) : (
           <AutoSizeText
             text={`${l.unlockItWith}${price} ${l.mindPointsText}`}

@@ -6,6 +6,7 @@ import type { TimerController } from '../../utilities/timer_controller';
 import { ActionButton } from '../dialogs/action_button';
 import { CustomDialog } from '../dialogs/custom_dialog';
 import { dialogHost } from '../dialogs/dialog_host';
+import { rem } from '../../themes/text_size';
 
 export interface PlayStopButtonProps {
   timer: TimerController;
@@ -59,7 +60,7 @@ export function PlayStopButton({
               justifyContent: 'center',
               textAlign: 'center',
               color: css.white,
-              fontSize: 16,
+              fontSize: rem(16),
               lineHeight: 1.4,
             }}
           >
@@ -95,7 +96,7 @@ export function PlayStopButton({
           background: 'transparent',
           border: '1px solid rgba(255,255,255,0.35)',
           color: css.white,
-          fontSize: 15,
+          fontSize: rem(15),
           fontWeight: 600,
           lineHeight: 1.2,
           whiteSpace: 'pre-line',

@@ -12,6 +12,7 @@ import {
   milestoneTitleOf,
   type MilestoneFeed,
 } from './milestone_figures';
+import { rem } from '../../themes/text_size';
 
 /**
  * The user's latest badges: up to four achieved milestones from a live feed, and a "See all" link. Without
@@ -46,7 +47,7 @@ export function LatestMilestones({
       <div
         style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 }}
       >
-        <h2 style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>{l10n.latestMilestoneText}</h2>
+        <h2 style={{ margin: 0, fontSize: rem(20), fontWeight: 600 }}>{l10n.latestMilestoneText}</h2>
         <button
           type="button"
           onClick={onSeeAll}
@@ -58,7 +59,7 @@ export function LatestMilestones({
             border: 'none',
             background: 'transparent',
             color: '#ffffff',
-            fontSize: 14,
+            fontSize: rem(14),
             cursor: 'pointer',
           }}
         >
