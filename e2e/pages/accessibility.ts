@@ -2,13 +2,57 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 /**
- * Serious and critical accessibility findings, of one part of the page when `within` is given; the window
- * title is empty on purpose.
+ * A finding the app's design forces, accepted by name with the reason it cannot be mended. `node` is
+ * matched against the CSS path axe gives for each node followed by the node's markup; only the nodes it
+ * matches are accepted.
  */
-export async function accessibilityProblems(page: Page, within?: string): Promise<string[]> {
+export interface DesignException {
+  rule: string;
+  node: RegExp;
+  reason: string;
+}
+
+/**
+ * Findings every screen accepts, each with the design decision behind it; anything else that is serious
+ * or critical fails the journey. None is needed at present: the colours that are ours pass, and the fixed
+ * series colours carry no text.
+ */
+export const designExceptions: readonly DesignException[] = [];
+
+/**
+ * Serious and critical accessibility findings, of one part of the page when `within` is given, less the
+ * design exceptions; the window title is empty on purpose.
+ */
+export async function accessibilityProblems(
+  page: Page,
+  within?: string,
+  exceptions: readonly DesignException[] = designExceptions,
+): Promise<string[]> {
   const builder = new AxeBuilder({ page }).disableRules(['document-title']);
   const result = await (within ? builder.include(within) : builder).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const problems: string[] = [];
+  for (const violation of result.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    const nodes = violation.nodes
+      .filter((node) => {
+        const described = `${node.target.join(' ')} ${node.html}`;
+        return !exceptions.some((e) => e.rule === violation.id && e.node.test(described));
+      })
+      .map((node) => node.target.join(' '));
+    if (nodes.length > 0) problems.push(`${violation.id}: ${nodes.join(', ')}`);
+  }
+  return problems;
+}
+
+/** Waits until the page's entrance animations have ended, so colours are measured at full opacity. */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const running = document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && isFinite(Number(a.effect?.getTiming().iterations)));
+        void Promise.all(running.map((a) => a.finished.catch(() => undefined))).then(() => resolve());
+      }),
+  );
 }

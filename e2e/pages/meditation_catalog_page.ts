@@ -4,8 +4,11 @@ import { expect, type Locator, type Page } from '@playwright/test';
 export class MeditationCatalogPage {
   constructor(readonly page: Page) {}
 
+  /** The row of an entry by its name; the row's spoken name is everything it shows, the name first. */
   row(name: string): Locator {
-    return this.page.getByRole('button', { name, exact: true });
+    return this.page
+      .getByRole('button')
+      .filter({ has: this.page.getByTestId('meditation-session-title').filter({ hasText: exactly(name) }) });
   }
 
   /** The row's card, which says whether it is unlocked. */
@@ -34,4 +37,8 @@ export class MeditationCatalogPage {
     if (options.openTime) await this.dialog.getByRole('checkbox', { name: 'Use open time' }).check();
     await this.dialogButton('Ok').click();
   }
+}
+
+function exactly(text: string): RegExp {
+  return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 }

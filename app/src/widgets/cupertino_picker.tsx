@@ -204,9 +204,13 @@ function Wheel({
   };
 
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+    <div className="mindaro-wheel-frame" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      {/* The scrolling wheel is the spin button itself, so the part that scrolls is the part that takes focus. */}
       <div
-        ref={spin}
+        ref={(node) => {
+          scroller.current = node;
+          spin.current = node;
+        }}
         role="spinbutton"
         aria-label={label}
         aria-valuemin={0}
@@ -216,45 +220,43 @@ function Wheel({
         aria-disabled={disabled || undefined}
         tabIndex={disabled ? -1 : 0}
         onKeyDown={onKeyDown}
+        className="mindaro-wheel"
+        onScroll={(event) => {
+          const top = event.currentTarget.scrollTop;
+          if (settle.current) clearTimeout(settle.current);
+          settle.current = setTimeout(() => select(Math.round(top / itemHeight), false), 80);
+        }}
+        style={{
+          height: itemHeight * visibleItems,
+          width: Math.round(56 * textScale()),
+          overflowY: 'scroll',
+          scrollSnapType: 'y mandatory',
+          scrollbarWidth: 'none',
+          borderRadius: 8,
+          maskImage: 'linear-gradient(transparent, #000 30%, #000 70%, transparent)',
+          WebkitMaskImage: 'linear-gradient(transparent, #000 30%, #000 70%, transparent)',
+        }}
       >
-        <div
-          ref={scroller}
-          className="mindaro-wheel"
-          onScroll={(event) => {
-            const top = event.currentTarget.scrollTop;
-            if (settle.current) clearTimeout(settle.current);
-            settle.current = setTimeout(() => select(Math.round(top / itemHeight), false), 80);
-          }}
-          style={{
-            height: itemHeight * visibleItems,
-            width: Math.round(56 * textScale()),
-            overflowY: 'scroll',
-            scrollSnapType: 'y mandatory',
-            scrollbarWidth: 'none',
-            maskImage: 'linear-gradient(transparent, #000 30%, #000 70%, transparent)',
-            WebkitMaskImage: 'linear-gradient(transparent, #000 30%, #000 70%, transparent)',
-          }}
-        >
-          <div style={{ height: itemHeight * 2 }} />
-          {Array.from({ length: count }, (_, index) => (
-            <div
-              key={index}
-              onClick={() => select(index, true)}
-              style={{
-                height: itemHeight,
-                lineHeight: `${itemHeight}px`,
-                textAlign: 'right',
-                fontSize: rem(23),
-                // Centre snapping: row k then sits in the middle at scrollTop k × itemHeight, the spacers included.
-                scrollSnapAlign: 'center',
-                fontVariantNumeric: 'tabular-nums',
-              }}
-            >
-              {index}
-            </div>
-          ))}
-          <div style={{ height: itemHeight * 2 }} />
-        </div>
+        <div aria-hidden="true" style={{ height: itemHeight * 2 }} />
+        {Array.from({ length: count }, (_, index) => (
+          <div
+            key={index}
+            aria-hidden="true"
+            onClick={() => select(index, true)}
+            style={{
+              height: itemHeight,
+              lineHeight: `${itemHeight}px`,
+              textAlign: 'right',
+              fontSize: rem(23),
+              // Centre snapping: row k then sits in the middle at scrollTop k × itemHeight, the spacers included.
+              scrollSnapAlign: 'center',
+              fontVariantNumeric: 'tabular-nums',
+            }}
+          >
+            {index}
+          </div>
+        ))}
+        <div aria-hidden="true" style={{ height: itemHeight * 2 }} />
       </div>
       <span aria-hidden="true" style={{ fontSize: rem(17), minWidth: 44 }}>
         {label}

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { useL10n } from '../../l10n/l10n_context';
 import { Meditation } from '../../models/meditation';
@@ -161,6 +161,7 @@ function RunningSessionView({
   useModel(controller);
   useModel(landscape);
   const l = useL10n();
+  const titleId = useId();
   const { width, height } = useScreenSize();
   const showsLandscape = landscape.showsLandscape(window.innerWidth, window.innerHeight, controller.ended);
   orientation = showsLandscape ? 'landscape' : 'portrait';
@@ -233,6 +234,7 @@ function RunningSessionView({
         </header>
 
         <h1
+          id={titleId}
           style={{ margin: 0, fontSize: rem(26), fontWeight: 600, textAlign: 'center', letterSpacing: 0.2 }}
         >
           {controller.meditation.title}
@@ -250,7 +252,11 @@ function RunningSessionView({
           />
         </div>
 
-        <MeditationProgressBar timer={controller.timer} sessionLength={controller.sessionLength} />
+        <MeditationProgressBar
+          timer={controller.timer}
+          sessionLength={controller.sessionLength}
+          labelledBy={titleId}
+        />
 
         {controller.hasAudio && (
           <div

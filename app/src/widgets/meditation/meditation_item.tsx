@@ -126,7 +126,6 @@ export function MeditationItem({ entry }: { entry: MeditationSession }) {
     <button
       type="button"
       data-testid={`meditation-item-${row.id}`}
-      aria-label={row.name}
       onClick={() => item.onTap()}
       style={{
         display: 'block',

@@ -11,9 +11,12 @@ import { rem } from '../../themes/text_size';
 export function MeditationProgressBar({
   timer,
   sessionLength,
+  labelledBy,
 }: {
   timer: TimerController;
   sessionLength: number;
+  /** The id of the text that names the bar (the session's title). */
+  labelledBy?: string;
 }) {
   const end = useMemo(() => getEndTime(endTimeData(sessionLength)), [sessionLength]);
   const max = Math.max(1, Math.trunc(sessionLength / 1_000_000));
@@ -23,6 +26,7 @@ export function MeditationProgressBar({
     <div data-testid="meditation-progress-bar" style={{ width: '100%' }}>
       <div
         role="progressbar"
+        aria-labelledby={labelledBy}
         aria-valuemin={0}
         aria-valuemax={max}
         aria-valuenow={value}

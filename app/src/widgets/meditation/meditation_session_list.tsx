@@ -67,10 +67,10 @@ export function MeditationSessionList({
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <div
+          data-testid="meditation-session-title"
           style={{
             fontSize: rem(17),
             fontWeight: 600,
-            opacity: unlocked ? 1 : 0.6,
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -87,7 +87,7 @@ export function MeditationSessionList({
             maxLines={2}
             fontSize={14}
             minFontSize={11}
-            style={{ opacity: 0.6, maxWidth: 170 }}
+            style={{ opacity: 0.85 }}
           />
         )}
       </div>

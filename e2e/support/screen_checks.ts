@@ -1,0 +1,129 @@
+import { expect, type Page } from '@playwright/test';
+import { accessibilityProblems, settleAnimations } from '../pages/accessibility';
+
+/**
+ * Checks one screen with axe once its entrance animations have ended, and records the findings as a soft
+ * failure named after the screen, so one run reports every screen that has problems. A page still fading
+ * in reads as low contrast for a moment, so the check is repeated a few times before it counts.
+ */
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  options: { within?: string; pausedClock?: boolean } = {},
+): Promise<void> {
+  await settleAnimations(page);
+  let problems: string[] = [];
+  for (let attempt = 0; attempt < 4; attempt++) {
+    problems = await withClockTurning(page, options.pausedClock ?? false, () =>
+      accessibilityProblems(page, options.within),
+    );
+    if (problems.length === 0) break;
+    await page.waitForTimeout(250);
+  }
+  expect.soft(problems, `${screen}: serious accessibility findings`).toEqual([]);
+}
+
+/**
+ * axe waits on zero-delay timers between its rules; under a paused clock those fire only when the test
+ * runs them, so the clock is moved a millisecond at a time until axe is done (a fraction of a second of
+ * the page's time for a whole check).
+ */
+async function withClockTurning<T>(page: Page, paused: boolean, work: () => Promise<T>): Promise<T> {
+  if (!paused) return work();
+  let done = false;
+  const running = work();
+  // Settled here at once, so a failing check is reported as its own error once the loop ends.
+  running.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  while (!done) {
+    await page.clock.runFor(1);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return running;
+}
+
+/** A control whose caption does not fit it, with where it is and how it is cut. */
+export interface CutCaption {
+  control: string;
+  text: string;
+  how: string;
+}
+
+/**
+ * The controls (buttons, links, tabs, chips, labels) whose visible text overflows the control or is cut:
+ * text running past the control's box, an ellipsis, or lines hidden by a line clamp or a hidden overflow.
+ * Only what is on screen counts: a control scrolled out of a strip is not cut.
+ */
+export async function cutCaptions(page: Page): Promise<CutCaption[]> {
+  return page.evaluate(() => {
+    const found: { control: string; text: string; how: string }[] = [];
+    const controls: NodeListOf<HTMLElement> = document.querySelectorAll(
+      'button, a[href], [role="button"], [role="tab"], [role="link"], label, [data-caption]',
+    );
+    const describe = (element: HTMLElement) =>
+      element.getAttribute('data-testid') ??
+      element.getAttribute('aria-label') ??
+      `${element.tagName.toLowerCase()}${element.className ? `.${String(element.className).split(' ')[0]}` : ''}`;
+    for (const control of Array.from(controls)) {
+      if (control.closest('[inert], [aria-hidden="true"]')) continue;
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const text = (control.innerText ?? '').trim();
+      if (text === '') continue;
+      // The text's own extent, measured on its text nodes.
+      const range = document.createRange();
+      range.selectNodeContents(control);
+      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+      const outside = rects.some(
+        (r) =>
+          r.left < box.left - 1 ||
+          r.right > box.right + 1 ||
+          r.top < box.top - 1 ||
+          r.bottom > box.bottom + 1,
+      );
+      if (outside) {
+        found.push({ control: describe(control), text, how: 'runs past the control' });
+        continue;
+      }
+      // Elements inside the control that clip their text.
+      for (const element of [
+        control,
+        ...Array.from(control.querySelectorAll('*') as NodeListOf<HTMLElement>),
+      ]) {
+        const style = getComputedStyle(element);
+        if (style.overflow === 'visible' && style.overflowX === 'visible' && style.overflowY === 'visible')
+          continue;
+        if (
+          element.scrollWidth > element.clientWidth + 1 &&
+          style.overflowX !== 'auto' &&
+          style.overflowX !== 'scroll'
+        ) {
+          found.push({ control: describe(control), text, how: `cut at the side (${style.textOverflow})` });
+          break;
+        }
+        if (
+          element.scrollHeight > element.clientHeight + 1 &&
+          style.overflowY !== 'auto' &&
+          style.overflowY !== 'scroll'
+        ) {
+          found.push({ control: describe(control), text, how: 'lines cut off' });
+          break;
+        }
+      }
+    }
+    return found;
+  });
+}
+
+/**
+ * Sets the browser's default text size, as a phone's larger-text setting does: 16 is the default, 32 is
+ * 200 %. It holds for the page's whole life, across reloads.
+ */
+export async function setTextSize(page: Page, pixels: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.setFontSizes', {
+    fontSizes: { standard: pixels, fixed: Math.round(pixels * 0.8125) },
+  });
+}
