@@ -14,6 +14,7 @@ import { MeditationFilteredChart } from '../../widgets/meditation/graph/meditati
 import { PlayStopButton } from '../../widgets/meditation/play_stop_button';
 import type { MeditationAnalyzer } from './meditation_analyzer';
 import { MeditationLandscapeController } from './meditation_landscape_controller';
+import { rem } from '../../themes/text_size';
 
 /** Height of the chart in the landscape layout. */
 const CHART_HEIGHT = 220;
@@ -153,7 +154,9 @@ export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps)
       />
 
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: TASK_BUTTON_SIZE }}>
-        <span style={{ fontSize: 13, opacity: 0.8, flex: 'none', paddingLeft: 30 }}>{l.graphTitleX}</span>
+        <span style={{ fontSize: rem(13), opacity: 0.8, flex: 'none', paddingLeft: 30 }}>
+          {l.graphTitleX}
+        </span>
         <button
           type="button"
           data-testid="legend-all"
@@ -164,7 +167,7 @@ export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps)
             background: 'none',
             border: 'none',
             color: css.white,
-            fontSize: 13,
+            fontSize: rem(13),
             fontWeight: controller.allSelected ? 700 : 400,
             textDecoration: controller.allSelected ? 'underline' : 'none',
             textUnderlineOffset: 3,

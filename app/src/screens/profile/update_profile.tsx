@@ -259,7 +259,7 @@ function YourDataActions() {
       borderRadius: 15,
       background: 'transparent',
       color,
-      fontSize: 16,
+      fontSize: rem(16),
       fontWeight: 600,
       fontFamily: 'inherit',
       cursor: 'pointer',
@@ -275,7 +275,7 @@ function YourDataActions() {
         borderTop: '1px solid rgba(255, 255, 255, 0.14)',
       }}
     >
-      <h3 id="your-data-heading" style={{ margin: 0, fontSize: 16, fontWeight: 600 }}>
+      <h3 id="your-data-heading" style={{ margin: 0, fontSize: rem(16), fontWeight: 600 }}>
         {l10n.yourDataText}
       </h3>
       <button

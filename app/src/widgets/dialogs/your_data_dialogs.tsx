@@ -12,6 +12,7 @@ import { css } from '../../themes/colors';
 import { ActionButton } from './action_button';
 import { CustomDialog } from './custom_dialog';
 import { showDialog, type CloseDialog } from './dialog_host';
+import { rem } from '../../themes/text_size';
 
 /** Megabytes with one decimal ("3.4 MB"), for the download's progress. */
 export function megabytes(bytes: number): string {
@@ -22,7 +23,7 @@ function Paragraph({ children, testId, color }: { children: ReactNode; testId?: 
   return (
     <p
       data-testid={testId}
-      style={{ margin: 0, fontSize: 15, lineHeight: 1.45, color: color ?? 'rgba(255, 255, 255, 0.88)' }}
+      style={{ margin: 0, fontSize: rem(15), lineHeight: 1.45, color: color ?? 'rgba(255, 255, 255, 0.88)' }}
     >
       {children}
     </p>

@@ -1,6 +1,7 @@
 import { css } from '../../../themes/colors';
 import { GraphLegend } from './graph_legend';
 import type { LegendEntry } from './legend_entries';
+import { rem } from '../../../themes/text_size';
 
 /** One legend entry: the colour dot and the caption, extra bold while chosen; a tap chooses its series. */
 export function GraphLegends({
@@ -37,7 +38,9 @@ export function GraphLegends({
       }}
     >
       <GraphLegend gradient={entry.gradient} selected={selected} size={dotSize} />
-      <span style={{ fontSize: 13, fontWeight: selected ? 800 : 400, whiteSpace: 'nowrap' }}>{caption}</span>
+      <span style={{ fontSize: rem(13), fontWeight: selected ? 800 : 400, whiteSpace: 'nowrap' }}>
+        {caption}
+      </span>
     </button>
   );
 }

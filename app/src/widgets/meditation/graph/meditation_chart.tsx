@@ -11,6 +11,7 @@ import {
   newestX,
   type DrawnSeries,
 } from './meditation_chart_option';
+import { rem } from '../../../themes/text_size';
 
 /** Width the chart takes where the page cannot measure itself (no layout, as under jsdom). */
 const FALLBACK_WIDTH = 640;
@@ -145,7 +146,7 @@ export function MeditationChart({ data, isReport, logarithmic, height }: Meditat
             justifyContent: 'center',
             gap: 10,
             color: css.white,
-            fontSize: 15,
+            fontSize: rem(15),
           }}
         >
           {chartTexts().loadFailed}
@@ -158,7 +159,7 @@ export function MeditationChart({ data, isReport, logarithmic, height }: Meditat
               border: 'none',
               borderRadius: 18,
               padding: '8px 18px',
-              fontSize: 15,
+              fontSize: rem(15),
               fontWeight: 600,
               cursor: 'pointer',
             }}
