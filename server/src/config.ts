@@ -104,6 +104,7 @@ export const settingKeys = [
   'MAIL_OUTBOX_DIR',
   'LOG_LEVEL',
   'SIGN_UPS_PER_ADDRESS_PER_HOUR',
+  'SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR',
 ] as const;
 export type SettingKey = (typeof settingKeys)[number];
 export type Settings = Partial<Record<SettingKey, string>>;
@@ -227,6 +228,16 @@ export function loadConfig(settings: Settings = readSettings()): ServerConfig {
     else signUpsPerHour = Number(settings.SIGN_UPS_PER_ADDRESS_PER_HOUR);
   }
 
+  let signInsPerQuarterHour = 30;
+  if (settings.SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR !== undefined) {
+    if (
+      !/^\d{1,9}$/.test(settings.SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR) ||
+      settings.SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR === '0'
+    )
+      problems.push('SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR must be a whole number from 1 up');
+    else signInsPerQuarterHour = Number(settings.SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR);
+  }
+
   const logLevel = settings.LOG_LEVEL ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
@@ -251,7 +262,7 @@ export function loadConfig(settings: Settings = readSettings()): ServerConfig {
     resetLinkLifetimeMs: 3600 * 1000,
     throttles: {
       signInPerAccount: { max: 5, windowMs: 15 * 60 * 1000 },
-      signInPerAddress: { max: 30, windowMs: 15 * 60 * 1000 },
+      signInPerAddress: { max: signInsPerQuarterHour, windowMs: 15 * 60 * 1000 },
       resetPerAccount: { max: 3, windowMs: 3600 * 1000 },
       resetPerAddress: { max: 10, windowMs: 3600 * 1000 },
       signUpPerAddress: { max: signUpsPerHour, windowMs: 3600 * 1000 },

@@ -64,9 +64,27 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
     [{ SIGN_UPS_PER_ADDRESS_PER_HOUR: '0' }, 'SIGN_UPS_PER_ADDRESS_PER_HOUR must be a whole number'],
     [{ SIGN_UPS_PER_ADDRESS_PER_HOUR: 'many' }, 'SIGN_UPS_PER_ADDRESS_PER_HOUR must be a whole number'],
+    [
+      { SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR: '0' },
+      'SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR must be a whole number',
+    ],
+    [
+      { SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR: '-5' },
+      'SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR must be a whole number',
+    ],
   ])('refuses %j at boot with a clear message', (settings, message) => {
     expect(() => loadConfig(settings)).toThrow(ConfigError);
     expect(() => loadConfig(settings)).toThrow(message);
+  });
+
+  it('takes the sign-up and sign-in limits per address from their settings, and keeps the defaults without them', () => {
+    const raised = loadConfig({
+      SIGN_UPS_PER_ADDRESS_PER_HOUR: '500',
+      SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR: '7',
+    });
+    expect([raised.throttles.signUpPerAddress.max, raised.throttles.signInPerAddress.max]).toEqual([500, 7]);
+    const plain = loadConfig({});
+    expect([plain.throttles.signUpPerAddress.max, plain.throttles.signInPerAddress.max]).toEqual([20, 30]);
   });
 
   it('reports every problem at once', () => {

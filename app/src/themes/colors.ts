@@ -12,6 +12,11 @@ export const AppColors = {
   black: 0xff000000,
   /** The platform's red accent, used for input errors. */
   error: 0xffff5252,
+  /**
+   * Red for text on the screen colour: the accent itself reads at only 3.4 : 1 there, this lighter tone at
+   * 5.3 : 1, which small text needs.
+   */
+  errorText: 0xffff8a80,
   /** Series colours, fixed wherever a series is drawn. */
   alphaCogLoad: 0x8cfe5bb8,
   betaFocus: 0x8c3eb7e5,
@@ -53,4 +58,5 @@ export const css = {
   white: '#ffffff',
   black: '#000000',
   error: argbToCss(AppColors.error),
+  errorText: argbToCss(AppColors.errorText),
 } as const;

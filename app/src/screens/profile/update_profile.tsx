@@ -290,7 +290,7 @@ function YourDataActions() {
         type="button"
         data-testid="delete-my-account"
         onClick={() => void showDeleteAccountDialog()}
-        style={button(css.error)}
+        style={button(css.errorText)}
       >
         {l10n.deleteAccountText}
       </button>

@@ -64,7 +64,7 @@ function DownloadDataView({ controller, close }: { controller: DownloadDataContr
     );
   } else if (state.kind === 'failed') {
     status = (
-      <Paragraph testId="download-failed" color={css.error}>
+      <Paragraph testId="download-failed" color={css.errorText}>
         <span role="alert">{state.message}</span>
       </Paragraph>
     );

@@ -12,7 +12,7 @@ export function BatteryIcon({
 }) {
   const level = sample?.batteryLevel;
   if (sample === null || sample === undefined || typeof level !== 'number') return null;
-  const colour = isBatteryLow(level) ? css.error : css.white;
+  const colour = isBatteryLow(level) ? css.errorText : css.white;
   const width = getBatteryPercentage(level);
   return (
     <div
