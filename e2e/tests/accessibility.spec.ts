@@ -131,27 +131,27 @@ for (const { locale, language } of locales) {
       await advance(page, 100);
       await expect(page.getByRole('dialog')).toBeVisible();
       await expectAccessible(page, 'connecting dialog', { pausedClock: true });
-      await advance(page, 1500);
+      // From here on the page's time runs freely: the run goes on while the screen is checked.
+      await page.clock.resume();
       await expect(page.getByRole('dialog')).toHaveCount(0);
-      await advance(page, 3000);
       await expect(running.battery).toBeVisible();
-      await expectAccessible(page, 'running screen', { pausedClock: true });
+      await expectAccessible(page, 'running screen');
 
       await page.getByTestId('gauge-info').click();
       await expect(page.getByRole('dialog')).toBeVisible();
-      await expectAccessible(page, 'gauge information dialog', { pausedClock: true });
+      await expectAccessible(page, 'gauge information dialog');
       await closeDialog(page);
 
       await running.stopButton.click();
       await expect(page.getByRole('dialog')).toBeVisible();
-      await expectAccessible(page, 'stop dialog', { pausedClock: true });
+      await expectAccessible(page, 'stop dialog');
       await page
         .getByRole('dialog')
         .getByRole('button', { name: /^(Yes|Ja)$/ })
         .click();
       await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
       await expect(running.finishDialog.getByTestId('finish-dialog-body')).not.toBeEmpty({ timeout: 15_000 });
-      await expectAccessible(page, 'finish dialog', { pausedClock: true });
+      await expectAccessible(page, 'finish dialog');
     });
   });
 }
