@@ -133,7 +133,7 @@ test('a battery running low warns at 10 % and ends the session at 5 % with the l
     'Low battery level, the meditation saves and stops at 5%',
   );
   await expect(running.finishDialog.getByTestId('finish-dialog-body')).toHaveText(
-    'Your session has been saved and you have recived an email with the data.',
+    'Your session has been saved.',
   );
 });
 

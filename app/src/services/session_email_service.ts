@@ -1,6 +1,5 @@
 import type { MailLanguage, SendMailResponse } from '@mindaro/contract/mail';
 import { Brainwave } from '../models/brainwave';
-import type { ChartData } from '../models/chart_data';
 import type { LiveSeries } from '../models/live_series';
 import { MapReader, type JsonMap } from '../models/map_reader';
 import type { CloudClient } from '../platform/cloud/cloud_client';
@@ -134,14 +133,14 @@ export class SessionEmailService {
     for (const series of [...bands, ...metrics]) {
       if (series.length < count) throw new Error('A series of the session is shorter than its samples');
     }
-    const points = (series: LiveSeries): ChartData[] => [...series];
-    const bandPoints = bands.map(points);
-    const metricPoints = metrics.map(points);
+    // Read from the series' own columns: a day-long session makes no point objects here.
+    const bandValues = bands.map((series) => series.yValues);
+    const metricValues = metrics.map((series) => series.yValues);
     const rows: string[][] = [[...BAND_HEADINGS, ...METRIC_HEADINGS]];
     for (let i = 0; i < count; i++) {
       rows.push([
-        ...bandPoints.map((series) => bandLogText(series[i].y)),
-        ...metricPoints.map((series) => doubleToString(series[i].y)),
+        ...bandValues.map((values) => bandLogText(values[i])),
+        ...metricValues.map((values) => doubleToString(values[i])),
       ]);
     }
     return this._write(name, csvText(rows));

@@ -1,0 +1,167 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { APIRequestContext } from '@playwright/test';
+import { attachmentOf, SendDataDialog, SurveyPage } from '../pages/export_pages';
+import { MeditationLandscapePage } from '../pages/meditation_landscape_page';
+import { MeditationRunningPage } from '../pages/meditation_running_page';
+import { connect, openCatalog } from '../pages/meditation_session';
+import type { TestAccount } from '../support/accounts';
+import { advance } from '../support/clock';
+import { expect, test } from '../support/fixtures';
+
+function auth(account: TestAccount) {
+  return { authorization: `Bearer ${account.token}` };
+}
+
+async function apiItems<T>(request: APIRequestContext, account: TestAccount, path: string): Promise<T[]> {
+  const answer = await request.get(path, { headers: auth(account) });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { items: T[] }).items;
+}
+
+/** The raw mails of the server's outbox to an address (no mail server is set up for the journeys). */
+function rawMailsTo(address: string): string[] {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir)
+    throw new Error('E2E_DATA_DIR is not set: run the journeys through the Playwright config of e2e/');
+  const folder = join(dataDir, 'mail');
+  let names: string[];
+  try {
+    names = readdirSync(folder).filter((name) => name.endsWith('.eml'));
+  } catch {
+    return [];
+  }
+  return names
+    .sort()
+    .map((name) => readFileSync(join(folder, name), 'utf8'))
+    .filter((raw) => raw.includes(`To: ${address}`));
+}
+
+const SESSION_HEADER =
+  'Delta,Theta,Low Alpha,High Alpha,Low Beta,High Beta,Low Gamma,Middle Gamma,Cognitive Load,Flow,Focus,Stress';
+
+test.use({ serviceWorkers: 'block' });
+
+test('an ADHD session through both questionnaires: one stored record with both moods and the session’s id', async ({
+  page,
+  request,
+  account,
+}, testInfo) => {
+  const catalog = await openCatalog(page, account);
+  await catalog.startWithDurationDialog('Steady attention');
+  const survey = new SurveyPage(page);
+  await expect(survey.heading).toHaveText('ADHD Questionnaire');
+  await survey.button("Let's Begin").click();
+  await expect(survey.heading).toHaveText('How do you feel now?');
+  await survey.slider.fill('3');
+  await advance(page, 500);
+  await page.waitForTimeout(600);
+  // The page's paused clock holds CSS fades at their start; the picture shows them finished.
+  await page.screenshot({ path: testInfo.outputPath('questionnaire-before.png'), animations: 'disabled' });
+  await survey.button('Done').click();
+
+  const running = new MeditationRunningPage(page);
+  await connect(page, running);
+  await advance(page, 5000);
+  await running.stopWithConfirmation();
+
+  await expect(survey.screen).toBeVisible({ timeout: 20_000 });
+  await expect(survey.heading).toHaveText('ADHD Questionnaire');
+  await advance(page, 600);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: testInfo.outputPath('questionnaire-after.png'), animations: 'disabled' });
+  await survey.answer(8);
+  await expect(running.finishDialog).toBeVisible();
+  await expect(survey.screen).toHaveCount(0);
+
+  const [session] = await apiItems<{ id: string }>(request, account, 'api/v1/brainwaves');
+  await expect
+    .poll(async () => apiItems<Record<string, unknown>>(request, account, 'api/v1/questionnaires'))
+    .toEqual([
+      expect.objectContaining({
+        mood1: 3,
+        mood2: 8,
+        question: '',
+        brainwaveID: session!.id,
+        sessionType: 'adhd_focus',
+      }),
+    ]);
+});
+
+test('finish a session and mail the brainwaves file: the confirmation, then the mail with its attachment', async ({
+  page,
+  account,
+}, testInfo) => {
+  const catalog = await openCatalog(page, account);
+  await catalog.startWithDurationDialog('Arrive');
+  const running = new MeditationRunningPage(page);
+  await connect(page, running);
+  await advance(page, 6000);
+  await running.stopWithConfirmation();
+  await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
+
+  await running.finishDialog.getByRole('button', { name: 'Send brainwaves to my mail' }).click();
+  const mail = new SendDataDialog(page);
+  await expect(mail.dialog).toBeVisible();
+  await expect(mail.dialog).toContainText(
+    "If you don't enter a file name, then it will automatically be set.",
+  );
+  await mail.fileName.fill('calm evening');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: testInfo.outputPath('mail-dialog.png'), animations: 'disabled' });
+  // The system back gesture leaves the dialog open.
+  await page.evaluate(() => history.back());
+  await expect(mail.dialog).toBeVisible();
+  await mail.button('Save and send email').click();
+
+  const notification = page.getByRole('status').filter({ hasText: 'Mail has been sent' });
+  await expect(notification).toContainText(`An email has been sent to: ${account.email}`);
+  await expect(mail.dialog).toHaveCount(0);
+  await expect(running.finishDialog).toBeVisible();
+
+  await expect.poll(() => rawMailsTo(account.email).length, { timeout: 15_000 }).toBe(1);
+  const [raw] = rawMailsTo(account.email);
+  expect(raw).toContain('Subject: MINDARO meditation results');
+  const attachment = attachmentOf(raw!);
+  expect(attachment?.filename).toBe('calm evening.csv');
+  const rows = attachment!.bytes.toString('utf8').split('\r\n');
+  expect(rows[0]).toBe(SESSION_HEADER);
+  expect(rows.length).toBeGreaterThan(3);
+  for (const row of rows.slice(1)) expect(row.split(',')).toHaveLength(12);
+});
+
+test('download the task file of a session with a task and read it back', async ({ page, account }) => {
+  const catalog = await openCatalog(page, account);
+  await catalog.startWithDurationDialog('Arrive');
+  const running = new MeditationRunningPage(page);
+  await connect(page, running);
+  await advance(page, 3000);
+
+  await page.setViewportSize({ width: 844, height: 390 });
+  const landscape = new MeditationLandscapePage(page);
+  await expect(landscape.screen).toBeVisible();
+  await landscape.taskButton.click();
+  await advance(page, 4000);
+  await landscape.taskButton.click();
+  await advance(page, 2000);
+  await landscape.stopWithConfirmation();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
+
+  await running.finishDialog.getByRole('button', { name: 'Send tasks data to my mail' }).click();
+  const dialog = new SendDataDialog(page);
+  await dialog.fileName.fill('my tasks');
+  const download = page.waitForEvent('download');
+  await dialog.button('Download').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('my tasks.csv');
+  const text = readFileSync(await file.path(), 'utf8');
+  const rows = text.split('\r\n');
+  expect(rows[0]).toBe(`Tasks start and end time,${SESSION_HEADER}`);
+  expect(rows[1]).toMatch(/^"Task 1: {2}\d\d:\d\d:\d\d - \d\d:\d\d:\d\d,"$/);
+  expect(rows.length).toBeGreaterThan(2);
+  for (const row of rows.slice(2)) expect(row).toMatch(/^,[^,]+(,[^,]+){11}$/);
+  await expect(page.getByRole('status').filter({ hasText: 'The file has been saved' })).toContainText(
+    'Saved as: my tasks.csv',
+  );
+});
