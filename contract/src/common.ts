@@ -5,8 +5,12 @@ import { CONTENT_DATE_PATTERN, DOCUMENT_ID_PATTERN, INSTANT_PATTERN } from './fo
 export const limits = {
   /** Any JSON body not listed below. */
   jsonBodyBytes: 1024 * 1024,
-  /** A session upload: samples of up to a day plus the raw EEG text. */
-  sessionBodyBytes: 128 * 1024 * 1024,
+  /**
+   * A session upload: the samples of up to 24 hours and no more. 86,400 samples (one a second), each at
+   * most about 210 bytes of JSON with the headset's ranges (levels to 100, band powers to 2^24), come to
+   * about 17.4 MiB; the rest is room for other number forms. The raw EEG travels on its own stream.
+   */
+  sessionBodyBytes: 24 * 1024 * 1024,
   /** Activities of one session. */
   activitiesBodyBytes: 32 * 1024 * 1024,
   /** A mail request with its CSV attachment (the attachment plus JSON escaping of its line ends). */
@@ -21,6 +25,8 @@ export const limits = {
    * with up to 12 characters per value (say "-1234.56789, ") is about 531 MB.
    */
   rawEegBytes: 544 * 1024 * 1024,
+  /** One analytics event. */
+  analyticsEventBytes: 4 * 1024,
   /** A profile picture. */
   imageBytes: 5 * 1024 * 1024,
   /** Most documents one list request returns. */

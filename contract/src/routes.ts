@@ -450,6 +450,7 @@ export const routes = {
     auth: 'optional',
     body: LogEventRequest,
     response: { 204: NoContent },
+    bodyLimit: limits.analyticsEventBytes,
   }),
   sendMail: route({
     method: 'POST',

@@ -171,7 +171,21 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   const questionnaires = new QuestionnaireService(new QuestionnaireRepository(db), now);
   const milestones = new MilestoneService(contentRepository, feed);
   const files = new FileService(new FileRepository(db), now);
-  const analytics = new AnalyticsService(new AnalyticsRepository(db), now);
+  const analytics = new AnalyticsService({
+    repository: new AnalyticsRepository(db),
+    limiter,
+    limit: config.throttles.analyticsPerAddress,
+    retentionMs: config.analyticsRetentionMs,
+    now,
+  });
+  await analytics.removeExpired();
+  const sweepAnalytics = setInterval(() => {
+    analytics
+      .removeExpired()
+      .catch((error: unknown) => app.log.warn({ err: error }, 'Old analytics events were not removed'));
+  }, 3600_000);
+  sweepAnalytics.unref();
+  app.addHook('onClose', () => clearInterval(sweepAnalytics));
   const mailRepository = new MailRepository(db);
   const delivery = new MailDelivery({
     repository: mailRepository,

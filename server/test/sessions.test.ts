@@ -161,6 +161,32 @@ describe.each(engines)('sessions on %s', (engine) => {
     });
   });
 
+  it('takes 24 hours of samples at the top of the headset ranges in one upload', async () => {
+    const { token } = await signUp(t.app);
+    const top = {
+      attention: 100,
+      meditation: 100,
+      delta: 16777215,
+      theta: 16777215,
+      lowAlpha: 16777215,
+      highAlpha: 16777215,
+      lowBeta: 16777215,
+      highBeta: 16777215,
+      lowGamma: 16777215,
+      middleGamma: 16777215,
+      batteryLevel: 100,
+    };
+    const day = newSession({ duration: 86_400, brainwaves: Array.from({ length: 86_400 }, () => top) });
+    const payload = JSON.stringify(day);
+    expect(payload.length).toBeLessThan(limits.sessionBodyBytes);
+    const stored = await call(t.app, routes.addSession, {
+      token,
+      payload,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(stored.statusCode).toBe(201);
+  });
+
   it('takes an hour of samples in one upload, and refuses a body above the session limit with 413', async () => {
     const { token } = await signUp(t.app);
     const hour = newSession({

@@ -8,6 +8,15 @@ export class AnalyticsRepository {
     await this.db.insertInto('analytics_events').values(row).execute();
   }
 
+  /** Served by the index on `created_at`. */
+  async deleteBefore(instant: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('analytics_events')
+      .where('created_at', '<', instant)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   byName(name: string): Promise<AnalyticsEventsTable[]> {
     return this.db
       .selectFrom('analytics_events')
