@@ -13,9 +13,9 @@ import {
 } from './app_localizations';
 
 describe('text tables', () => {
-  it('has 222 distinct keys in alphabetical order, and both tables give exactly those keys', () => {
-    expect(l10nKeys).toHaveLength(222);
-    expect(new Set(l10nKeys).size).toBe(222);
+  it('has 230 distinct keys in alphabetical order, and both tables give exactly those keys', () => {
+    expect(l10nKeys).toHaveLength(230);
+    expect(new Set(l10nKeys).size).toBe(230);
     expect(Object.keys(appLocalizationsEn).sort()).toEqual([...l10nKeys].sort());
     expect(Object.keys(appLocalizationsDa).sort()).toEqual([...l10nKeys].sort());
   });
@@ -37,7 +37,7 @@ describe('text tables', () => {
   it.each([
     ['cogLoadDataShort', 'Cognitive', 'Kognitiv'],
     ['alphaData', 'Alpha', 'Alpha'],
-    ['pleaseUseADifferentEmailMessage', 'Brug venligst en anden email', 'Brug venligst en anden email'],
+    ['pleaseUseADifferentEmailMessage', 'Please use a different email', 'Brug venligst en anden email'],
     ['insertValidEmailAlert', 'Please insert af valid Email', 'Indtast en gyldig email adresse'],
     ['isntEnoughText', ", which isn't enough.\nYou are missing ", ', hvilket ikke er nok.\nDu mangler '],
     ['withText', ' with ', ' op med '],

@@ -10,6 +10,7 @@ export const appLocalizationsDa = {
   addProfilePic: 'Tilføj profilbillede',
   allTextUpper: 'Alle',
   alphaData: 'Alpha',
+  articlesLoadFailedText: 'Artiklerne kunne ikke hentes.',
   authScreenText: 'MINDARO Meditation',
   backText: 'Gå tilbage',
   badPerformanceText:
@@ -25,6 +26,8 @@ export const appLocalizationsDa = {
   cantResetPasswordAlert: 'Kunne ikke nulstille adgangskode!',
   cantUpdateInfoText: 'Kunne ikke opdatere oplysningerne!',
   cantUpdatePasswordText: 'Kunne ikke opdatere adgangskoden!',
+  catalogLoadFailedText: 'Meditationerne kunne ikke hentes.',
+  challengesLoadFailedText: 'Denne måneds udfordringer kunne ikke hentes.',
   challengesText: 'Udfordringer',
   checkDurationText: 'Vælg mere tid til din session.',
   checkInputAgainAlert: 'Tjek venligst oplysninger igen',
@@ -153,6 +156,8 @@ export const appLocalizationsDa = {
   notConnectedText: 'Dog er du ikke forbundet til internettet.',
   notEnoughPointsText: 'Du har ikke nok mind points!',
   nothingDeletedOfflineText: 'Du har ikke forbindelse til internettet. Intet blev slettet; prøv igen.',
+  offlineAlert: 'Du er offline',
+  offlineSignInMessage: 'Opret forbindelse til internettet for at logge ind.',
   okText: 'Ok',
   onlyHaveXAmountPoints: 'Du har desværre kun ',
   onlyLetters: 'Kun bogstaver',
@@ -166,6 +171,9 @@ export const appLocalizationsDa = {
   permissionBluetooth: 'Appen har brug for Bluetooth tilladelse for at benytte MINDARO Scanneren',
   personalInfo: 'Personlige oplysninger',
   pleaseUseADifferentEmailMessage: 'Brug venligst en anden email',
+  profileNotSavedAlert: 'Dine oplysninger blev ikke gemt',
+  profileNotSavedMessage:
+    'Din konto er oprettet, men dit navn, din fødselsdag og dine valg kunne ikke gemmes. Tjek din forbindelse, og tryk på "Gem bruger" for at prøve igen.',
   profileTextBtn: 'PROFIL',
   questionAfterDescription:
     'Din session er slut. Før du ser dine resultater, vil vi gerne høre, hvordan du har det efter meditationen.',
@@ -218,6 +226,7 @@ export const appLocalizationsDa = {
   turnOnBluetoothAlert: 'Venligst tænd for Bluetooth.',
   turnOnBluetoothText: 'Åbn Bluetooth indstillinger',
   typeInfoAgainText: 'Prøv venligst at indtaste oplysningerne igen.',
+  unknownSessionText: 'Denne session kan ikke startes herfra. Vælg en i kataloget.',
   unlockItWith: 'Lås op med ',
   unlockSessionText: 'Lås ny meditation session op',
   unlockText: 'Lås op',

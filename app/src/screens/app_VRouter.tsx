@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   createHashRouter,
   Outlet,
@@ -24,7 +24,7 @@ import { DialogOutlet } from '../widgets/dialogs/dialog_outlet';
 import { PageFade } from '../widgets/page_fade';
 import { useFrameSpansWindow } from '../widgets/full_width_page';
 import { analyticsObserver, routeNameOf } from './analytics_observer';
-import { systemBackAction } from './back_rules';
+import { isRunPath, systemBackAction } from './back_rules';
 import { MainScreen } from './main_screen';
 import { appNavigator } from './navigation';
 import { lazyScreen } from './lazy_screen';
@@ -96,6 +96,9 @@ export function buildRoutes(guard: MainAreaGuard): RouteObject[] {
         {
           id: 'auth',
           path: 'auth',
+          // A signed-in user who steps back onto the sign-in pages is taken home instead.
+          loader: () => (AppSingleton.instance.user ? redirect(startLocation) : null),
+          hydrateFallbackElement: <SplashPage />,
           element: <StackedPage base={<AuthenticationScreen />} />,
           children: [
             { id: 'loginUser', path: 'loginUser', element: <LoginUserScreen /> },
@@ -211,12 +214,20 @@ function RootLayout() {
  * running screen turns upright first or leaves for the catalog. The app's own history steps pass.
  */
 function useBrowserBackRules() {
+  const refusedRunStep = useRef(false);
   const blocker = useBlocker(({ currentLocation, nextLocation, historyAction }) => {
-    if (historyAction !== 'POP' || appNavigator.consumeOwnHistoryStep()) return false;
+    if (historyAction !== 'POP') return false;
+    // A step through the history never opens a run: a run starts only from the catalog.
+    if (isRunPath(nextLocation.pathname) && nextLocation.pathname !== currentLocation.pathname) {
+      refusedRunStep.current = true;
+      return true;
+    }
+    if (appNavigator.consumeOwnHistoryStep()) return false;
     if (dialogHost.isOpen) return true;
     const action = systemBackAction({
       path: currentLocation.pathname,
       canGoBack: true,
+      previousPath: nextLocation.pathname,
       runningScreenLandscape: appNavigator.runningScreenLandscape,
     });
     if (action.kind === 'turnRunningScreenToPortrait') return true;
@@ -225,6 +236,10 @@ function useBrowserBackRules() {
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
     blocker.reset();
+    if (refusedRunStep.current) {
+      refusedRunStep.current = false;
+      return;
+    }
     appNavigator.systemBack();
   }, [blocker]);
 }
@@ -308,6 +323,8 @@ export function AppVRouter() {
     const report = (state: typeof router.state) => {
       if (state.navigation.state !== 'idle') return;
       const path = state.location.pathname;
+      if (state.historyAction === 'PUSH') appNavigator.forgetEntriesAfterCurrent();
+      appNavigator.recordEntry(path);
       dialogHost.pageChanged(path);
       observer.didChangePage(
         routeNameOf(

@@ -4,8 +4,8 @@ import { parentPath, routePaths, splitPath } from './route_table';
 export type BackAction =
   /** The running screen in landscape turns to portrait and stays. */
   | { kind: 'turnRunningScreenToPortrait' }
-  /** Go to this location. */
-  | { kind: 'navigate'; to: string }
+  /** Go to this location; `replace` puts it in place of the current history entry. */
+  | { kind: 'navigate'; to: string; replace?: boolean }
   /** One step back in the URL history. */
   | { kind: 'historyBack' }
   /** Nothing above this page: the app goes to the background (or the browser leaves it). */
@@ -16,6 +16,8 @@ export interface BackContext {
   path: string;
   /** Whether the URL history has an entry before the current one. */
   canGoBack: boolean;
+  /** The path of the entry before the current one, when the app saw it. */
+  previousPath?: string | null;
   /** The running screen's own orientation member. */
   runningScreenLandscape: boolean;
 }
@@ -31,9 +33,24 @@ function isRunningScreen(path: string): boolean {
   return splitPath(path).join('/') === splitPath(routePaths.meditationRunningScreen).join('/');
 }
 
+/**
+ * Leaving a run (or its questionnaire) for the catalog: back to the catalog's own history entry when it is
+ * the one before, else the catalog in place of the run's entry. Either way no entry before the current one
+ * starts the run again (the route table refuses to step forward onto a run).
+ */
+function leaveForCatalog(context: BackContext): BackAction {
+  if (context.canGoBack && context.previousPath === meditationArea) return { kind: 'historyBack' };
+  return { kind: 'navigate', to: meditationArea, replace: true };
+}
+
+/** Whether a history step onto this path would open a run; such steps are refused. */
+export function isRunPath(path: string): boolean {
+  return isInsideMeditation(path);
+}
+
 /** The app's own pop (a back arrow on a page). */
 export function appPopAction(context: BackContext): BackAction {
-  if (isInsideMeditation(context.path)) return { kind: 'navigate', to: meditationArea };
+  if (isInsideMeditation(context.path)) return leaveForCatalog(context);
   return defaultBack(context);
 }
 
@@ -41,7 +58,7 @@ export function appPopAction(context: BackContext): BackAction {
 export function systemBackAction(context: BackContext): BackAction {
   if (isRunningScreen(context.path)) {
     if (context.runningScreenLandscape) return { kind: 'turnRunningScreenToPortrait' };
-    return { kind: 'navigate', to: meditationArea };
+    return leaveForCatalog(context);
   }
   return defaultBack(context);
 }

@@ -49,6 +49,8 @@ export class AppNavigator {
   private _runningScreen: RunningScreenOrientation | null = null;
   private _historyIndex: () => number = () => browserHistoryIndex();
   private _ownHistorySteps = 0;
+  /** The path of each history entry the app has shown, by its position in the history. */
+  private readonly _entries = new Map<number, string>();
   private readonly _waiting: Array<() => void> = [];
 
   attach(router: NavigableRouter | null, historyIndex?: () => number): void {
@@ -118,6 +120,23 @@ export class AppNavigator {
     return this._historyIndex() > 0;
   }
 
+  /** Notes the entry now shown; a new entry drops the ones that were ahead of it. */
+  recordEntry(path: string): void {
+    const index = this._historyIndex();
+    this._entries.set(index, path);
+  }
+
+  /** Drops the entries ahead of the current one (a push replaced them). */
+  forgetEntriesAfterCurrent(): void {
+    const index = this._historyIndex();
+    for (const key of [...this._entries.keys()]) if (key > index) this._entries.delete(key);
+  }
+
+  /** The path of the entry before the current one, when the app saw it. */
+  get previousPath(): string | null {
+    return this._entries.get(this._historyIndex() - 1) ?? null;
+  }
+
   /** The app's pop: a back arrow on a page. */
   pop(): void {
     this._perform(appPopAction(this._backContext()));
@@ -150,6 +169,7 @@ export class AppNavigator {
     return {
       path: this.location.path,
       canGoBack: this.canGoBack,
+      previousPath: this.previousPath,
       runningScreenLandscape: this.runningScreenLandscape,
     };
   }
@@ -160,7 +180,7 @@ export class AppNavigator {
         this.turnRunningScreenToPortrait();
         return;
       case 'navigate':
-        void this.to(action.to);
+        void this.to(action.to, { replace: action.replace ?? false });
         return;
       case 'historyBack':
         this.historyBack();

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createCloud, type CloudClient } from '../../platform/cloud/cloud_client';
+import { memoryTokenStore } from '../../platform/cloud/token_store';
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
 import { captureLogs } from '../../utilities/logger';
 import {
@@ -24,10 +26,12 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function signUp(options: { baseUrl?: string; picture?: PickedPicture | null } = {}) {
+async function signUp(
+  options: { baseUrl?: string; picture?: PickedPicture | null; client?: CloudClient } = {},
+) {
   const store = new MemorySecureStore();
   const appState = await newAppState(store);
-  const client = newClient(options.baseUrl ?? server.baseUrl);
+  const client = options.client ?? newClient(options.baseUrl ?? server.baseUrl);
   const recorded = recordedServices(client, appState);
   const picker = new ChoosingPicker(options.picture ?? null);
   const screen = new CreateUserController(recorded.services, picker);
@@ -250,7 +254,7 @@ describe('creating the account', () => {
   });
 
   it.each([
-    ['a taken address', takenAddress, ['This email is already in use', 'Brug venligst en anden email']],
+    ['a taken address', takenAddress, ['This email is already in use', 'Please use a different email']],
     [
       'no connection',
       async () => ({ email: newAddress(), baseUrl: unreachableBaseUrl }),
@@ -281,6 +285,55 @@ describe('creating the account', () => {
       expect([store.keys(), appState.user]).toEqual([[], null]);
     },
   );
+});
+
+describe('a profile write that fails', () => {
+  it('keeps everything entered, says so, and writes it when the button is pressed again', async () => {
+    let refusals = 1;
+    // The connection drops for the profile write only, after the account was made.
+    const client = createCloud({
+      baseUrl: server.baseUrl,
+      tokenStore: memoryTokenStore(),
+      fetch: (input, init) => {
+        if (init?.method === 'PUT' && input.endsWith('/api/v1/users/me') && refusals-- > 0)
+          return Promise.reject(new TypeError('Failed to fetch'));
+        return fetch(input, init);
+      },
+    });
+    const { screen, appState, store, alerts, navigation, loading } = await signUp({ client });
+    const email = newAddress();
+    await fillToLastPage(screen, email);
+    enterBirthday(screen, '05', '12', '1990');
+    screen.setEegData(true);
+    const logs = captureLogs();
+    try {
+      await screen.onMainButton();
+    } finally {
+      logs.restore();
+    }
+    expect(alerts).toEqual([
+      [
+        'Your details were not saved',
+        'Your account is made, but your name, birthday and choices could not be saved. Check your connection and press "Save user" to try again.',
+      ],
+    ]);
+    expect([navigation, loading.visible, store.keys(), appState.user]).toEqual([[], false, [], null]);
+    expect([screen.position, screen.name, screen.email, screen.eegData]).toEqual([
+      4,
+      'Søren Ærø',
+      email,
+      true,
+    ]);
+    expect(screen.uid).not.toBeNull();
+
+    await screen.onMainButton();
+    expect(alerts).toHaveLength(1);
+    expect(navigation).toEqual(['replace /main/home']);
+    const document = await client.users.getUser();
+    expect(document).toMatchObject({ id: screen.uid, name: 'Søren Ærø', email, eegData: true });
+    expect(new Date(document.birthday!)).toEqual(new Date(1990, 11, 5));
+    expect(appState.user).toMatchObject({ userID: screen.uid, name: 'Søren Ærø', eegData: true });
+  });
 });
 
 async function takenAddress() {

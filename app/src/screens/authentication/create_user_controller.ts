@@ -286,17 +286,22 @@ export class CreateUserController extends ChangeNotifier {
     const l10n = this._services.localizations();
     const email = this.email ?? '';
     const password = this.password ?? '';
-    let uid: string;
-    try {
-      uid = (await cloud.accounts.createAccount(email, password)).uid;
-    } catch (error) {
-      logger.w('The account was not created', error);
-      if (error instanceof CloudError && error.code === 'email-already-in-use') {
-        this._services.alert(l10n.emailAlreadyInUseAlert, l10n.pleaseUseADifferentEmailMessage);
-      } else {
-        this._services.alert(l10n.couldntCreateAccountAlert, l10n.checkInputAgainAlert);
+    // A retry after a failed profile write keeps the account made by the first press.
+    let uid = this.uid;
+    if (uid === null) {
+      try {
+        uid = (await cloud.accounts.createAccount(email, password)).uid;
+      } catch (error) {
+        logger.w('The account was not created', error);
+        if (error instanceof CloudError && error.code === 'email-already-in-use') {
+          this._services.alert(l10n.emailAlreadyInUseAlert, l10n.pleaseUseADifferentEmailMessage);
+        } else {
+          this._services.alert(l10n.couldntCreateAccountAlert, l10n.checkInputAgainAlert);
+        }
+        return;
       }
-      return;
+      this.uid = uid;
+      this.notifyListeners();
     }
 
     const avatar = this.defaultAvatar;
@@ -308,16 +313,15 @@ export class CreateUserController extends ChangeNotifier {
       eegData: this.eegData,
       meditation: { ...newAccountAverages },
     };
-    // Not waited for here; the avatar update below waits for it, so it cannot be overwritten by it.
-    const documentWritten = cloud.users.setUser(document).then(
-      () => true,
-      (error: unknown) => {
-        logger.w('The new user document was not written', error);
-        return false;
-      },
-    );
-    this.uid = uid;
-    this.notifyListeners();
+    // The name, birthday and raw-EEG choice exist only here until this write succeeds: without it the user
+    // would come back to an empty profile, so a failure keeps everything entered and the button tries again.
+    try {
+      await cloud.users.setUser(document);
+    } catch (error) {
+      logger.w('The new user document was not written', error);
+      this._services.alert(l10n.profileNotSavedAlert, l10n.profileNotSavedMessage);
+      return;
+    }
 
     const user = new User({
       userID: uid,
@@ -354,7 +358,6 @@ export class CreateUserController extends ChangeNotifier {
         current.avatar = url;
         appState.notifyListeners();
         this.notifyListeners();
-        await documentWritten;
         try {
           await cloud.users.updateUser({ avatar: url });
         } catch (error) {

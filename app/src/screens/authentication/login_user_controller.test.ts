@@ -118,7 +118,7 @@ describe('signing in', () => {
 
     expect(alerts).toEqual([]);
     expect(logs.records.map((record) => record.message)).toContain(appState.user?.toString());
-    expect(navigation).toEqual(['/main/home']);
+    expect(navigation).toEqual(['replace /main/home']);
     expect([overlayShown(), loading.visible]).toEqual([1, false]);
     expect(appState.user).toMatchObject({
       userID: account.uid,

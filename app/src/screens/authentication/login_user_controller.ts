@@ -101,8 +101,9 @@ export class LoginUserController extends ChangeNotifier {
       this._services.alert(l10n.cantLoginAlert, l10n.emailPasswordWrongAlert);
       return;
     }
+    // In place of the sign-in form, so back never shows it to the signed-in user.
     await this._services.navigator
-      .to('/main/home')
+      .replace('/main/home')
       .catch((error: unknown) => logger.e('Home could not be opened after the sign-in', error));
   }
 

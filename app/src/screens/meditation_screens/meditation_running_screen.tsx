@@ -3,6 +3,7 @@ import { useSearchParams } from 'react-router';
 import { useL10n } from '../../l10n/l10n_context';
 import { Meditation } from '../../models/meditation';
 import { START_CONNECTION_METHOD } from '../../platform/brain_scanner/types';
+import { cloud } from '../../platform/cloud/cloud_client';
 import { device } from '../../platform/device/device_factory';
 import { useModel } from '../../providers/use_model';
 import { MeditationService } from '../../services/meditation_service';
@@ -30,6 +31,7 @@ import { hasCoarsePointer, isTurnableDevice, LandscapeSwitch } from './landscape
 import { MeditationLandscapeScreen } from './meditation_landscape_screen';
 import { runningScreenContext } from './running_screen_context';
 import { rem } from '../../themes/text_size';
+import { isRunnable } from './runnable_session';
 
 export type ScreenOrientation = 'portrait' | 'landscape';
 
@@ -87,6 +89,7 @@ function createRun(meditation: Meditation, refreshProviders: () => void) {
 /** The screen of a guided meditation, opened with the session's settings in the query ("meditation"). */
 function MeditationRunningScreenView() {
   const [search] = useSearchParams();
+  const models = useSharedModels();
   const text = search.get('meditation');
   const parsed = useMemo(() => {
     try {
@@ -96,8 +99,28 @@ function MeditationRunningScreenView() {
       return { meditation: null, error };
     }
   }, [text]);
+  const runnable = useMemo(
+    () =>
+      parsed.meditation !== null &&
+      isRunnable(
+        parsed.meditation,
+        models.apiCallerProvider.meditationSessions,
+        AppSingleton.instance.user ?? null,
+        contentBase(),
+      ),
+    [parsed.meditation, models],
+  );
   if (!parsed.meditation) return <UnreadableSession />;
+  if (!runnable) {
+    logger.w('The running screen was opened with a session that is not the user’s to run');
+    return <UnreadableSession />;
+  }
   return <RunningSession key={text} meditation={parsed.meditation} />;
+}
+
+/** The server's address, against which the session's audio must be one of its own guides. */
+function contentBase(): string {
+  return cloud().baseUrl || window.location.origin;
 }
 
 function RunningSession({ meditation }: { meditation: Meditation }) {
@@ -385,6 +408,7 @@ function UnreadableSession() {
       }}
     >
       <h1 style={{ margin: 0, fontSize: rem(22) }}>{l.chooseMeditationText}</h1>
+      <p style={{ margin: 0, opacity: 0.7, maxWidth: 320 }}>{l.unknownSessionText}</p>
       <button
         type="button"
         onClick={() => void appNavigator.replace('/main/meditation')}

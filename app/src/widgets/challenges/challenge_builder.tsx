@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { useL10n } from '../../l10n/l10n_context';
 import { useModel } from '../../providers/use_model';
+import { LoadFailure } from '../load_failure';
 import { Spinner } from '../loading_overlay';
 import { ChallengeItem } from './challenge_item';
 import type { ChallengeView } from './challenge_figures';
@@ -42,6 +43,14 @@ export function ChallengeBuilder({
         >
           {l10n.comingSoonText}
         </p>
+      )}
+      {state.kind === 'failed' && (
+        <LoadFailure
+          testId="challenges-failed"
+          message={l10n.challengesLoadFailedText}
+          retryText={l10n.tryAgainText}
+          onRetry={() => void list.retry()}
+        />
       )}
       {state.kind === 'list' && (
         <div

@@ -80,4 +80,37 @@ describe('challenge list', () => {
     expect(list.state).toEqual({ kind: 'list', items: ['kept'] });
     expect(logs.records.map((r) => r.message)).toContain('Challenges could not be fetched: offline');
   });
+
+  it('tells a failed fetch from an empty month, and shows the list once a retry succeeds', async () => {
+    const s = scriptedSource();
+    const list = new ChallengeListController(s.source);
+    const logs = captureLogs();
+    try {
+      const done = list.refresh();
+      s.fail('offline');
+      await done;
+      expect(list.state).toEqual({ kind: 'failed' });
+      // A redraw after the failure tries quietly again; it fails the same way and stays failed.
+      const quiet = list.refresh();
+      s.fail('offline');
+      await quiet;
+      expect(list.state).toEqual({ kind: 'failed' });
+    } finally {
+      logs.restore();
+    }
+    let notified = 0;
+    list.addListener(() => (notified += 1));
+    const retried = list.retry();
+    expect(list.state).toEqual({ kind: 'waiting' });
+    s.settle(['a']);
+    await retried;
+    expect(list.state).toEqual({ kind: 'list', items: ['a'] });
+    expect(notified).toBe(2);
+
+    // A month that then turns out empty reads "Coming Soon", not a failure.
+    const later = list.refresh();
+    s.settle([]);
+    await later;
+    expect(list.state).toEqual({ kind: 'empty' });
+  });
 });

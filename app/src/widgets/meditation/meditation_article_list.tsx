@@ -1,24 +1,36 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { usePlatformLocaleName, useL10n } from '../../l10n/l10n_context';
 import { useProvider } from '../../shared_models';
 import { css } from '../../themes/colors';
 import { logger } from '../../utilities/logger';
 import { ArticleItem } from '../articles/article_item';
 import { rem } from '../../themes/text_size';
+import { LoadFailure } from '../load_failure';
 
 /** The strip of articles on the home page: the heading and a row of article cards that scrolls sideways. */
 export function MeditationArticleList() {
   const l = useL10n();
   const localeName = usePlatformLocaleName();
   const articles = useProvider('articleProvider');
+  // Whether the last fetch failed: without articles to show, the strip says so instead of spinning on.
+  const [failed, setFailed] = useState(false);
+  const fetchArticles = useCallback(
+    () =>
+      articles.fetchItems(localeName).then(
+        () => setFailed(false),
+        (error: unknown) => {
+          logger.w('The articles could not be loaded', error);
+          setFailed(true);
+        },
+      ),
+    [articles, localeName],
+  );
   // Asked on every build, as the list is meant to follow the content; the provider tells only of a new count.
   useEffect(() => {
-    articles
-      .fetchItems(localeName)
-      .catch((error: unknown) => logger.w('The articles could not be loaded', error));
+    void fetchArticles();
   });
   const items = articles.items;
-  if (items.length === 0 && articles.isLoaded) return null;
+  if (items.length === 0 && articles.isLoaded && !failed) return null;
   return (
     <section
       data-testid="meditation-article-list"
@@ -27,7 +39,14 @@ export function MeditationArticleList() {
       <h2 style={{ margin: 0, fontSize: rem(20), fontWeight: 600, color: css.white }}>
         {l.moreMeditationText}
       </h2>
-      {items.length === 0 ? (
+      {items.length === 0 && failed ? (
+        <LoadFailure
+          testId="articles-failed"
+          message={l.articlesLoadFailedText}
+          retryText={l.tryAgainText}
+          onRetry={() => void fetchArticles()}
+        />
+      ) : items.length === 0 ? (
         <div
           role="progressbar"
           aria-label={l.moreMeditationText}
