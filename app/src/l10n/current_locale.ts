@@ -1,5 +1,7 @@
 import { ChangeNotifier } from '../providers/change_notifier';
 import {
+  isSupportedLocale,
+  languageCodeOf,
   lookupAppLocalizations,
   resolveLocale,
   type AppLocalizations,
@@ -15,6 +17,17 @@ function devicePreferredLocales(): string[] {
   if (typeof navigator === 'undefined') return [];
   const languages = navigator.languages?.length ? navigator.languages : [navigator.language];
   return languages.filter((tag): tag is string => typeof tag === 'string' && tag.length > 0);
+}
+
+/**
+ * The locale name content is chosen by: the first preferred locale the app has texts for, so the content
+ * speaks the language of the texts. Every Danish one ("da", "da-DK", "da_DK") reads as "da_DK", the name
+ * Danish content is shown for; without a Danish or English locale the first one stands.
+ */
+export function contentLocaleName(names: readonly string[]): string {
+  const supported = names.find(isSupportedLocale);
+  if (supported === undefined) return names[0] ?? '';
+  return languageCodeOf(supported) === 'da' ? 'da_DK' : supported;
 }
 
 /** The process-wide language state: the platform locale name and the table in effect. */
@@ -42,7 +55,7 @@ class LocaleState extends ChangeNotifier {
 
   applyPlatformLocales(preferredLocales: readonly string[]): void {
     const names = preferredLocales.map(toPlatformLocaleName).filter((name) => name.length > 0);
-    this._platformLocaleName = names[0] ?? '';
+    this._platformLocaleName = contentLocaleName(names);
     this.applyLocale(resolveLocale(names));
   }
 

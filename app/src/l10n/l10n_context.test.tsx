@@ -30,7 +30,12 @@ describe('current locale', () => {
     [['da_DK'], 'da_DK', 'HJEM', true],
     [['en_US'], 'en', 'HOME', false],
     [['de-DE'], 'da_DK', 'HJEM', false],
-    [['da'], 'da_DK', 'HJEM', false],
+    // Every Danish locale gets Danish texts and Danish content alike.
+    [['da'], 'da_DK', 'HJEM', true],
+    [['da-DK'], 'da_DK', 'HJEM', true],
+    [['da_dk'], 'da_DK', 'HJEM', true],
+    [['de-DE', 'da'], 'da_DK', 'HJEM', true],
+    [['de-DE', 'en-GB'], 'en', 'HOME', false],
   ])('platform %j gives locale %s, %s, Danish content %s', (locales, locale, home, danishContent) => {
     setPlatformLocales(locales);
     expect(currentLocale()).toBe(locale);

@@ -15,6 +15,7 @@ import { localeState } from '../l10n/current_locale';
 import { device } from '../platform/device/device_factory';
 import { useModel } from '../providers/use_model';
 import { useSharedModels, type SharedModels } from '../shared_models';
+import { cloud } from '../platform/cloud/cloud_client';
 import { AppSingleton } from '../singleton/app_singleton';
 import { css } from '../themes/colors';
 import { logger } from '../utilities/logger';
@@ -76,6 +77,16 @@ export function guardDependencies(models: SharedModels): MainAreaGuardDependenci
   };
 }
 
+/** A user is held and the client has the account's token (a sign-out forgets the token). */
+async function isSignedIn(): Promise<boolean> {
+  if (!AppSingleton.instance.user) return false;
+  try {
+    return await cloud().accounts.hasToken();
+  } catch {
+    return false;
+  }
+}
+
 /** The route table of the app: hash locations, the guard of "/main", stacked children, and the back rules. */
 export function buildRoutes(guard: MainAreaGuard): RouteObject[] {
   let retryRequested = false;
@@ -97,7 +108,7 @@ export function buildRoutes(guard: MainAreaGuard): RouteObject[] {
           id: 'auth',
           path: 'auth',
           // A signed-in user who steps back onto the sign-in pages is taken home instead.
-          loader: () => (AppSingleton.instance.user ? redirect(startLocation) : null),
+          loader: async () => ((await isSignedIn()) ? redirect(startLocation) : null),
           hydrateFallbackElement: <SplashPage />,
           element: <StackedPage base={<AuthenticationScreen />} />,
           children: [

@@ -61,7 +61,6 @@ export function ChallengePage({
         <div style={{ position: 'relative' }}>
           <ChallengeContent
             startDate={challenge.startDate}
-            endDate={challenge.endDate}
             colors={colors}
             description={challengeDescriptionOf(challenge, localeName)}
             progress={progress}

@@ -141,6 +141,7 @@ describe('signing in', () => {
   it.each([
     [
       'a wrong password',
+      signInAlert,
       async () => {
         const account = await createSignedUpAccount(server.baseUrl);
         return {
@@ -153,6 +154,7 @@ describe('signing in', () => {
     ],
     [
       'an unknown address',
+      signInAlert,
       async () => ({
         email: newAddress(),
         password: 'calm-waters-42',
@@ -162,6 +164,7 @@ describe('signing in', () => {
     ],
     [
       'no connection to the server',
+      ['You are offline', 'Connect to the internet to sign in.'],
       async () => ({
         email: newAddress(),
         password: 'calm-waters-42',
@@ -171,6 +174,7 @@ describe('signing in', () => {
     ],
     [
       'a device store that refuses the user',
+      signInAlert,
       async () => {
         const account = await createSignedUpAccount(server.baseUrl);
         return {
@@ -181,7 +185,7 @@ describe('signing in', () => {
         };
       },
     ],
-  ])('with %s shows the one sign-in alert and stays', async (_case, prepare) => {
+  ] as const)('with %s shows its alert and stays', async (_case, alert, prepare) => {
     const attempt = await prepare();
     const { login, appState, navigation, alerts, loading, overlayShown } = await screen(
       attempt.baseUrl,
@@ -195,7 +199,7 @@ describe('signing in', () => {
     } finally {
       logs.restore();
     }
-    expect(alerts).toEqual([signInAlert]);
+    expect(alerts).toEqual([alert]);
     expect(navigation).toEqual([]);
     expect([overlayShown(), loading.visible]).toEqual([1, false]);
     expect(appState.user).toBeNull();

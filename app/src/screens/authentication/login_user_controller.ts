@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../providers/change_notifier';
+import { CloudError } from '../../platform/cloud/cloud_error';
 import { logger } from '../../utilities/logger';
 import { TextEditingController } from '../../widgets/text_editing_controller';
 import type { AccountServices } from './account_services';
@@ -98,7 +99,10 @@ export class LoginUserController extends ChangeNotifier {
     } catch (error) {
       logger.w('Sign-in failed', error);
       const l10n = this._services.localizations();
-      this._services.alert(l10n.cantLoginAlert, l10n.emailPasswordWrongAlert);
+      // Without a connection the password was never checked, so the user is not told it is wrong.
+      if (error instanceof CloudError && error.code === 'network-error')
+        this._services.alert(l10n.offlineAlert, l10n.offlineSignInMessage);
+      else this._services.alert(l10n.cantLoginAlert, l10n.emailPasswordWrongAlert);
       return;
     }
     // In place of the sign-in form, so back never shows it to the signed-in user.

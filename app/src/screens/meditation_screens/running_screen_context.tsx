@@ -17,6 +17,14 @@ import { rem } from '../../themes/text_size';
  * for leaving, and the texts in effect.
  */
 export function runningScreenContext(): RunScreenContext {
+  // A dialog the run asks for after its screen has gone (an upload that ended later) would stand over
+  // another page; it is left out, since the session is kept all the same.
+  const ownPath = appNavigator.location.path;
+  const screenShows = (what: string) => {
+    if (appNavigator.location.path === ownPath) return true;
+    logger.i(`The run's screen has gone; ${what} is not shown.`);
+    return false;
+  };
   const context: RunScreenContext = {
     get localizations(): AppLocalizations {
       return currentLocalizations();
@@ -43,18 +51,14 @@ export function runningScreenContext(): RunScreenContext {
                     {text}
                   </p>
                 ))}
-              </div>
-            }
-            actions={content.buttons.map((button) => (
-              <ActionButton key={button.label} text={button.label} onPressed={button.onPressed} />
-            ))}
-          />
-        ),
-        // Only the buttons of these dialogs act; the back gesture does nothing.
-        { onBack: () => {}, ownerPath: '/main' },
-      ),
+              />
+            ),
+            // Only the buttons of these dialogs act; the back gesture does nothing.
+            { onBack: () => {}, ownerPath: '/main' },
+          ),
     showConnectingDialog: (onCancel) => showLoadingDialog(onCancel),
     showFinishDialog: (request) => {
+      if (!screenShows('the finish dialog')) return;
       const details = runScreenPages.meditationDetails;
       showFinishDialog({
         performance: request.performance,
@@ -89,5 +93,7 @@ export function runningScreenContext(): RunScreenContext {
       else logger.w('No after-session report installed.');
     },
   };
+  const showDialog = context.showDialog;
+  context.showDialog = (content) => (screenShows('its dialog') ? showDialog(content) : { close: () => {} });
   return context;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppColors } from '../../themes/colors';
 import {
   challengeColorsOf,
+  challengePeriod,
   challengeProgressOf,
   challengeRouteOf,
   formatChallengeDate,
@@ -76,6 +77,24 @@ describe('challenge dates and route', () => {
     [new Date(2024, 11, 24), 'da', '24. december'],
   ])('%s in %s reads %s', (date, language, text) => {
     expect(formatChallengeDate(date, language)).toBe(text);
+  });
+
+  it.each([
+    [
+      'a start on the 2nd, as the demo content is moved',
+      new Date(2026, 11, 2, 13),
+      '1. December',
+      '31. December',
+    ],
+    ['a start on the 1st at 00:00', new Date(2026, 1, 1), '1. February', '28. February'],
+    ['a start in a leap February', new Date(2028, 1, 15, 23, 59), '1. February', '29. February'],
+    ['a start late on the last day', new Date(2026, 3, 30, 23, 30), '1. April', '30. April'],
+  ])('runs %s from the first to the last day of its month', (_case, start, first, last) => {
+    const period = challengePeriod(start);
+    expect([formatChallengeDate(period.first, 'en'), formatChallengeDate(period.last, 'en')]).toEqual([
+      first,
+      last,
+    ]);
   });
 
   it('carries the share as a double text and the colour as an unsigned decimal', () => {

@@ -29,16 +29,32 @@ describe('DialogHost', () => {
   });
 
   it.each([
-    ['/main/home', '/main/home/article/7', true],
+    // A page stacked over the dialog's page is another screen: the dialog does not stay over it.
+    ['/main/home', '/main/home/article/7', false],
     ['/main/home', '/main/home', true],
     ['/main/home', '/main/meditation', false],
     ['/main/home/article/7', '/main/home', false],
     ['/main/homepage', '/main/home', false],
+    ['/main/meditation', '/main/meditation/meditationRunningScreen', false],
   ])('a dialog of %s stays open on %s: %s', (owner, next, stays) => {
     const host = new DialogHost();
     host.setPathSource(() => owner);
     host.show(() => null);
     host.pageChanged(next);
     expect(host.isOpen).toBe(stays);
+  });
+
+  it('opens a keyed dialog once however fast it is asked for', async () => {
+    const host = new DialogHost();
+    const first = host.open<string>(() => null, { key: 'duration-a' });
+    const again = host.open<string>(() => null, { key: 'duration-a' });
+    const other = host.open<string>(() => null, { key: 'duration-b' });
+    expect(host.entries).toHaveLength(2);
+    expect(again.id).toBe(first.id);
+    again.close('ok');
+    expect(await first.result).toBe('ok');
+    expect(host.entries.map((e) => e.id)).toEqual([other.id]);
+    // Once closed, it opens anew.
+    expect(host.open(() => null, { key: 'duration-a' }).id).not.toBe(first.id);
   });
 });

@@ -10,12 +10,19 @@ export interface DialogOptions {
    * Either way the gesture goes no further, so the page below stays.
    */
   onBack?: (close: CloseDialog<unknown>) => void;
-  /** The page the dialog belongs to; it is closed when that page leaves. Defaults to the current page. */
+  /** The page the dialog belongs to; it is closed when another page shows. Defaults to the current page. */
   ownerPath?: string;
+  /**
+   * Names the dialog, so it opens once however fast it is asked for: while a dialog with this key is open,
+   * opening it again hands back the open one.
+   */
+  key?: string;
 }
 
 export interface DialogEntry {
   readonly id: number;
+  /** Resolves once the dialog is closed, with its result. */
+  readonly result: Promise<unknown>;
   readonly render: (close: CloseDialog<unknown>) => ReactNode;
   readonly options: DialogOptions;
   readonly ownerPath: string | null;
@@ -62,12 +69,23 @@ export class DialogHost extends ChangeNotifier {
 
   /** Like `show`, and hands back the means to close the dialog from outside it. */
   open<T>(render: (close: CloseDialog<T>) => ReactNode, options: DialogOptions = {}): DialogHandle<T> {
+    const same =
+      options.key === undefined ? undefined : this._entries.find((e) => e.options.key === options.key);
+    if (same)
+      return {
+        id: same.id,
+        result: same.result as Promise<T | undefined>,
+        close: (value?: T) => same.close(value),
+      };
     let entry!: DialogEntry;
-    const result = new Promise<T | undefined>((resolve) => {
+    let settle!: (value: T | undefined) => void;
+    const result = new Promise<T | undefined>((resolve) => (settle = resolve));
+    {
       const id = this._nextId++;
       let open = true;
       entry = {
         id,
+        result,
         render: render as (close: CloseDialog<unknown>) => ReactNode,
         options,
         ownerPath: options.ownerPath ?? this._currentPath(),
@@ -76,12 +94,12 @@ export class DialogHost extends ChangeNotifier {
           open = false;
           this._entries = this._entries.filter((e) => e.id !== id);
           this.notifyListeners();
-          resolve(result as T | undefined);
+          settle(result as T | undefined);
         },
       };
       this._entries = [...this._entries, entry];
       this.notifyListeners();
-    });
+    }
     return { id: entry.id, result, close: (value?: T) => entry.close(value) };
   }
 
@@ -107,17 +125,16 @@ export class DialogHost extends ChangeNotifier {
   }
 
   /** Closes the dialogs whose page is no longer shown (the page was left, replaced or popped). */
+  /** Another page shows: the dialogs of every other page close, including those of the page below it. */
   pageChanged(path: string): void {
     for (const entry of [...this._entries].reverse()) {
-      if (entry.ownerPath !== null && !isSameOrInside(path, entry.ownerPath)) entry.close();
+      if (entry.ownerPath !== null && !isSamePage(path, entry.ownerPath)) entry.close();
     }
   }
 }
 
-function isSameOrInside(path: string, owner: string): boolean {
-  const a = trimSlash(path);
-  const b = trimSlash(owner);
-  return a === b || a.startsWith(`${b}/`);
+function isSamePage(path: string, owner: string): boolean {
+  return trimSlash(path) === trimSlash(owner);
 }
 
 function trimSlash(path: string): string {

@@ -82,14 +82,17 @@ function appItemPorts(): MeditationItemPorts & { bind(controller: MeditationItem
     showUnlockDialog: () => {
       if (!item) return;
       const row = item;
-      open.unlock = dialogHost.open<void>(() => <UnlockSessionDialog item={row} />);
+      open.unlock = dialogHost.open<void>(() => <UnlockSessionDialog item={row} />, {
+        key: `unlock-${row.row.id}`,
+      });
     },
     showNotEnoughDialog: () => {
       if (!item) return;
       const row = item;
-      open.notEnough = dialogHost.open<void>(() => (
-        <NotEnoughPointsDialog item={row} closeBoth={() => ports.closeUnlockDialogs()} />
-      ));
+      open.notEnough = dialogHost.open<void>(
+        () => <NotEnoughPointsDialog item={row} closeBoth={() => ports.closeUnlockDialogs()} />,
+        { key: `not-enough-${row.row.id}` },
+      );
     },
     closeUnlockDialogs: () => {
       open.notEnough?.close();
@@ -100,7 +103,9 @@ function appItemPorts(): MeditationItemPorts & { bind(controller: MeditationItem
     showDurationDialog: () => {
       if (!item) return;
       const row = item;
-      open.duration = dialogHost.open<void>(() => <SessionDurationDialog item={row} />);
+      open.duration = dialogHost.open<void>(() => <SessionDurationDialog item={row} />, {
+        key: `duration-${row.row.id}`,
+      });
     },
     closeDurationDialog: () => {
       open.duration?.close();
