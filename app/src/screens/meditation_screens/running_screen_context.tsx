@@ -51,11 +51,16 @@ export function runningScreenContext(): RunScreenContext {
                     {text}
                   </p>
                 ))}
-              />
-            ),
-            // Only the buttons of these dialogs act; the back gesture does nothing.
-            { onBack: () => {}, ownerPath: '/main' },
-          ),
+              </div>
+            }
+            actions={content.buttons.map((button) => (
+              <ActionButton key={button.label} text={button.label} onPressed={button.onPressed} />
+            ))}
+          />
+        ),
+        // Only the buttons of these dialogs act; the back gesture does nothing.
+        { onBack: () => {}, ownerPath: '/main' },
+      ),
     showConnectingDialog: (onCancel) => showLoadingDialog(onCancel),
     showFinishDialog: (request) => {
       if (!screenShows('the finish dialog')) return;
