@@ -32,6 +32,11 @@ export class SharedModels {
     return this._lookup('articleProvider', () => new ArticleProvider(this._cloud));
   }
 
+  /** The cloud client the models read through, for views that query it directly (the history). */
+  get cloud(): CloudClient {
+    return this._cloud;
+  }
+
   get brainwavesProvider(): BrainwavesProvider {
     return this._lookup('brainwavesProvider', () => new BrainwavesProvider(this._cloud));
   }
@@ -64,7 +69,7 @@ export class SharedModels {
   }
 }
 
-export type SharedModelName = Exclude<keyof SharedModels, 'dispose'>;
+export type SharedModelName = Exclude<keyof SharedModels, 'dispose' | 'cloud'>;
 
 export const SharedModelsContext = createContext<SharedModels | null>(null);
 

@@ -33,6 +33,7 @@ import { MainAreaGuard, type MainAreaGuardDependencies } from './route_guard';
 import { splitPath, startLocation } from './route_table';
 import { PageErrorPage, SplashPage } from './shell_pages';
 import { StackedPage } from './stacked_page';
+import { installReportPages } from './meditation_screens/report_pages';
 
 // Every screen is fetched when its route first opens; a new route adds its screen here the same way.
 const OnboardingScreen = lazyScreen(() => import('./onboarding_screen').then((m) => m.OnboardingScreen));
@@ -89,6 +90,7 @@ async function isSignedIn(): Promise<boolean> {
 
 /** The route table of the app: hash locations, the guard of "/main", stacked children, and the back rules. */
 export function buildRoutes(guard: MainAreaGuard): RouteObject[] {
+  installReportPages();
   let retryRequested = false;
   // A location that only redirects shows the splash for the moment its loader runs.
   const redirectTo = (to: string) => ({

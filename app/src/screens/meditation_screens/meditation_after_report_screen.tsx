@@ -1,0 +1,232 @@
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useL10n } from '../../l10n/l10n_context';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useModel } from '../../providers/use_model';
+import { useSharedModels } from '../../shared_models';
+import { css } from '../../themes/colors';
+import { GraphFiltering } from '../../utilities/enums/graph_filtering_enum';
+import { dialogHost } from '../../widgets/dialogs/dialog_host';
+import { Spinner } from '../../widgets/loading_overlay';
+import { FilterItem } from '../../widgets/meditation/filter_item';
+import { ReportColumnChart } from '../../widgets/meditation/graph/report_column_chart';
+import type { ReportChartSpec } from '../../widgets/meditation/graph/report_column_chart_option';
+import { LoadFailure } from '../../widgets/meditation/load_failure';
+import { showMeditationInfo } from '../../widgets/meditation/meditation_info';
+import { MindaroIcon, MindaroIcons } from '../../widgets/mindaro_icon';
+import type { MeditationAnalyzer } from './meditation_analyzer';
+import { MeditationAfterReportController } from './meditation_after_report_controller';
+
+export interface MeditationAfterReportProps {
+  /** The session's analyzer, handed on to the landscape view. */
+  analyzer: MeditationAnalyzer | null;
+  /** The stored session to show; null shows the newest. */
+  sessionId: string | null;
+  /** Closes the page. */
+  onClose: () => void;
+}
+
+const familyCaption = (family: GraphFiltering, l: AppLocalizations) =>
+  family === GraphFiltering.frequency ? l.frequency : l.metric;
+
+/**
+ * The after-session report: the session-wide means of the bands or metrics, the same per task, and in
+ * the task view one chart of the four metrics per task.
+ */
+export function MeditationAfterReportScreen({ sessionId, onClose }: MeditationAfterReportProps) {
+  const l = useL10n();
+  const models = useSharedModels();
+  const [controller] = useState(
+    () =>
+      new MeditationAfterReportController(models.activitiesProvider, sessionId, () => ({
+        tasks: l.tasks,
+        meanValue: l.meanValue,
+      })),
+  );
+  useModel(controller);
+  useEffect(() => {
+    void controller.load();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const leave = () => {
+    controller.leave();
+    onClose();
+  };
+
+  return (
+    <div
+      data-testid="meditation-report"
+      data-status={controller.status}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        background: css.screen,
+        color: css.white,
+        WebkitOverflowScrolling: 'touch',
+      }}
+    >
+      <header style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 4px' }}>
+        <button type="button" aria-label={l.backText} onClick={leave} style={iconButton}>
+          <MindaroIcon glyph={MindaroIcons.back} size={26} />
+        </button>
+      </header>
+      <div style={{ padding: '0 20px 32px', display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <p style={{ margin: 0, fontSize: 14, opacity: 0.8 }}>{l.readMoreOnResultsText}</p>
+        <h1 style={{ margin: 0, fontSize: 26, fontWeight: 700 }}>{l.brainActivityText}</h1>
+        <p style={{ margin: '0 0 14px', fontSize: 15, opacity: 0.9 }}>{l.yourBrainActivitySessionText}</p>
+        <div role="toolbar" style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+          {GraphFiltering.values.map((family) => (
+            <button
+              key={family.name}
+              type="button"
+              aria-pressed={controller.isChipSelected(family)}
+              data-family={family.name}
+              onClick={() => controller.selectFamily(family)}
+              style={{ ...chipButton, minWidth: 75, minHeight: 35 }}
+            >
+              <FilterItem selected={controller.isChipSelected(family)} text={familyCaption(family, l)} />
+            </button>
+          ))}
+          <button
+            type="button"
+            aria-pressed={controller.taskView}
+            data-testid="tasks-toggle"
+            onClick={() => controller.toggleTasks()}
+            style={{
+              width: 70,
+              height: 40,
+              borderRadius: 20,
+              border: `1px solid ${css.white}`,
+              background: controller.taskView ? css.white : 'transparent',
+              color: controller.taskView ? css.screen : css.white,
+              fontSize: 14,
+              cursor: 'pointer',
+              transition: 'background-color 200ms ease, color 200ms ease',
+            }}
+          >
+            Tasks
+          </button>
+        </div>
+        <div style={{ marginTop: 18 }}>
+          <ReportContent controller={controller} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function ReportContent({ controller }: { controller: MeditationAfterReportController }) {
+  const l = useL10n();
+  switch (controller.status) {
+    case 'loading':
+      return (
+        <div
+          role="status"
+          aria-label={l.brainActivityText}
+          style={{ display: 'flex', justifyContent: 'center', padding: 40 }}
+        >
+          <Spinner size={40} />
+        </div>
+      );
+    case 'failed':
+      return (
+        <LoadFailure
+          testId="report-failed"
+          message={l.reportLoadFailedText}
+          onRetry={() => void controller.load()}
+        />
+      );
+    case 'noSession':
+      return <p style={{ textAlign: 'center', fontSize: 15, padding: 24 }}>{l.noStoredSessionText}</p>;
+    case 'ready':
+      break;
+  }
+  const info = (type?: string) => showMeditationInfo(controller.infoKind(type));
+  if (controller.taskView) {
+    const charts = controller.taskCharts;
+    if (charts.length === 0) {
+      return (
+        <p data-testid="no-tasks" style={{ textAlign: 'center', fontSize: 15, padding: 24 }}>
+          {l.noTasks}
+        </p>
+      );
+    }
+    return (
+      <div style={chartList}>
+        {charts.map(({ title, chart }) => (
+          <ChartSection key={title} heading={title} onInfo={() => info('metrics')} chart={chart} />
+        ))}
+      </div>
+    );
+  }
+  return (
+    <div style={chartList}>
+      <ChartSection heading={l.fullSession} chart={controller.sessionChart} />
+      {controller.perTaskCharts.map(({ caption, chart }) => (
+        <ChartSection key={caption} heading={l[caption]} onInfo={() => info()} chart={chart} />
+      ))}
+    </div>
+  );
+}
+
+function ChartSection({
+  heading,
+  chart,
+  onInfo,
+}: {
+  heading: string;
+  chart: ReportChartSpec;
+  onInfo?: () => void;
+}) {
+  return (
+    <section style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: 32 }}>
+        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{heading}</h2>
+        {onInfo && (
+          <button
+            type="button"
+            aria-label={`${heading}: info`}
+            data-testid="chart-info"
+            onClick={onInfo}
+            style={iconButton}
+          >
+            <MindaroIcon glyph={MindaroIcons.info} size={20} />
+          </button>
+        )}
+      </div>
+      <ReportColumnChart spec={chart} />
+    </section>
+  );
+}
+
+const iconButton: CSSProperties = {
+  background: 'none',
+  border: 'none',
+  color: css.white,
+  padding: 8,
+  minWidth: 44,
+  minHeight: 44,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+};
+const chipButton: CSSProperties = { background: 'none', border: 'none', padding: 0, cursor: 'pointer' };
+const chartList: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 22 };
+
+/**
+ * Opens the report as a full page over the current one (over the finish dialog after a run, over the
+ * profile for an older session); the back arrow or the back gesture closes it.
+ */
+export function openMeditationAfterReport(
+  props: Omit<MeditationAfterReportProps, 'onClose'>,
+  ownerPath?: string,
+): void {
+  dialogHost.open<void>(
+    (close): ReactNode => <MeditationAfterReportScreen {...props} onClose={() => close()} />,
+    {
+      ownerPath,
+    },
+  );
+}

@@ -1,0 +1,127 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { logger } from '../../../utilities/logger';
+import type { ColumnChartHandle } from './report_chart_kit';
+import { reportColumnChartOption, type ReportChartSpec } from './report_column_chart_option';
+
+type ChartKit = typeof import('./report_chart_kit');
+let kit: Promise<ChartKit> | null = null;
+
+/** The chart kit, fetched once when the first report chart is shown; it is not in the first screen's download. */
+function loadChartKit(): Promise<ChartKit> {
+  kit ??= import('./report_chart_kit').catch((error: unknown) => {
+    kit = null;
+    throw error;
+  });
+  return kit;
+}
+
+/** Width where the page cannot measure itself (no layout, as under jsdom). */
+const FALLBACK_WIDTH = 340;
+const prefersReducedMotion = () =>
+  typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+
+/** One column chart of the report in its card; the space is held at its final size while the kit loads. */
+export function ReportColumnChart({ spec, height = 240 }: { spec: ReportChartSpec; height?: number }) {
+  const hostRef = useRef<HTMLDivElement | null>(null);
+  const chartRef = useRef<ColumnChartHandle | null>(null);
+  const [width, setWidth] = useState(0);
+  const [ready, setReady] = useState(false);
+  const [failed, setFailed] = useState(false);
+
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const measure = () => setWidth(host.clientWidth || FALLBACK_WIDTH);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(host);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    loadChartKit().then(
+      () => live && setReady(true),
+      (error: unknown) => {
+        logger.w('The chart kit could not be loaded', error);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!ready || !host || width === 0) return;
+    let disposed = false;
+    void loadChartKit().then((k) => {
+      if (disposed) return;
+      if (!chartRef.current) chartRef.current = k.mountColumnChart(host, width, height);
+      else chartRef.current.resize(width, height);
+      chartRef.current.update(reportColumnChartOption(spec, !prefersReducedMotion()));
+    });
+    return () => {
+      disposed = true;
+    };
+  }, [ready, width, height, spec]);
+
+  useEffect(
+    () => () => {
+      chartRef.current?.dispose();
+      chartRef.current = null;
+    },
+    [],
+  );
+
+  return (
+    <div
+      data-testid="report-chart"
+      data-series={spec.seriesName}
+      data-columns={spec.columns.length}
+      data-ready={ready}
+      style={{
+        position: 'relative',
+        height,
+        borderRadius: 16,
+        background: 'rgba(255, 255, 255, 0.08)',
+        overflow: 'hidden',
+      }}
+    >
+      <div ref={hostRef} style={{ position: 'absolute', inset: 0 }} aria-hidden="true" />
+      {!ready && !failed && (
+        <div className="mindaro-chart-placeholder" style={{ position: 'absolute', inset: 0 }} />
+      )}
+      {failed && (
+        <button
+          type="button"
+          onClick={() => {
+            setFailed(false);
+            loadChartKit().then(
+              () => setReady(true),
+              () => setFailed(true),
+            );
+          }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'transparent',
+            border: 'none',
+            color: '#ffffff',
+            fontSize: 14,
+          }}
+        >
+          ↻
+        </button>
+      )}
+      {/* The figures as text for screen readers, which cannot read the drawing. */}
+      <ul className="mindaro-visually-hidden">
+        {spec.columns.map((c, i) => (
+          <li key={i}>{`${c.label || i + 1}: ${Number.isFinite(c.y) ? c.y : '–'}`}</li>
+        ))}
+      </ul>
+    </div>
+  );
+}

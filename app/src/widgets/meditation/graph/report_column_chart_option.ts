@@ -1,0 +1,91 @@
+import { argbToCss } from '../../../themes/colors';
+import { doubleToString } from '../../../utilities/number_format';
+
+/** One column: its value (NaN: no column), its category caption and its own colour. */
+export interface ReportColumn {
+  y: number;
+  label: string;
+  color: number | null;
+}
+
+/**
+ * The three column charts of the report. `categories`: one column per bar with the bars' captions under
+ * them (session-wide and one-task charts); `tasks`: one column per task at its number, on an axis from 0 to
+ * count + 1 whose two edge captions stay empty.
+ */
+export type ReportChartKind = 'categories' | 'tasks';
+
+export interface ReportChartSpec {
+  kind: ReportChartKind;
+  columns: readonly ReportColumn[];
+  seriesName: string;
+  /** Colour of every column of a `tasks` chart; the bars' own colours otherwise. */
+  seriesColor?: number;
+  axisTitle: string;
+}
+
+const white = '#ffffff';
+const faint = 'rgba(255, 255, 255, 0.18)';
+
+/** The chart kit's option for one report chart: transparent, half-width columns, labels above them. */
+export function reportColumnChartOption(spec: ReportChartSpec, animation = true): Record<string, unknown> {
+  const { columns } = spec;
+  const tasks = spec.kind === 'tasks';
+  // A tasks chart has a slot at 0 and at count + 1 that stays empty, so its columns stand at 1 … count.
+  const captions = tasks
+    ? Array.from({ length: columns.length + 2 }, (_, i) =>
+        i === 0 || i === columns.length + 1 ? '' : String(i),
+      )
+    : columns.map((c) => c.label);
+  const item = (column: ReportColumn) => ({
+    value: Number.isFinite(column.y) ? column.y : null,
+    itemStyle: { color: argbToCss(tasks ? (spec.seriesColor ?? 0xffffffff) : (column.color ?? 0xffffffff)) },
+  });
+  const data = tasks ? [null, ...columns.map(item), null] : columns.map(item);
+  const highest = Math.max(0, ...columns.map((c) => (Number.isFinite(c.y) ? c.y : 0)));
+  return {
+    animation,
+    backgroundColor: 'transparent',
+    grid: { left: 28, right: 12, top: 28, bottom: 48, containLabel: false },
+    legend: {
+      bottom: 0,
+      data: [{ name: spec.seriesName, icon: 'none' }],
+      textStyle: { color: white, fontSize: 13 },
+      selectedMode: false,
+    },
+    xAxis: {
+      type: 'category',
+      data: captions,
+      axisLabel: { color: white, interval: 0, fontSize: 11, hideOverlap: false },
+      axisLine: { lineStyle: { color: faint } },
+      axisTick: { show: false },
+    },
+    yAxis: {
+      type: 'value',
+      min: 0,
+      // Room above the highest column for its label.
+      max: highest > 0 ? highest * 1.25 : 1,
+      axisLabel: { show: false },
+      splitLine: { lineStyle: { color: faint } },
+      name: spec.axisTitle,
+      nameLocation: 'middle',
+      nameGap: 10,
+      nameTextStyle: { color: white, fontSize: 12 },
+    },
+    series: [
+      {
+        type: 'bar',
+        name: spec.seriesName,
+        barWidth: '50%',
+        data,
+        label: {
+          show: true,
+          position: 'top',
+          color: white,
+          fontSize: 12,
+          formatter: (p: { value: number | null }) => (p.value === null ? '' : doubleToString(p.value)),
+        },
+      },
+    ],
+  };
+}

@@ -1,0 +1,56 @@
+import { useState } from 'react';
+import { useL10n } from '../../l10n/l10n_context';
+import { MeditationFiltering } from '../../utilities/enums/meditation_filtering_enum';
+import { FilterItem } from './filter_item';
+
+/** The history's filter row: three equal chips, "Last Sessions", "Month" and "Year", in a rounded bar. */
+export function MeditationFilter({
+  selectedFilter: initial,
+  onChanged,
+}: {
+  selectedFilter: MeditationFiltering;
+  onChanged: (filter: MeditationFiltering) => void;
+}) {
+  const l = useL10n();
+  const [selectedFilter, setSelectedFilter] = useState(initial);
+  const captions: Record<MeditationFiltering['name'], string> = {
+    latest: l.lastSessionsTextUpper,
+    month: l.monthTextUpper,
+    year: l.yearTextUpper,
+  };
+  return (
+    <div
+      role="tablist"
+      data-testid="meditation-filter"
+      style={{
+        width: '88.5%',
+        minHeight: 'max(5vh, 40px)',
+        margin: '0 auto',
+        borderRadius: 20,
+        background: '#392d78',
+        display: 'grid',
+        gridTemplateColumns: 'repeat(3, 1fr)',
+        alignItems: 'center',
+        padding: 3,
+        boxSizing: 'border-box',
+      }}
+    >
+      {MeditationFiltering.values.map((filter) => (
+        <button
+          key={filter.name}
+          type="button"
+          role="tab"
+          aria-selected={filter === selectedFilter}
+          data-filter={filter.name}
+          onClick={() => {
+            setSelectedFilter(filter);
+            onChanged(filter);
+          }}
+          style={{ background: 'none', border: 'none', padding: 0, minHeight: 36, cursor: 'pointer' }}
+        >
+          <FilterItem selected={filter === selectedFilter} text={captions[filter.name]} />
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+import { useState } from 'react';
+import { useL10n, usePlatformLocaleName } from '../../l10n/l10n_context';
+import type { MeditationSession } from '../../models/meditation_session';
+import { MeditationAnalyzer } from '../../screens/meditation_screens/meditation_analyzer';
+import { openReport } from '../../screens/meditation_screens/report_pages';
+import { css } from '../../themes/colors';
+import { durationText, sessionDateText, startTimeText } from './session_card_texts';
+
+/**
+ * One stored session of the history: its date, start time and length, and an arrow that opens its
+ * report. The report reads the session's stored figures; the card's analyzer is the session's own, made
+ * fresh for this report and never booked.
+ */
+export function MeditationSessionCard({ id, session }: { id: string; session: MeditationSession }) {
+  const l = useL10n();
+  const localeName = usePlatformLocaleName();
+  const [, setAnalyzer] = useState<MeditationAnalyzer | null>(null);
+  const start = session.startTime as Date;
+  const end = session.endTime as Date;
+  return (
+    <article
+      data-testid="session-card"
+      data-session={id}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: 12,
+        padding: '14px 12px 14px 20px',
+        borderRadius: 20,
+        background: 'rgba(255, 255, 255, 0.1)',
+        color: css.white,
+      }}
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 3, minWidth: 0 }}>
+        <span data-testid="session-date" style={{ fontSize: 16, fontWeight: 600 }}>
+          {sessionDateText(start, localeName)}
+        </span>
+        <span data-testid="session-start" style={{ fontSize: 14, opacity: 0.85 }}>
+          {startTimeText(start)}
+        </span>
+        <span
+          data-testid="session-length"
+          style={{ fontSize: 14, opacity: 0.85, fontVariantNumeric: 'tabular-nums' }}
+        >
+          {durationText(start, end)}
+        </span>
+      </div>
+      <button
+        type="button"
+        aria-label={l.openReportText}
+        data-testid="open-report"
+        onClick={() => {
+          const analyzer = new MeditationAnalyzer();
+          setAnalyzer(analyzer);
+          openReport(analyzer, id, '/main/profile');
+        }}
+        style={{
+          minWidth: 48,
+          minHeight: 48,
+          border: 'none',
+          borderRadius: 24,
+          background: 'transparent',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <img src="assets/icons/arrow_right.svg" alt="" width={28} height={28} />
+      </button>
+    </article>
+  );
+}
