@@ -43,6 +43,8 @@ export function reportColumnChartOption(spec: ReportChartSpec, animation = true)
   });
   const data = tasks ? [null, ...columns.map(item), null] : columns.map(item);
   const highest = Math.max(0, ...columns.map((c) => (Number.isFinite(c.y) ? c.y : 0)));
+  // Room above the highest column for its label; four even steps, so no grid line crowds the top.
+  const top = highest > 0 ? highest * 1.25 : 1;
   return {
     animation,
     backgroundColor: 'transparent',
@@ -63,8 +65,8 @@ export function reportColumnChartOption(spec: ReportChartSpec, animation = true)
     yAxis: {
       type: 'value',
       min: 0,
-      // Room above the highest column for its label.
-      max: highest > 0 ? highest * 1.25 : 1,
+      max: top,
+      interval: top / 4,
       axisLabel: { show: false },
       splitLine: { lineStyle: { color: faint } },
       name: spec.axisTitle,
