@@ -7,7 +7,7 @@ import { MeditationAnalyzer } from '../screens/meditation_screens/meditation_ana
 import { loopbackSmtp, signedUpAccount, startRealServer, type RealServer } from '../testing/real_server';
 import { csvText } from '../utilities/csv';
 import { bandLogText, doubleToString } from '../utilities/number_format';
-import { NoTaskDataError, SessionEmailService, TASK_NOT_STOPPED } from './session_email_service';
+import { NoTaskDataError, rawEegRows, SessionEmailService, TASK_NOT_STOPPED } from './session_email_service';
 import type { CloudClient } from '../platform/cloud/cloud_client';
 
 const points = (...ys: number[]) => ys.map((y, i) => new ChartData(i, y));
@@ -41,16 +41,25 @@ function service(cloud: CloudClient, folder = new MemoryFolder('support'), rawEe
     service: new SessionEmailService({
       cloud,
       folder: async () => folder,
-      readRawEeg: async () => {
-        if (rawEeg === '') throw new FileNotFoundError('rawData.txt');
-        return rawEeg;
-      },
+      rawEegChunks: () => chunksOf(rawEeg),
       now: () => now,
     }),
   };
 }
 
 const noCloud = {} as CloudClient;
+
+/** The headband's raw EEG file in chunks; '' stands for no file at all. */
+async function* chunksOf(...chunks: string[]): AsyncIterable<string> {
+  if (chunks.length === 1 && chunks[0] === '') throw new FileNotFoundError('rawData.txt');
+  yield* chunks;
+}
+
+async function textOf(chunks: AsyncIterable<string>): Promise<string> {
+  let text = '';
+  for await (const chunk of chunks) text += chunk;
+  return text;
+}
 
 describe('the number forms and the CSV text', () => {
   it.each([
@@ -113,7 +122,8 @@ describe('the session file', () => {
       '0.000,NaN,2.526,0.000,0.000,0.000,0.000,0.000,1.0,0.1,NaN,0.0',
       '-Infinity,1.000,0.000,0.000,0.000,0.000,0.000,0.000,0.532,2.0,-0.25,1e+21',
     ].join('\r\n');
-    expect(file.text).toBe(expected);
+    expect(await file.read()).toBe(expected);
+    expect(file.bytes).toBe(expected.length);
     expect(file).toMatchObject({ name: 'day.csv', path: 'support/day.csv' });
     expect(await folder.readText('day.csv')).toBe(expected);
   });
@@ -136,7 +146,21 @@ describe('the raw EEG file', () => {
     ['[1.0, "odd", 2.0]', 'EEG (microvolt)\r\n1.0\r\n" ""odd"""\r\n 2.0'],
   ])('%j becomes one row per value, the space after each comma kept', async (raw, expected) => {
     const { service: s } = service(noCloud, undefined, raw);
-    expect((await s.convertToCSVEEG('eeg')).text).toBe(expected);
+    const file = await s.convertToCSVEEG('eeg');
+    expect(await file.read()).toBe(expected);
+    expect(await textOf(file.chunks())).toBe(expected);
+  });
+
+  it('gives the same rows wherever the headband’s text is split into chunks', async () => {
+    const raw = '[12.5, -3.0, "odd", 7.25, 100.0]';
+    const whole = await textOf(rawEegRows(chunksOf(raw)));
+    expect(whole).toBe('EEG (microvolt)\r\n12.5\r\n -3.0\r\n" ""odd"""\r\n 7.25\r\n 100.0');
+    for (let a = 0; a <= raw.length; a++) {
+      for (let b = a; b <= raw.length; b += 3) {
+        const split = await textOf(rawEegRows(chunksOf(raw.slice(0, a), raw.slice(a, b), raw.slice(b))));
+        expect(split, `split at ${a} and ${b}`).toBe(whole);
+      }
+    }
   });
 
   it('fails when the headband left no raw EEG file, and writes nothing', async () => {
@@ -225,8 +249,8 @@ describe('the task file and the mail, through the real server', () => {
       `"Task 2:  09:01:00 - ${TASK_NOT_STOPPED},"`,
       row('0.000', 1),
     ].join('\r\n');
-    expect((await s.buildFile(null, 'tasks', 'task')).text).toBe(expected);
-    expect((await s.buildFile(null, 'tasks', 'task')).text).toBe(expected);
+    expect(await (await s.buildFile(null, 'tasks', 'task')).read()).toBe(expected);
+    expect(await (await s.buildFile(null, 'tasks', 'task')).read()).toBe(expected);
   });
 
   it.each([

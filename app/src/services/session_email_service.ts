@@ -1,3 +1,4 @@
+import { limits } from '@mindaro/contract/common';
 import type { MailLanguage, SendMailResponse } from '@mindaro/contract/mail';
 import { Brainwave } from '../models/brainwave';
 import type { LiveSeries } from '../models/live_series';
@@ -7,18 +8,23 @@ import { CloudError } from '../platform/cloud/cloud_error';
 import type { DeviceFolder } from '../platform/device/types';
 import { ActivitiesProvider } from '../providers/activities_provider';
 import type { MeditationAnalyzer } from '../screens/meditation_screens/meditation_analyzer';
-import { csvText } from '../utilities/csv';
+import { csvField, csvText } from '../utilities/csv';
 import { logger } from '../utilities/logger';
 import { bandLogText, doubleToString } from '../utilities/number_format';
 
 /** The export kinds of the finish dialog's mail buttons: the samples (empty kind), the task data, the raw EEG. */
 export type SessionMailKind = '' | 'task' | 'eeg';
 
-/** A CSV file written to the app's folder: its name there, its place and its text. */
+/** A CSV file written to the app's folder: its name there, its place, its size and its text. */
 export interface ExportFile {
   name: string;
   path: string;
-  text: string;
+  /** Size in bytes (UTF-8). */
+  bytes: number;
+  /** The whole text (for a file small enough to mail). */
+  read(): Promise<string>;
+  /** The text in chunks, read as they are asked for (a raw EEG file can be far larger than memory). */
+  chunks(): AsyncIterable<string>;
 }
 
 const BAND_HEADINGS = [
@@ -76,8 +82,8 @@ export interface SessionEmailDependencies {
   cloud: CloudClient;
   /** The folder the files go to (the platform's application support folder). */
   folder: () => Promise<DeviceFolder>;
-  /** The text of the raw EEG file the headband side left ("[v1, v2, ...]"). */
-  readRawEeg: () => Promise<string>;
+  /** The text of the raw EEG file the headband side left ("[v1, v2, ...]"), in chunks. */
+  rawEegChunks: () => AsyncIterable<string>;
   now?: () => Date;
 }
 
@@ -170,22 +176,13 @@ export class SessionEmailService {
     return this._write(name, csvText(rows));
   }
 
-  /** The raw EEG file: a heading, then each value of the headband's list as a row of its own, as written. */
+  /**
+   * The raw EEG file: a heading, then each value of the headband's list as a row of its own, as written (the
+   * space after each comma stays). Streamed from the headband's file into the export file chunk by chunk.
+   */
   async convertToCSVEEG(name: string | null): Promise<ExportFile> {
-    const raw = await this._deps.readRawEeg();
-    const heading = 'EEG (microvolt)';
-    let inner = raw;
-    if (inner.startsWith('[')) inner = inner.slice(1);
-    if (inner.endsWith(']')) inner = inner.slice(0, -1);
-    let text: string;
-    if (inner.trim() === '') text = heading;
-    else if (!/["\r\n]/.test(inner)) {
-      // No value needs quotes, so each "," becomes a row break in one pass over the text.
-      text = `${heading}\r\n${inner.replaceAll(',', '\r\n')}`;
-    } else {
-      text = csvText([[heading], ...inner.split(',').map((value) => [value])]);
-    }
-    return this._write(name, text);
+    const source = this._deps.rawEegChunks();
+    return this._writeChunks(name, rawEegRows(source));
   }
 
   /** The file of a kind; the task file first loads the newest stored session (without its charts). */
@@ -226,10 +223,17 @@ export class SessionEmailService {
     built?: ExportFile,
   ): Promise<{ file: ExportFile; answer: SendMailResponse }> {
     const file = built ?? (await this.buildFile(analyzer, name, kind));
+    if (file.bytes > limits.mailAttachmentBytes) {
+      // The server would refuse it; the file is not sent at all (it stays for the Download action).
+      throw new CloudError(
+        'payload-too-large',
+        `The file is ${file.bytes} bytes; at most ${limits.mailAttachmentBytes} bytes can be mailed`,
+      );
+    }
     const answer = await this._deps.cloud.mail.sendMail({
       kind: kind === '' ? 'session' : kind,
       language,
-      attachment: { filename: file.name, contentType: 'text/csv', content: file.text },
+      attachment: { filename: file.name, contentType: 'text/csv', content: await file.read() },
     });
     return { file, answer };
   }
@@ -272,6 +276,74 @@ export class SessionEmailService {
     const fileName = this.setFileName(name);
     const folder = await this._deps.folder();
     await folder.writeText(fileName, text);
-    return { name: fileName, path: `${folder.path}/${fileName}`, text };
+    return {
+      name: fileName,
+      path: `${folder.path}/${fileName}`,
+      bytes: utf8Length(text),
+      read: async () => text,
+      chunks: async function* () {
+        yield text;
+      },
+    };
   }
+
+  private async _writeChunks(name: string | null, chunks: AsyncIterable<string>): Promise<ExportFile> {
+    const fileName = this.setFileName(name);
+    const folder = await this._deps.folder();
+    let bytes = 0;
+    async function* counted() {
+      for await (const chunk of chunks) {
+        bytes += utf8Length(chunk);
+        yield chunk;
+      }
+    }
+    await folder.writeChunks(fileName, counted());
+    return {
+      name: fileName,
+      path: `${folder.path}/${fileName}`,
+      bytes,
+      read: () => folder.readText(fileName),
+      chunks: () => folder.readChunks(fileName),
+    };
+  }
+}
+
+const encoder = new TextEncoder();
+
+function utf8Length(text: string): number {
+  return encoder.encode(text).byteLength;
+}
+
+const EEG_HEADING = 'EEG (microvolt)';
+
+/**
+ * The rows of the raw EEG file from the headband's text "[v1, v2, ...]" in chunks: the text is split at every
+ * ",", "[" taken off the first piece and "]" off the last, each piece a row of one field. A piece that runs
+ * over a chunk's end waits for the next chunk, so only one chunk and one piece are held at a time.
+ */
+export async function* rawEegRows(source: AsyncIterable<string>): AsyncIterable<string> {
+  let pending: string | null = null;
+  let first = true;
+  let rows = 0;
+  const row = (piece: string) => {
+    rows += 1;
+    return `\r\n${csvField(piece)}`;
+  };
+  yield EEG_HEADING;
+  for await (const chunk of source) {
+    const pieces = chunk.split(',');
+    pieces[0] = (pending ?? '') + pieces[0];
+    pending = pieces.pop() ?? '';
+    if (pieces.length === 0) continue;
+    if (first) {
+      pieces[0] = pieces[0].replace('[', '');
+      first = false;
+    }
+    yield pieces.map(row).join('');
+  }
+  let last = pending ?? '';
+  if (first) last = last.replace('[', '');
+  last = last.replace(']', '');
+  // An empty list ("[]") has no values, so the file is the heading alone.
+  if (rows > 0 || last.trim() !== '') yield row(last);
 }

@@ -9,7 +9,14 @@ import type { FetchFunction } from '../../platform/cloud/types';
 import { MemoryFolder } from '../../platform/device/memory_folder';
 import { MeditationAnalyzer } from '../../screens/meditation_screens/meditation_analyzer';
 import { SessionEmailService } from '../../services/session_email_service';
-import { newClient, signedUpAccount, startRealServer, type RealServer } from '../../testing/real_server';
+import { limits } from '@mindaro/contract/common';
+import {
+  countingFetch,
+  newClient,
+  signedUpAccount,
+  startRealServer,
+  type RealServer,
+} from '../../testing/real_server';
 import { memoryTokenStore } from '../../platform/cloud/token_store';
 import { TextEditingController } from '../text_editing_controller';
 import { SendDataToMailController } from './send_data_to_mail_controller';
@@ -37,7 +44,7 @@ function analyzer(): MeditationAnalyzer {
   return a;
 }
 
-function dialog(client: CloudClient, texts: AppLocalizations = en) {
+function dialog(client: CloudClient, texts: AppLocalizations = en, rawEeg?: () => AsyncIterable<string>) {
   const folder = new MemoryFolder('support');
   const downloads: { fileName: string; text: string }[] = [];
   const notes: string[] = [];
@@ -47,11 +54,20 @@ function dialog(client: CloudClient, texts: AppLocalizations = en) {
       service: new SessionEmailService({
         cloud: client,
         folder: async () => folder,
-        readRawEeg: async () => '[1.5, 2.5]',
+        rawEegChunks:
+          rawEeg ??
+          async function* () {
+            yield '[1.5, ';
+            yield '2.5]';
+          },
       }),
       texts: () => texts,
       language: () => (texts === en ? 'en' : 'da'),
-      saveToDownloads: async (name, text) => void downloads.push({ fileName: name, text }),
+      saveToDownloads: async (name, chunks) => {
+        let text = '';
+        for await (const chunk of chunks) text += chunk;
+        downloads.push({ fileName: name, text });
+      },
       notify: (title, message) => notes.push(`${title} | ${message}`),
     },
     fileName,
@@ -125,6 +141,23 @@ describe('the export dialog against the real server', () => {
     expect(await controller.send(null, 'task')).toBe(false);
     expect(controller.failure).toEqual({ title: en.mailNotSentText, message: en.noTaskDataMessage });
     expect(await folder.listFiles()).toEqual([]);
+  });
+
+  it('does not send a raw EEG file larger than a mail may carry, and Download saves it whole', async () => {
+    const counting = countingFetch();
+    const { client } = await signedUpAccount(server, 'long', counting.fetch);
+    const value = '9'.repeat(998);
+    const pieces = Math.ceil(limits.mailAttachmentBytes / 1000) + 10;
+    const { controller, downloads } = dialog(client, en, async function* () {
+      yield '[';
+      for (let i = 0; i < pieces; i++) yield `${value}, `;
+      yield `${value}]`;
+    });
+    expect(await controller.send(null, 'eeg')).toBe(false);
+    expect(controller.failure).toEqual({ title: en.mailNotSentText, message: en.mailTooLargeMessage });
+    expect(counting.count('POST /api/v1/mail')).toBe(0);
+    expect(await controller.download(null, 'eeg')).toBe(true);
+    expect(downloads[0].text.split('\r\n')).toHaveLength(pieces + 2);
   });
 
   it('downloads without any connection', async () => {

@@ -16,7 +16,8 @@ export interface SendDataToMailPorts {
   service: SessionEmailService;
   texts(): AppLocalizations;
   language(): MailLanguage;
-  saveToDownloads(fileName: string, text: string, mediaType: string): Promise<void>;
+  /** Saves the file's text, read chunk by chunk, where the user keeps files. */
+  saveToDownloads(fileName: string, chunks: AsyncIterable<string>, mediaType: string): Promise<void>;
   /** The top notification. */
   notify(title: string, message: string): void;
 }
@@ -89,7 +90,7 @@ export class SendDataToMailController extends ChangeNotifier {
     const file = await this._file(analyzer, kind);
     if (!file) return false;
     try {
-      await this._ports.saveToDownloads(file.name, file.text, 'text/csv;charset=utf-8');
+      await this._ports.saveToDownloads(file.name, file.chunks(), 'text/csv;charset=utf-8');
       this._end(null);
       this._ports.notify(l.fileSavedText, `${l.fileSavedMessage}${file.name}`);
       return true;

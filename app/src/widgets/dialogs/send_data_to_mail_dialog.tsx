@@ -22,18 +22,34 @@ export function mailLanguage(): MailLanguage {
   return localeState.locale === 'da_DK' ? 'da' : 'en';
 }
 
+/** Text chunks as the UTF-8 byte stream a download takes, each chunk read when the stream asks for it. */
+function byteStreamOf(chunks: AsyncIterable<string>): ReadableStream<Uint8Array> {
+  const encoder = new TextEncoder();
+  const iterator = chunks[Symbol.asyncIterator]();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const next = await iterator.next();
+      if (next.done) controller.close();
+      else controller.enqueue(encoder.encode(next.value));
+    },
+    async cancel() {
+      await iterator.return?.();
+    },
+  });
+}
+
 /** The export dialog's needs in the running app. */
 export function appMailPorts(): SendDataToMailPorts {
   return {
     service: new SessionEmailService({
       cloud: cloud(),
       folder: () => device().applicationSupportFolder(),
-      readRawEeg: () => runEnvironment().scanner.readRawEeg(),
+      rawEegChunks: () => runEnvironment().scanner.rawEegChunks(),
     }),
     texts: currentLocalizations,
     language: mailLanguage,
-    saveToDownloads: async (fileName, text, mediaType) => {
-      await device().saveDownload(fileName, new Blob([text], { type: mediaType }).stream(), mediaType);
+    saveToDownloads: async (fileName, chunks, mediaType) => {
+      await device().saveDownload(fileName, byteStreamOf(chunks), mediaType);
     },
     notify: (title, message) => new ResponseHandler({ title, message }).show(),
   };
