@@ -6,6 +6,7 @@ export function pipelineCloud(client: CloudClient): PipelineCloud {
   return {
     addSession: (request) => client.sessions.addSession(request),
     addActivities: (sessionId, request) => client.sessions.addActivities(sessionId, request),
+    uploadRawEeg: async (sessionId, text) => void (await client.sessions.uploadRawEeg(sessionId, text)),
     bookSession: (sessionId, request) => client.sessions.bookSession(sessionId, request),
   };
 }

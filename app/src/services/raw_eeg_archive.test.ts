@@ -40,7 +40,10 @@ describe('RawEegArchive.keep', () => {
     expect(name).toBe('raw_eeg_k-1.txt');
     expect(await folder.readText(name!)).toBe(kept);
     // Read back in chunks of four characters: the same text, in order.
-    expect(await archive.text(name!)).toBe(kept);
+    let read = '';
+    for await (const chunk of folder.readChunks(name!)) read += chunk;
+    expect(read).toBe(kept);
+    expect(await (await archive.blob(name!))!.text()).toBe(kept);
   });
 
   it.each([
@@ -63,13 +66,38 @@ describe('RawEegArchive.keep', () => {
 
   it('answers null for a kept file that is gone', async () => {
     expect(
-      await new RawEegArchive(async () => new MemoryFolder('support')).text('raw_eeg_gone.txt'),
+      await new RawEegArchive(async () => new MemoryFolder('support')).blob('raw_eeg_gone.txt'),
     ).toBeNull();
   });
 });
 
+/** Sends the first half of the text to the raw EEG route and then breaks the connection off. */
+async function brokenOffUpload(sessionId: string, text: Blob, token: string): Promise<void> {
+  const half = new Uint8Array(await text.slice(0, Math.floor(text.size / 2)).arrayBuffer());
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(half);
+      setTimeout(() => controller.error(new Error('the app was closed')), 50);
+    },
+  });
+  await fetch(`${server.baseUrl}/api/v1/brainwaves/${sessionId}/raw`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'text/plain' },
+    body,
+    duplex: 'half',
+  } as RequestInit).catch(() => undefined);
+}
+
+async function storedRawEeg(sessionId: string, token: string): Promise<string | null> {
+  const response = await fetch(`${server.baseUrl}/api/v1/brainwaves/${sessionId}/raw`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return response.status === 404 ? null : response.text();
+}
+
+let server: PipelineServer;
+
 describe('the raw EEG of a finished session', () => {
-  let server: PipelineServer;
   let quiet: ReturnType<typeof captureLogs>;
   beforeAll(async () => (server = await startPipelineServer()));
   afterAll(() => server.close());
@@ -86,15 +114,20 @@ describe('the raw EEG of a finished session', () => {
     const rows = rowsFromCsv(csv, { subject: 3, video: 4 }).slice(0, 40);
     const scanner = new ReplayHeadband({ kind: 'rows', rows }, { connectDelayMs: 0 });
     const outboxName = `raw-restart-${crypto.randomUUID()}`;
-    const sent: AddSessionRequest[] = [];
-    const recording = (cloud: PipelineCloud, dropAnswer: boolean): PipelineCloud => ({
+    const sessions: AddSessionRequest[] = [];
+    const rawUploads: number[] = [];
+    const recording = (cloud: PipelineCloud, breakOff: boolean): PipelineCloud => ({
       ...cloud,
       addSession: async (request) => {
-        sent.push(request);
-        const id = await cloud.addSession(request);
-        // The server has it; the app is closed before the answer comes.
-        if (dropAnswer) throw new TypeError('Failed to fetch');
-        return id;
+        sessions.push(request);
+        return cloud.addSession(request);
+      },
+      uploadRawEeg: async (sessionId, text) => {
+        rawUploads.push(text.size);
+        if (!breakOff) return cloud.uploadRawEeg(sessionId, text);
+        // The app is closed half-way through the upload: the server gets half of the text, then the end.
+        await brokenOffUpload(sessionId, text, token);
+        throw new TypeError('Failed to fetch');
       },
     });
     const kit = createPipelineKit({ client, scanner, outboxName, user: testUser(uid) });
@@ -129,6 +162,9 @@ describe('the raw EEG of a finished session', () => {
     expect(waiting.rawEEG).toBeNull();
     const folder = await kit.device.applicationSupportFolder();
     expect(await folder.readText(waiting.rawEegFile!)).toBe(expected);
+    // The broken-off upload left nothing half-stored.
+    const [firstTry] = await client.sessions.listSessions();
+    expect(await storedRawEeg(firstTry.id, token)).toBeNull();
     await kit.outbox.close();
 
     // The app starts again on the same device: the outbox and the app's folder are as they were left.
@@ -142,9 +178,15 @@ describe('the raw EEG of a finished session', () => {
     const environment = { ...restarted.environment, cloud: recording(restarted.environment.cloud, false) };
     expect(await new SessionSync(environment).flush()).toBe(1);
 
-    expect(sent.map((request) => request.idempotencyKey)).toEqual([waiting.key, waiting.key]);
-    expect(sent.map((request) => request.raw.rawEEG)).toEqual([expected, expected]);
-    expect((await client.sessions.listSessions()).map((s) => s.date)).toEqual([waiting.date]);
+    // The session once (its JSON without raw EEG), the raw EEG whole on its own stream.
+    expect(sessions.map((request) => [request.idempotencyKey, request.raw.rawEEG])).toEqual([
+      [waiting.key, null],
+      [waiting.key, null],
+    ]);
+    expect(rawUploads).toEqual([expected.length, expected.length]);
+    const [stored] = await client.sessions.listSessions();
+    expect(stored.date).toBe(waiting.date);
+    expect(await storedRawEeg(stored.id, token)).toBe(expected);
     expect(await restarted.outbox.list()).toEqual([]);
     // Uploaded: the file is not kept any longer.
     expect(await folder.listFiles()).toEqual([]);

@@ -29,21 +29,14 @@ export class RawEegArchive {
     }
   }
 
-  /** The kept text in chunks, read as they are asked for. */
-  async *chunks(fileName: string): AsyncIterable<string> {
-    yield* (await this._folder()).readChunks(fileName);
-  }
-
-  /** The kept text as one text; null when the file is gone. */
-  async text(fileName: string): Promise<string | null> {
-    const parts: string[] = [];
+  /** The kept file as a Blob to send; null when the file is gone. */
+  async blob(fileName: string): Promise<Blob | null> {
     try {
-      for await (const chunk of this.chunks(fileName)) parts.push(chunk);
+      return await (await this._folder()).readBlob(fileName);
     } catch (error) {
       if (error instanceof Error && error.name === 'FileNotFoundError') return null;
       throw error;
     }
-    return parts.join('');
   }
 
   async remove(fileName: string): Promise<void> {

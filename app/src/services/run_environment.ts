@@ -129,6 +129,8 @@ export interface PipelineCloud {
   addSession(request: AddSessionRequest): Promise<string>;
   /** Adds (or, for a retry, replaces) the one activities document of a session; answers its id. */
   addActivities(sessionId: string, request: AddActivitiesRequest): Promise<string>;
+  /** Stores (or, for a retry, replaces whole) the session's raw EEG text, sent from a file as it is read. */
+  uploadRawEeg(sessionId: string, text: Blob): Promise<void>;
   /** Books the session's result once; a repeated booking changes nothing and answers the user's state. */
   bookSession(sessionId: string, request: BookSessionRequest): Promise<BookingResponse>;
 }

@@ -42,39 +42,49 @@ export function sessionRequest(entry: PendingSession): AddSessionRequest {
 }
 
 /**
- * Stores a pending session on the server: the session (idempotent by key), then its activities (one document
- * per session, replaced on a retry). Safe to repeat after any failure; answers the session's id.
+ * Stores a pending session on the server: the session (idempotent by key), its raw EEG on a stream of its
+ * own (replaced whole on a retry), then its activities (one document per session, replaced on a retry).
+ * Safe to repeat after any failure; answers the session's id.
  */
 export async function uploadPendingSession(
   entry: PendingSession,
   cloud: PipelineCloud,
   rawEeg?: RawEegArchive,
 ): Promise<string> {
-  const kept = entry.rawEegFile && rawEeg ? await rawEeg.text(entry.rawEegFile) : null;
-  if (entry.rawEegFile && kept === null)
-    logger.w('The raw EEG file of the session is gone; it goes without it.');
-  const withRaw = kept === null ? entry : { ...entry, rawEEG: kept };
-  const sessionId = await addSessionWithinLimit(withRaw, cloud);
-  // The server has the text now; the file is not needed for a retry of the activities.
-  if (entry.rawEegFile && rawEeg)
-    await rawEeg
-      .remove(entry.rawEegFile)
-      .catch((error: unknown) => logOutboxFailure('remove a file of', error));
+  // The session's JSON carries no raw EEG: a day of it is hundreds of megabytes.
+  const sessionId = await cloud.addSession(sessionRequest({ ...entry, rawEEG: null }));
+  await uploadRawEeg(entry, sessionId, cloud, rawEeg);
   if (entry.activities) await cloud.addActivities(sessionId, entry.activities);
   return sessionId;
 }
 
-async function addSessionWithinLimit(entry: PendingSession, cloud: PipelineCloud): Promise<string> {
-  let sessionId: string;
-  try {
-    sessionId = await cloud.addSession(sessionRequest(entry));
-  } catch (error) {
-    // Hours of 512 Hz raw EEG can outgrow what the server takes; the session itself must not be lost with it.
-    if (!isPayloadTooLarge(error) || entry.rawEEG === null) throw error;
-    logger.w('The raw EEG of the session is too large to upload; the session is stored without it.');
-    sessionId = await cloud.addSession(sessionRequest({ ...entry, rawEEG: null }));
+/** Sends the session's raw EEG from its file (or, for an entry kept before files, from its text). */
+async function uploadRawEeg(
+  entry: PendingSession,
+  sessionId: string,
+  cloud: PipelineCloud,
+  rawEeg: RawEegArchive | undefined,
+): Promise<void> {
+  let text: Blob | null = null;
+  if (entry.rawEegFile && rawEeg) {
+    text = await rawEeg.blob(entry.rawEegFile);
+    if (text === null) logger.w('The raw EEG file of the session is gone; the session is stored without it.');
+  } else if (entry.rawEEG !== null) {
+    text = new Blob([entry.rawEEG], { type: 'text/plain' });
   }
-  return sessionId;
+  if (text === null) return;
+  try {
+    await cloud.uploadRawEeg(sessionId, text);
+  } catch (error) {
+    // More than a day of raw EEG is more than the server keeps; the session itself is stored already.
+    if (!isPayloadTooLarge(error)) throw error;
+    logger.w('The raw EEG of the session is too large to upload; the session is stored without it.');
+  }
+  // The server has the text now; a retry of the activities does not need the file.
+  if (entry.rawEegFile && rawEeg)
+    await rawEeg
+      .remove(entry.rawEegFile)
+      .catch((error: unknown) => logOutboxFailure('remove a file of', error));
 }
 
 function isPayloadTooLarge(error: unknown): boolean {

@@ -430,11 +430,11 @@ describe('a run that ends offline', () => {
   });
 });
 
-describe('a session whose raw EEG outgrows the server', () => {
-  it('is stored without its raw EEG rather than not at all', async () => {
-    const { client, uid } = await signedInClient();
+describe('a session with hours of raw EEG', () => {
+  it('is stored with all of it on its own stream, though no JSON body could carry it', async () => {
+    const { client, uid, token } = await signedInClient();
     const kit = createPipelineKit({ client, user: testUser(uid) });
-    // More than the server's 128 MiB for one session: about eleven hours of 512 Hz raw values.
+    // More than the server's 128 MiB for one JSON body: about eleven hours of 512 Hz raw values.
     const rawEEG = '-12.25, '.repeat(17_000_000);
     const id = await uploadPendingSession(
       {
@@ -450,14 +450,16 @@ describe('a session whose raw EEG outgrows the server', () => {
       },
       kit.environment.cloud,
     );
-    expect(quiet.records.map((r) => r.message)).toContain(
-      'The raw EEG of the session is too large to upload; the session is stored without it.',
-    );
     expect((await client.sessions.listSessions()).map((s) => s.id)).toEqual([id]);
+    const stored = await fetch(`${server.baseUrl}/api/v1/brainwaves/${id}/raw`, {
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' },
+    });
+    expect(stored.status).toBe(200);
+    expect((await stored.text()).length).toBe(rawEEG.length);
   });
 });
 
-type Write = 'addSession' | 'addActivities' | 'bookSession';
+type Write = 'addSession' | 'addActivities' | 'uploadRawEeg' | 'bookSession';
 
 /**
  * The real cloud with writes that fail once: 'before' the request reaches the server (a dropped connection),
@@ -481,6 +483,7 @@ function failingOnce(
   return {
     addSession: once('addSession', cloud.addSession),
     addActivities: once('addActivities', cloud.addActivities),
+    uploadRawEeg: once('uploadRawEeg', cloud.uploadRawEeg),
     bookSession: once('bookSession', cloud.bookSession),
   };
 }

@@ -1,5 +1,6 @@
 import type { BookingResponse, BookSessionRequest } from '@mindaro/contract/bookings';
 import type { IdResponse } from '@mindaro/contract/common';
+import type { RawEegInfo } from '@mindaro/contract/raw_eeg';
 import { routes } from '@mindaro/contract/routes';
 import type {
   ActivitiesDocument,
@@ -24,6 +25,19 @@ export class CloudSessions {
   /** Stores a finished session; a retry with the same `idempotencyKey` answers the first id again. */
   async addSession(session: AddSessionRequest): Promise<string> {
     return (await this._http.request<IdResponse>(routes.addSession, { json: session })).id;
+  }
+
+  /**
+   * Stores the session's raw EEG text from a Blob (a file's handle is read while it is sent); a repeated
+   * upload replaces the stored text whole. Answers the stored size in bytes.
+   */
+  async uploadRawEeg(id: string, text: Blob): Promise<number> {
+    const info = await this._http.request<RawEegInfo>(routes.uploadRawEeg, {
+      params: { id },
+      body: text,
+      contentType: 'text/plain',
+    });
+    return info.size;
   }
 
   /** A page of sessions, newest first; `after` is the id of the last session of the previous page. */

@@ -9,7 +9,7 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { logger } from '../../utilities/logger';
 import { checkedName } from './memory_folder';
-import { fileTextChunks } from './capacitor_file_chunks';
+import { fileBlob, fileTextChunks } from './capacitor_file_chunks';
 import {
   countedStream,
   FileNotFoundError,
@@ -282,6 +282,10 @@ class CapacitorFolder implements DeviceFolder {
 
   async *readChunks(fileName: string): AsyncIterable<string> {
     yield* fileTextChunks(this._at(fileName), fileName);
+  }
+
+  readBlob(fileName: string): Promise<Blob> {
+    return fileBlob(this._at(fileName), fileName);
   }
 
   async deleteFile(fileName: string): Promise<void> {

@@ -11,6 +11,23 @@ export async function* fileTextChunks(
   location: { path: string; directory: Directory },
   fileName: string,
 ): AsyncIterable<string> {
+  const response = await fileResponse(location, fileName);
+  if (!response.body) throw new FileNotFoundError(fileName);
+  yield* textChunksOf(response.body);
+}
+
+/** A file of the phone as a Blob, fetched by the web view from its local address. */
+export async function fileBlob(
+  location: { path: string; directory: Directory },
+  fileName: string,
+): Promise<Blob> {
+  return (await fileResponse(location, fileName)).blob();
+}
+
+async function fileResponse(
+  location: { path: string; directory: Directory },
+  fileName: string,
+): Promise<Response> {
   let response: Response;
   try {
     const { uri } = await Filesystem.getUri(location);
@@ -18,6 +35,6 @@ export async function* fileTextChunks(
   } catch {
     throw new FileNotFoundError(fileName);
   }
-  if (!response.ok || !response.body) throw new FileNotFoundError(fileName);
-  yield* textChunksOf(response.body);
+  if (!response.ok) throw new FileNotFoundError(fileName);
+  return response;
 }

@@ -38,6 +38,10 @@ export class MemoryFolder implements DeviceFolder {
       yield text.slice(start, start + this._chunkLength);
   }
 
+  async readBlob(fileName: string): Promise<Blob> {
+    return new Blob([await this.readText(fileName)], { type: 'text/plain' });
+  }
+
   async deleteFile(fileName: string): Promise<void> {
     this._files.delete(fileName);
   }

@@ -58,6 +58,10 @@ export class OpfsFolder implements DeviceFolder {
     yield* textChunksOf(file.stream());
   }
 
+  async readBlob(fileName: string): Promise<Blob> {
+    return (await this._handle(fileName)).getFile();
+  }
+
   async deleteFile(fileName: string): Promise<void> {
     try {
       await this._directory.removeEntry(fileName);

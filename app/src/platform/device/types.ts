@@ -77,6 +77,8 @@ export interface DeviceFolder {
   writeChunks(fileName: string, chunks: AsyncIterable<string>): Promise<void>;
   /** The file's text in chunks, each read when it is asked for. */
   readChunks(fileName: string): AsyncIterable<string>;
+  /** The file as a Blob to send: in the browser a handle on the file, read while it is sent, not held whole. */
+  readBlob(fileName: string): Promise<Blob>;
   deleteFile(fileName: string): Promise<void>;
   exists(fileName: string): Promise<boolean>;
   listFiles(): Promise<string[]>;
