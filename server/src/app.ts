@@ -54,6 +54,7 @@ import { registerResultRoutes } from './modules/results/routes';
 import { ResultService } from './modules/results/service';
 import { SessionRepository } from './modules/sessions/repository';
 import { registerSessionRoutes } from './modules/sessions/routes';
+import { installCors } from './plugins/cors';
 import { BookingRepository } from './modules/bookings/repository';
 import { registerBookingRoutes } from './modules/bookings/routes';
 import { BookingService } from './modules/bookings/service';
@@ -213,6 +214,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   delivery.start();
   app.addHook('preClose', () => delivery.close());
 
+  installCors(app, config.appOrigins);
   installSchemaCompilers(app);
   // The API speaks JSON only; plain text is refused with 415 rather than read as a string.
   app.removeContentTypeParser('text/plain');

@@ -77,7 +77,12 @@ export interface ServerConfig {
    * attempts (doubling in between), and after how long a mail that still fails is given up.
    */
   mailDelivery: { pollMs: number; firstRetryMs: number; maxRetryMs: number; giveUpAfterMs: number };
+  /** Origins of the phone builds whose cross-origin API calls are answered; no other origin is. */
+  appOrigins: string[];
 }
+
+/** The origins the app's web view has on Android and iOS. */
+export const NATIVE_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -105,6 +110,7 @@ export const settingKeys = [
   'LOG_LEVEL',
   'SIGN_UPS_PER_ADDRESS_PER_HOUR',
   'SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR',
+  'APP_ORIGINS',
 ] as const;
 export type SettingKey = (typeof settingKeys)[number];
 export type Settings = Partial<Record<SettingKey, string>>;
@@ -154,6 +160,19 @@ function port(value: string | undefined, fallback: number, key: string, problems
 
 function absolute(path: string): string {
   return isAbsolute(path) ? path : resolve(SERVER_DIR, path);
+}
+
+/** "scheme://host[:port]" with nothing after it, as browsers send it; null for anything else. */
+function originOf(text: string): string | null {
+  try {
+    const url = new URL(text);
+    if (url.origin !== 'null' && `${url.origin}` === text.replace(/\/$/, '')) return url.origin;
+    // Schemes such as capacitor:// have an opaque origin in URL; the text itself is the origin then.
+    if (/^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(text)) return text.toLowerCase();
+    return null;
+  } catch {
+    return null;
+  }
 }
 
 /** Checks the settings and fills defaults; every problem is reported at once. */
@@ -238,6 +257,19 @@ export function loadConfig(settings: Settings = readSettings()): ServerConfig {
     else signInsPerQuarterHour = Number(settings.SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR);
   }
 
+  let appOrigins = NATIVE_APP_ORIGINS;
+  if (settings.APP_ORIGINS !== undefined) {
+    appOrigins = [];
+    for (const item of settings.APP_ORIGINS.split(',')
+      .map((text) => text.trim())
+      .filter(Boolean)) {
+      const origin = originOf(item);
+      if (origin === null || item === '*')
+        problems.push(`APP_ORIGINS lists "${item}", which is not an origin`);
+      else appOrigins.push(origin);
+    }
+  }
+
   const logLevel = settings.LOG_LEVEL ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
@@ -257,6 +289,7 @@ export function loadConfig(settings: Settings = readSettings()): ServerConfig {
     mailOutboxDir:
       settings.MAIL_OUTBOX_DIR !== undefined ? absolute(settings.MAIL_OUTBOX_DIR) : join(dataDir, 'mail'),
     logLevel,
+    appOrigins,
     passwordHashing: { N: 2 ** 17, r: 8, p: 1 },
     tokenLifetimeMs: 90 * 24 * 3600 * 1000,
     resetLinkLifetimeMs: 3600 * 1000,

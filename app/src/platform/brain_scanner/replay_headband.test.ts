@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import csv from './recordings/eeg_recording_excerpt.csv?raw';
 import { parseSample } from '../../services/brainwave_service';
+import shippedConfig from '../../../.env?raw';
+import { parseConfig } from '../../utilities/app_config';
 import { brainScannerSettingsFrom, createBrainScanner } from './brain_scanner_factory';
 import { RecordingFormatError, ReplayHeadband, rowsFromCsv } from './replay_headband';
 
@@ -104,6 +106,14 @@ describe('brainScannerSettingsFrom and createBrainScanner', () => {
     [{ BRAIN_SCANNER_SCENARIO: 'silent:5' }, false, { kind: 'simulated', scenario: 'silent:5' }],
   ])('reads %j (phone: %s)', (values, onPhone, expected) => {
     expect(brainScannerSettingsFrom(values, onPhone)).toMatchObject(expected);
+  });
+
+  it.each([
+    [true, 'native'],
+    [false, 'simulated'],
+  ])('leaves the headband to the platform with the shipped configuration (phone: %s)', (onPhone, kind) => {
+    const shipped = Object.fromEntries(parseConfig(shippedConfig));
+    expect(brainScannerSettingsFrom(shipped, onPhone).kind).toBe(kind);
   });
 
   it.each([
