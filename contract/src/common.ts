@@ -92,6 +92,7 @@ export const problemCodes = [
   'not-found',
   'rate-limited',
   'server-busy',
+  'request-timeout',
   'email-already-in-use',
   'invalid-credentials',
   'user-not-found',

@@ -18,6 +18,8 @@ import { installSchemaCompilers } from './http/routing';
 import { createChangeFeed } from './plugins/change_feed';
 import { registerAppFiles } from './plugins/app_files';
 import { AttemptLimiter } from './plugins/attempt_limiter';
+import { registerSecurityHeaders } from './plugins/security_headers';
+import { requireSteadyBodies } from './plugins/steady_body';
 import { createMailTransport, type MailTransport } from './plugins/mail_transport';
 import { AccountRepository } from './modules/accounts/repository';
 import { registerResetPage } from './modules/accounts/reset_page';
@@ -125,6 +127,8 @@ export function loggerOptions(config: ServerConfig, stream?: Writable): FastifyS
 export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) => {
   const { config } = options;
   const now = options.now ?? Date.now;
+  registerSecurityHeaders(app, { tls: config.tls !== null });
+  requireSteadyBodies(app, config.timeouts.bodyPace);
 
   const database =
     options.database ??
@@ -341,9 +345,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: loggerOptions(config, options.logStream),
     bodyLimit: limits.jsonBodyBytes,
     forceCloseConnections: true,
+    // A whole upload may take long at a phone's speed; a stalled one is ended by the idle and pace rules.
+    requestTimeout: 0,
+    connectionTimeout: config.timeouts.idleMs,
+    http: {
+      headersTimeout: config.timeouts.headersMs,
+      connectionsCheckingInterval: Math.min(1000, config.timeouts.headersMs),
+    },
     routerOptions: { ignoreTrailingSlash: true },
     ...(config.tls
-      ? { https: { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) } }
+      ? {
+          https: {
+            cert: readFileSync(config.tls.cert),
+            key: readFileSync(config.tls.key),
+            headersTimeout: config.timeouts.headersMs,
+            connectionsCheckingInterval: Math.min(1000, config.timeouts.headersMs),
+          },
+        }
       : {}),
   } as FastifyServerOptions);
   // Registered without encapsulation (as fastify-plugin would), so hooks and decorations reach the root.

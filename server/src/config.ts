@@ -66,6 +66,11 @@ export interface ServerConfig {
   passwordHashSlots: HashSlots;
   /** How long analytics events are kept. */
   analyticsRetentionMs: number;
+  /**
+   * How long a client may take: for its request headers, with a connection that carries nothing (live
+   * streams send a comment more often), and the pace a request body must keep.
+   */
+  timeouts: { headersMs: number; idleMs: number; bodyPace: { minBytes: number; windowMs: number } };
   /** Requests per minute and client address over the whole API. */
   apiRequestsPerMinute: number;
   /** How often (ms) an SQLite server looks for content changed by another process. */
@@ -307,6 +312,7 @@ export function loadConfig(settings: Settings = readSettings()): ServerConfig {
     },
     passwordHashSlots: { running: 2, waiting: 16 },
     analyticsRetentionMs: 90 * 24 * 3600 * 1000,
+    timeouts: { headersMs: 15_000, idleMs: 60_000, bodyPace: { minBytes: 1024, windowMs: 10_000 } },
     apiRequestsPerMinute: 1200,
     contentPollMs: 1000,
     mailLimits: { perDay: 20, perMinute: 3 },
