@@ -165,3 +165,38 @@ test('download the task file of a session with a task and read it back', async (
     'Saved as: my tasks.csv',
   );
 });
+
+test('a mail the server cannot be reached for: the dialog says so, keeps the name, and the retry sends it once', async ({
+  page,
+  account,
+}, testInfo) => {
+  const catalog = await openCatalog(page, account);
+  await catalog.startWithDurationDialog('Arrive');
+  const running = new MeditationRunningPage(page);
+  await connect(page, running);
+  await advance(page, 4000);
+  await running.stopWithConfirmation();
+  await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
+
+  let refused = 0;
+  await page.route('**/api/v1/mail', async (route) => {
+    if (refused++ === 0) await route.abort('internetdisconnected');
+    else await route.continue();
+  });
+  await running.finishDialog.getByRole('button', { name: 'Send brainwaves to my mail' }).click();
+  const mail = new SendDataDialog(page);
+  await mail.fileName.fill('second try');
+  await mail.button('Save and send email').click();
+  await expect(mail.dialog.getByRole('alert')).toHaveText(
+    'The mail was not sentYou are not connected to the Internet.',
+  );
+  await expect(page.getByRole('status').filter({ hasText: 'Mail has been sent' })).toHaveCount(0);
+  await expect(mail.fileName).toHaveValue('second try');
+  await page.screenshot({ path: testInfo.outputPath('mail-not-sent.png'), animations: 'disabled' });
+
+  await mail.button('Try again').click();
+  await expect(page.getByRole('status').filter({ hasText: 'Mail has been sent' })).toBeVisible();
+  await expect(mail.dialog).toHaveCount(0);
+  await expect.poll(() => rawMailsTo(account.email).length, { timeout: 15_000 }).toBe(1);
+  expect(attachmentOf(rawMailsTo(account.email)[0]!)?.filename).toBe('second try.csv');
+});
