@@ -140,6 +140,12 @@ test.describe('results in English', () => {
     await expect(report.tasksToggle).toHaveAttribute('aria-pressed', 'false');
     await expect(report.charts).toHaveCount(1);
 
+    await tap(page, report.screen.getByTestId('see-fullscreen'));
+    const landscape = page.getByTestId('meditation-landscape-screen');
+    await expect(landscape).toBeVisible();
+    await tap(page, landscape.getByTestId('landscape-close'));
+    await expect(landscape).toHaveCount(0);
+
     await tap(page, report.back);
     await expect(report.screen).toHaveCount(0);
     await expect(running.finishDialog).toBeVisible();
@@ -185,6 +191,12 @@ test.describe('results in English', () => {
     await expect(report.charts).toHaveCount(3);
     await page.waitForTimeout(1200);
     await page.screenshot({ path: testInfo.outputPath('report-tasks.png') });
+    // The full-screen chart of an older session comes from a fresh analysis of its samples.
+    await report.screen.getByTestId('see-fullscreen').click();
+    const landscape = page.getByTestId('meditation-landscape-screen');
+    await expect(landscape).toBeVisible();
+    await landscape.getByTestId('landscape-close').click();
+    await expect(landscape).toHaveCount(0);
     await report.back.click();
     await expect(report.screen).toHaveCount(0);
 

@@ -10,6 +10,7 @@ import type {
   ReportChartSpec,
   ReportColumn,
 } from '../../widgets/meditation/graph/report_column_chart_option';
+import type { MeditationAnalyzer } from './meditation_analyzer';
 
 /** Where the report's data stands: loading, shown, failed (with a retry), or the user has no session yet. */
 export type ReportStatus = 'loading' | 'ready' | 'failed' | 'noSession';
@@ -52,6 +53,8 @@ export class MeditationAfterReportController extends ChangeNotifier {
   family: GraphFiltering = GraphFiltering.metrics;
   taskView = false;
   status: ReportStatus = 'loading';
+  /** The full-screen view: its session's series are being prepared, or that failed. */
+  fullscreen: 'idle' | 'preparing' | 'failed' = 'idle';
   private _disposed = false;
 
   constructor(
@@ -60,8 +63,44 @@ export class MeditationAfterReportController extends ChangeNotifier {
     readonly sessionId: string | null,
     /** The localized "Tasks" legend and "Mean value" axis title. */
     private readonly _texts: () => { tasks: string; meanValue: string },
+    /** The session's analyzer; one without series is analysed afresh (never booked) from the stored samples. */
+    private _analyzer: MeditationAnalyzer | null = null,
+    private readonly _analyzeStored: ((sessionId: string) => Promise<MeditationAnalyzer>) | null = null,
   ) {
     super();
+  }
+
+  /** Whether the full-screen view can show this session's series. */
+  get canShowFullscreen(): boolean {
+    return (
+      this._analyzer?.sessionData != null ||
+      (this._analyzeStored !== null && this._sessionToAnalyze() !== null)
+    );
+  }
+
+  /**
+   * The analyzer whose series the full-screen view shows: the run's own, or for a stored session a fresh
+   * analysis of its samples, made once. Null when that failed (kept as `fullscreen: 'failed'`, to retry).
+   */
+  async analyzerForFullscreen(): Promise<MeditationAnalyzer | null> {
+    if (this._analyzer?.sessionData) return this._analyzer;
+    const id = this._sessionToAnalyze();
+    if (!this._analyzeStored || id === null || this.fullscreen === 'preparing') return null;
+    this._set(() => (this.fullscreen = 'preparing'));
+    try {
+      const analyzer = await this._analyzeStored(id);
+      this._analyzer = analyzer;
+      this._set(() => (this.fullscreen = 'idle'));
+      return this._disposed ? null : analyzer;
+    } catch (error) {
+      logger.w('The session could not be prepared for the full-screen view', error);
+      this._set(() => (this.fullscreen = 'failed'));
+      return null;
+    }
+  }
+
+  private _sessionToAnalyze(): string | null {
+    return this.sessionId ?? this.provider.sessionId;
   }
 
   /** Loads (or reloads, after a failure) the figures; a failure is kept as a status with a retry. */

@@ -15,6 +15,8 @@ import { showMeditationInfo } from '../../widgets/meditation/meditation_info';
 import { MindaroIcon, MindaroIcons } from '../../widgets/mindaro_icon';
 import type { MeditationAnalyzer } from './meditation_analyzer';
 import { MeditationAfterReportController } from './meditation_after_report_controller';
+import { openLandscapeReport } from './meditation_landscape_screen';
+import { analyzeStoredSession } from './stored_session_analysis';
 
 export interface MeditationAfterReportProps {
   /** The session's analyzer, handed on to the landscape view. */
@@ -32,15 +34,18 @@ const familyCaption = (family: GraphFiltering, l: AppLocalizations) =>
  * The after-session report: the session-wide means of the bands or metrics, the same per task, and in
  * the task view one chart of the four metrics per task.
  */
-export function MeditationAfterReportScreen({ sessionId, onClose }: MeditationAfterReportProps) {
+export function MeditationAfterReportScreen({ analyzer, sessionId, onClose }: MeditationAfterReportProps) {
   const l = useL10n();
   const models = useSharedModels();
   const [controller] = useState(
     () =>
-      new MeditationAfterReportController(models.activitiesProvider, sessionId, () => ({
-        tasks: l.tasks,
-        meanValue: l.meanValue,
-      })),
+      new MeditationAfterReportController(
+        models.activitiesProvider,
+        sessionId,
+        () => ({ tasks: l.tasks, meanValue: l.meanValue }),
+        analyzer,
+        (id) => analyzeStoredSession(models.cloud, id, analyzer ?? undefined),
+      ),
   );
   useModel(controller);
   useEffect(() => {
@@ -51,6 +56,10 @@ export function MeditationAfterReportScreen({ sessionId, onClose }: MeditationAf
   const leave = () => {
     controller.leave();
     onClose();
+  };
+  const showLandscapeScreen = async () => {
+    const ready = await controller.analyzerForFullscreen();
+    if (ready) openLandscapeReport(ready);
   };
 
   return (
@@ -107,7 +116,37 @@ export function MeditationAfterReportScreen({ sessionId, onClose }: MeditationAf
           >
             Tasks
           </button>
+          {controller.canShowFullscreen && (
+            <button
+              type="button"
+              data-testid="see-fullscreen"
+              aria-busy={controller.fullscreen === 'preparing'}
+              onClick={() => void showLandscapeScreen()}
+              style={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 6,
+                minHeight: 40,
+                padding: '0 10px',
+                border: 'none',
+                background: 'transparent',
+                color: css.white,
+                fontSize: 14,
+                cursor: 'pointer',
+              }}
+            >
+              {controller.fullscreen === 'preparing' ? (
+                <Spinner size={20} />
+              ) : (
+                <img src="assets/icons/Scan.svg" alt="" width={20} height={20} />
+              )}
+              {l.seeFullscreen}
+            </button>
+          )}
         </div>
+        {controller.fullscreen === 'failed' && (
+          <LoadFailure message={l.reportLoadFailedText} onRetry={() => void showLandscapeScreen()} />
+        )}
         <div style={{ marginTop: 18 }}>
           <ReportContent controller={controller} />
         </div>
