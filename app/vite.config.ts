@@ -81,8 +81,22 @@ export function precompress(): Plugin {
   };
 }
 
+/** Writes "bundles.json", the names of all hashed bundles, which the service worker keeps for offline use. */
+function bundleList(): Plugin {
+  return {
+    name: 'mindaro-bundle-list',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const names = Object.keys(bundle).filter(
+        (name) => name.startsWith('bundle/') && !name.endsWith('.map'),
+      );
+      this.emitFile({ type: 'asset', fileName: 'bundles.json', source: JSON.stringify(names.sort()) });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), appConfigAsset(), precompress()],
+  plugins: [react(), appConfigAsset(), bundleList(), precompress()],
   base: './',
   publicDir: 'public',
   // The app's own settings are read through the asset above; Vite's env loading would read the same file.

@@ -9,8 +9,11 @@ const SHELL = [
   './icons/icon-512.png',
 ];
 
-// The bundles the page loads at start, read from the page itself (their names change with every build).
+// Every bundle of the build, so a screen first opened offline has its code too; the list the build writes,
+// else the ones the page loads at start, read from the page itself (their names change with every build).
 async function startBundles() {
+  const list = await fetch('./bundles.json', { cache: 'no-store' }).catch(() => null);
+  if (list && list.ok) return (await list.json()).map((name) => `./${name}`);
   const page = await fetch('./index.html', { cache: 'no-store' });
   const html = await page.text();
   return [...html.matchAll(/(?:src|href)="(\.?\/?bundle\/[^"]+)"/g)].map((match) => match[1]);

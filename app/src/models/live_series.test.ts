@@ -9,7 +9,7 @@ import type { MeditationAnalyzer } from '../screens/meditation_screens/meditatio
 import { BrainwaveService } from '../services/brainwave_service';
 import { screenContext } from '../testing/pipeline_test_kit';
 import { ChartData } from './chart_data';
-import { FIRST_CAPACITY } from './float_column';
+import { FIRST_CAPACITY } from './number_column';
 import { LiveSeries } from './live_series';
 import { MEDITATION_SERIES, MeditationData } from './meditation_data';
 

@@ -1,5 +1,5 @@
 import { ChartData } from './chart_data';
-import { FloatColumn } from './float_column';
+import { NumberColumn, type ColumnView } from './number_column';
 
 /**
  * Running figures of a series, folded in append order: `sum` is the left-to-right sum starting at 0,
@@ -48,15 +48,15 @@ class RunningStats implements SeriesStats {
  * at point 10, and no figure ever needs a walk over the points.
  *
  * The numbers are kept in columns, not one object per point (a day of a run is 86,400 points in each of
- * seventeen series): the y values in a `FloatColumn`; the x values only once a point's x is not its number
+ * seventeen series): the y values in a `NumberColumn`; the x values only once a point's x is not its number
  * in the series (the decoder numbers its points 1, 2, 3, …); the label once per run of equal labels; colours
  * and text x values, which only other charts use, sparsely. A point read back (`at`, iteration) is a fresh
  * `ChartData` equal to the one appended.
  */
 export class LiveSeries {
-  private readonly _y = new FloatColumn();
+  private readonly _y = new NumberColumn();
   /** Null while every x so far equals the point's number (index + 1). */
-  private _x: FloatColumn | null = null;
+  private _x: NumberColumn | null = null;
   private _textX: Map<number, string> | null = null;
   private _colors: Map<number, number> | null = null;
   /** Index of the first point of each run of equal labels, and that run's label. */
@@ -78,7 +78,7 @@ export class LiveSeries {
   }
 
   /** The y values, oldest first, as a read-only view without a copy (for charts). */
-  get yValues(): Float64Array {
+  get yValues(): ColumnView {
     return this._y.view();
   }
 
@@ -177,7 +177,7 @@ export class LiveSeries {
     }
     // Object.is keeps a -0 or NaN x, which is not the point's number, in a column of its own.
     if (Object.is(x, index + 1)) return;
-    const column = new FloatColumn();
+    const column = new NumberColumn();
     for (let i = 0; i < index; i += 1) column.push(i + 1);
     column.push(x);
     this._x = column;
