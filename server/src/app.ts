@@ -18,6 +18,7 @@ import { installSchemaCompilers } from './http/routing';
 import { createChangeFeed } from './plugins/change_feed';
 import { registerAppFiles } from './plugins/app_files';
 import { AttemptLimiter } from './plugins/attempt_limiter';
+import { ReadableLog } from './plugins/log_format';
 import { registerSecurityHeaders } from './plugins/security_headers';
 import { requireSteadyBodies } from './plugins/steady_body';
 import { createMailTransport, type MailTransport } from './plugins/mail_transport';
@@ -94,7 +95,7 @@ export function maskUrl(url: string): string {
 export function loggerOptions(config: ServerConfig, stream?: Writable): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
-    ...(stream ? { stream } : {}),
+    ...(stream ? { stream } : config.logFormat === 'text' ? { stream: new ReadableLog() } : {}),
     redact: {
       paths: [
         'req.headers.authorization',

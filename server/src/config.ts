@@ -48,6 +48,8 @@ export interface ServerConfig {
   smtp: SmtpSettings | null;
   mailOutboxDir: string;
   logLevel: string;
+  /** Readable lines for a person at a terminal, or one JSON object per line for a log collector. */
+  logFormat: 'text' | 'json';
   passwordHashing: PasswordHashing;
   tokenLifetimeMs: number;
   resetLinkLifetimeMs: number;
@@ -113,6 +115,7 @@ export const settingKeys = [
   'SMTP_SSL',
   'MAIL_OUTBOX_DIR',
   'LOG_LEVEL',
+  'LOG_FORMAT',
   'SIGN_UPS_PER_ADDRESS_PER_HOUR',
   'SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR',
   'APP_ORIGINS',
@@ -180,8 +183,14 @@ function originOf(text: string): string | null {
   }
 }
 
-/** Checks the settings and fills defaults; every problem is reported at once. */
-export function loadConfig(settings: Settings = readSettings()): ServerConfig {
+/**
+ * Checks the settings and fills defaults; every problem is reported at once. `interactive` (standard output
+ * is a terminal) makes the log quiet and readable by default: a newcomer's `npm start` ends with the URL.
+ */
+export function loadConfig(
+  settings: Settings = readSettings(),
+  interactive = Boolean(process.stdout.isTTY),
+): ServerConfig {
   const problems: string[] = [];
   const listenPort = port(settings.PORT, 8080, 'PORT', problems);
   const dataDir = absolute(settings.DATA_DIR ?? './data');
@@ -275,8 +284,10 @@ export function loadConfig(settings: Settings = readSettings()): ServerConfig {
     }
   }
 
-  const logLevel = settings.LOG_LEVEL ?? 'info';
+  const logLevel = settings.LOG_LEVEL ?? (interactive ? 'warn' : 'info');
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const logFormat = settings.LOG_FORMAT ?? (interactive ? 'text' : 'json');
+  if (logFormat !== 'text' && logFormat !== 'json') problems.push('LOG_FORMAT must be text or json');
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -294,6 +305,7 @@ export function loadConfig(settings: Settings = readSettings()): ServerConfig {
     mailOutboxDir:
       settings.MAIL_OUTBOX_DIR !== undefined ? absolute(settings.MAIL_OUTBOX_DIR) : join(dataDir, 'mail'),
     logLevel,
+    logFormat: logFormat === 'text' ? 'text' : 'json',
     appOrigins,
     passwordHashing: { N: 2 ** 17, r: 8, p: 1 },
     tokenLifetimeMs: 90 * 24 * 3600 * 1000,

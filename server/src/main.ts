@@ -42,9 +42,12 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const scheme = config.tls ? 'https' : 'http';
-  const lines = [`MINDARO is running at ${scheme}://localhost:${port}/`];
+  // The address to open comes last, so it is the line left on the screen.
+  const lines: string[] = [];
   if (config.host === '0.0.0.0')
-    for (const ip of lanAddresses()) lines.push(`  on your network: ${scheme}://${ip}:${port}/`);
+    for (const ip of lanAddresses())
+      lines.push(`From another device on your network: ${scheme}://${ip}:${port}/`);
+  lines.push(`MINDARO is running at ${scheme}://localhost:${port}/`);
   console.log(lines.join('\n'));
 }
 

@@ -62,6 +62,7 @@ describe('settings', () => {
       'SMTP_USERNAME must be set to the sender address',
     ],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
+    [{ LOG_FORMAT: 'xml' }, 'LOG_FORMAT must be text or json'],
     [{ SIGN_UPS_PER_ADDRESS_PER_HOUR: '0' }, 'SIGN_UPS_PER_ADDRESS_PER_HOUR must be a whole number'],
     [{ SIGN_UPS_PER_ADDRESS_PER_HOUR: 'many' }, 'SIGN_UPS_PER_ADDRESS_PER_HOUR must be a whole number'],
     [
@@ -85,6 +86,16 @@ describe('settings', () => {
     expect([raised.throttles.signUpPerAddress.max, raised.throttles.signInPerAddress.max]).toEqual([500, 7]);
     const plain = loadConfig({});
     expect([plain.throttles.signUpPerAddress.max, plain.throttles.signInPerAddress.max]).toEqual([20, 30]);
+  });
+
+  it.each([
+    ['a terminal', true, {}, 'warn', 'text'],
+    ['a terminal that asks for requests', true, { LOG_LEVEL: 'info' }, 'info', 'text'],
+    ['a service (no terminal)', false, {}, 'info', 'json'],
+    ['a terminal that asks for JSON', true, { LOG_FORMAT: 'json' }, 'warn', 'json'],
+  ])('logs on %s at %s', (_, interactive, settings, level, format) => {
+    const config = loadConfig(settings, interactive);
+    expect([config.logLevel, config.logFormat]).toEqual([level, format]);
   });
 
   it('reports every problem at once', () => {

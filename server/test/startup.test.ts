@@ -72,6 +72,25 @@ describe('npm start', () => {
     expect(await server.exited).toBe(0);
   });
 
+  it.each([
+    ['as in a terminal: quiet, the URL stays the last line', { LOG_FORMAT: 'text' }, false],
+    ['with requests asked for: readable lines, no JSON', { LOG_FORMAT: 'text', LOG_LEVEL: 'info' }, true],
+  ])('logs %s', async (_, env, requestLines) => {
+    const port = await freePort();
+    const server = await start({ PORT: String(port), DATA_DIR: tempDir(), APP_DIST: tempDir(), ...env });
+    running.push(server);
+    for (let i = 0; i < 3; i++) await (await fetch(`http://127.0.0.1:${port}/api/v1/health`)).text();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const lines = server
+      .output()
+      .split('\n')
+      .filter((l) => l.trim() !== '');
+    expect(server.output()).not.toContain('{"level"');
+    if (requestLines)
+      expect(lines.at(-1)).toMatch(/^\d\d:\d\d:\d\d INFO {2}GET \/api\/v1\/health 200 \d+ ms$/);
+    else expect(lines.at(-1)).toBe(`MINDARO is running at http://localhost:${port}/`);
+  });
+
   it('runs on PostgreSQL when DATABASE_URL is set', async () => {
     expect(inject('postgresUrl')).toMatch(/^postgres:/);
     const store = await freshDatabase('postgres');
