@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -95,8 +96,40 @@ function bundleList(): Plugin {
   };
 }
 
+/**
+ * Stamps the service worker with the build: its cache is named after a hash of the bundles' file names and
+ * it is handed the list of every bundle, lazily loaded ones included, so a page opened without a connection
+ * finds them all, and a new build brings a new worker that removes the old build's cache. Runs before the
+ * compressed copies are written.
+ */
+export function serviceWorkerBuild(): Plugin {
+  let outDir = '';
+  let bundles: string[] = [];
+  return {
+    name: 'mindaro-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle(_options, bundle) {
+      bundles = Object.keys(bundle)
+        .filter((name) => name.startsWith('bundle/') && !name.endsWith('.map'))
+        .sort();
+    },
+    closeBundle() {
+      const file = join(outDir, 'sw.js');
+      if (!existsSync(file)) return;
+      const version = createHash('sha256').update(bundles.join('\n')).digest('hex').slice(0, 16);
+      const text = readFileSync(file, 'utf8')
+        .replace("'__BUILD_VERSION__'", JSON.stringify(version))
+        .replace("'__BUNDLES__'", JSON.stringify(JSON.stringify(bundles.map((name) => `./${name}`))));
+      writeFileSync(file, text);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), appConfigAsset(), bundleList(), precompress()],
+  plugins: [react(), appConfigAsset(), bundleList(), serviceWorkerBuild(), precompress()],
   base: './',
   publicDir: 'public',
   // The app's own settings are read through the asset above; Vite's env loading would read the same file.

@@ -1,6 +1,18 @@
-// The service worker of MINDARO Meditation: it keeps the app shell so the app opens without a connection,
-// and hands notification clicks to the page. API calls always go to the network.
-const CACHE = 'mindaro-shell-v1';
+// The service worker of MINDARO Meditation: it keeps the app shell and every bundle of this build, so the
+// app opens without a connection, keeps the spoken guides once played, and hands notification clicks to
+// the page. API calls always go to the network.
+//
+// The build stamps VERSION (a hash of the bundles' names) and BUNDLES (their paths), so every build has a
+// worker of its own: it installs beside the old one, takes over when the old pages are gone, and then
+// removes the old build's cache. Before the build stamps it (the development server), it keeps what the
+// page names.
+const VERSION = '__BUILD_VERSION__';
+const BUNDLE_LIST = '__BUNDLES__';
+const BUNDLES = BUNDLE_LIST.startsWith('[') ? JSON.parse(BUNDLE_LIST) : [];
+const SHELL_PREFIX = 'mindaro-shell-';
+const CACHE = SHELL_PREFIX + VERSION;
+// Spoken guides are content, not part of a build: they stay across builds.
+const GUIDES = 'mindaro-guides-v1';
 const SHELL = [
   './',
   './index.html',
@@ -20,14 +32,13 @@ async function startBundles() {
 }
 
 self.addEventListener('install', (event) => {
+  // No skipWaiting: a page of the old build keeps the old worker and its cache, so it never mixes bundles
+  // of two builds; the new worker takes over at the next start.
   event.waitUntil(
-    caches
-      .open(CACHE)
-      .then(async (cache) => {
-        await cache.addAll(SHELL);
-        await cache.addAll(await startBundles());
-      })
-      .then(() => self.skipWaiting()),
+    caches.open(CACHE).then(async (cache) => {
+      await cache.addAll(SHELL);
+      await cache.addAll(BUNDLES.length > 0 ? BUNDLES : await startBundles());
+    }),
   );
 });
 
@@ -35,10 +46,56 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((key) => key !== CACHE).map((key) => caches.delete(key))))
+      .then((keys) =>
+        Promise.all(
+          keys
+            .filter((key) => key.startsWith(SHELL_PREFIX) && key !== CACHE)
+            .map((key) => caches.delete(key)),
+        ),
+      )
       .then(() => self.clients.claim()),
   );
 });
+
+/** A spoken guide: the kept file when there is one, else the whole file fetched once and kept. */
+async function guide(request) {
+  const cache = await caches.open(GUIDES);
+  const url = request.url;
+  let full = await cache.match(url);
+  if (!full) {
+    const response = await fetch(url);
+    // Only a whole, good answer is kept; anything else goes to the player as it came.
+    if (response.status !== 200) return response;
+    await cache.put(url, response.clone());
+    full = response;
+  }
+  return answerRange(request, full);
+}
+
+/** Answers a player's range request ("bytes=100-") from a whole file. */
+async function answerRange(request, full) {
+  const range = request.headers.get('range');
+  const match = range && /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+  if (!match) return full;
+  const body = await full.blob();
+  const size = body.size;
+  let start = match[1] === '' ? size - Number(match[2]) : Number(match[1]);
+  let end = match[1] === '' || match[2] === '' ? size - 1 : Number(match[2]);
+  start = Math.max(0, start);
+  end = Math.min(end, size - 1);
+  if (start > end) {
+    return new Response(null, { status: 416, headers: { 'content-range': `bytes */${size}` } });
+  }
+  return new Response(body.slice(start, end + 1), {
+    status: 206,
+    headers: {
+      'content-type': full.headers.get('content-type') || 'audio/ogg',
+      'content-range': `bytes ${start}-${end}/${size}`,
+      'content-length': String(end - start + 1),
+      'accept-ranges': 'bytes',
+    },
+  });
+}
 
 function isApi(url) {
   return (
@@ -50,6 +107,10 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
+  if (url.origin === self.location.origin && url.pathname.includes('/content/audio/')) {
+    event.respondWith(guide(request).catch(() => Response.error()));
+    return;
+  }
   if (url.origin !== self.location.origin || isApi(url)) return;
 
   if (request.mode === 'navigate') {

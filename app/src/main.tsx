@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import configText from 'virtual:app-config';
 import './themes/global.css';
 import { MyApp } from './my_app';
+import { LocalStorageContentCache } from './platform/cloud/content_cache';
 import { createBrainScanner, brainScannerSettingsFrom } from './platform/brain_scanner/brain_scanner_factory';
 import { initCloud, secureTokenStore } from './platform/cloud';
 import { createDeviceServices, setDevice } from './platform/device/device_factory';
@@ -43,7 +44,11 @@ async function main(): Promise<void> {
   ]);
 
   // The backend client, at the address the configuration asset names (its own origin when none).
-  const client = initCloud({ baseUrl: apiBaseUrlOf(assetText), tokenStore: secureTokenStore(secureStore) });
+  const client = initCloud({
+    baseUrl: apiBaseUrlOf(assetText),
+    tokenStore: secureTokenStore(secureStore),
+    contentCache: new LocalStorageContentCache(),
+  });
 
   // The platform layers the screens use, chosen by the configuration.
   setDevice(createDeviceServices(scannerSettings.kind));

@@ -112,7 +112,7 @@ test.describe('signed in', () => {
 });
 
 test.describe('without a connection', () => {
-  test('the installed app still opens, says it is offline, and carries on when the connection returns', async ({
+  test('the installed app that was never online for its content says it is offline, and carries on when the connection returns', async ({
     page,
     context,
     signedIn,
@@ -124,6 +124,11 @@ test.describe('without a connection', () => {
     await signedIn.restart();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
+    // Without the content kept from a visit online, there is nothing to show but the honest message.
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage))
+        if (key.startsWith('mindaro-content:')) localStorage.removeItem(key);
+    });
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'You are offline' })).toBeVisible();

@@ -38,7 +38,7 @@ export class CloudClient {
     this.results = new CloudResults(this._http);
     this.progress = new CloudProgress(this._http);
     this.questionnaires = new CloudQuestionnaires(this._http);
-    this.content = new CloudContent(this._http);
+    this.content = new CloudContent(this._http, config.contentCache);
     this.milestones = new CloudMilestonesLive(this._http, config.reconnectDelaysMs);
     this.files = new CloudFiles(this._http);
     this.analytics = new CloudAnalytics(this._http);

@@ -7,7 +7,9 @@ import type {
   NewsArticleList,
 } from '@mindaro/contract/content';
 import type { MilestoneDocument, MilestoneList, MilestoneOrder } from '@mindaro/contract/milestones';
-import { routes } from '@mindaro/contract/routes';
+import { routes, type RouteSpec } from '@mindaro/contract/routes';
+import { CloudError } from './cloud_error';
+import { MemoryContentCache, type ContentCache } from './content_cache';
 import type { HttpTransport } from './http_transport';
 
 /** The challenge window of the month of `now`: its first day at 00:00 to its last day at 00:00, local time. */
@@ -19,24 +21,44 @@ export function monthWindow(now: Date): { from: Date; to: Date } {
   };
 }
 
-/** The read-only content collections. */
+/**
+ * The read-only content collections. Every answer is kept in the content cache; without a connection the
+ * kept answer stands in for it, so the content last seen online is shown. Any other failure is reported.
+ */
 export class CloudContent {
-  constructor(private readonly _http: HttpTransport) {}
+  constructor(
+    private readonly _http: HttpTransport,
+    private readonly _cache: ContentCache = new MemoryContentCache(),
+  ) {}
+
+  private async _read<T>(route: RouteSpec, query?: Record<string, string>): Promise<T> {
+    const key = query ? `${route.path}?${new URLSearchParams(query).toString()}` : route.path;
+    try {
+      const answer = await this._http.request<T>(route, query ? { query } : {});
+      this._cache.write(key, JSON.stringify(answer));
+      return answer;
+    } catch (error) {
+      const kept =
+        error instanceof CloudError && error.code === 'network-error' ? this._cache.read(key) : null;
+      if (kept === null) throw error;
+      return JSON.parse(kept) as T;
+    }
+  }
 
   /** The whole catalog in store order. */
   async listMeditationSessions(): Promise<MeditationSessionDocument[]> {
-    return (await this._http.request<MeditationSessionList>(routes.listMeditationSessions)).items;
+    return (await this._read<MeditationSessionList>(routes.listMeditationSessions)).items;
   }
 
   /** The articles whose `expirationDate` is not before now. */
   async listNewsArticles(): Promise<NewsArticleDocument[]> {
-    return (await this._http.request<NewsArticleList>(routes.listNewsArticles)).items;
+    return (await this._read<NewsArticleList>(routes.listNewsArticles)).items;
   }
 
   /** Challenges whose `startDate` lies from `from` to `to`, both included. */
   async listChallenges(from: Date, to: Date): Promise<ChallengeDocument[]> {
     const query = { from: from.toISOString(), to: to.toISOString() };
-    return (await this._http.request<ChallengeList>(routes.listChallenges, { query })).items;
+    return (await this._read<ChallengeList>(routes.listChallenges, query)).items;
   }
 
   /** This month's challenges by the device's calendar. */
@@ -47,6 +69,6 @@ export class CloudContent {
 
   /** The whole milestones collection once. */
   async listMilestones(order: MilestoneOrder = 'store'): Promise<MilestoneDocument[]> {
-    return (await this._http.request<MilestoneList>(routes.listMilestones, { query: { order } })).items;
+    return (await this._read<MilestoneList>(routes.listMilestones, { order })).items;
   }
 }

@@ -3,6 +3,7 @@
  * The request and answer payloads themselves come from `@mindaro/contract`, the same definitions the
  * server validates with.
  */
+import type { ContentCache } from './content_cache';
 
 /** Where the bearer token lives between app starts; the app passes one backed by the secure store. */
 export interface TokenStore {
@@ -21,6 +22,8 @@ export interface CloudConfig {
   fetch?: FetchFunction;
   /** Waits between reconnects of a live stream, in milliseconds; the last one repeats. */
   reconnectDelaysMs?: readonly number[];
+  /** Where content answers are kept for use without a connection; in memory when not given. */
+  contentCache?: ContentCache;
 }
 
 /** Called once when a call learns that the token is missing, expired or revoked. */

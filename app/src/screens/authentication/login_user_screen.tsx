@@ -66,7 +66,9 @@ export function LoginUserScreen() {
           />
           <button
             type="button"
-            onClick={() => void showDialog((close) => <ResetPasswordDialog close={close} />)}
+            onClick={() =>
+              void showDialog((close) => <ResetPasswordDialog close={close} />, { key: 'reset-password' })
+            }
             style={{
               alignSelf: 'flex-end',
               marginTop: -8,

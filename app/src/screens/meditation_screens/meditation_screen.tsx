@@ -21,7 +21,9 @@ function openBreathingDialog(): void {
     openBreathingExercise: (settings) =>
       void appNavigator.toNamed('rfb', { queryParameters: { duration: settings.toJson() } }),
   });
-  handle = dialogHost.open<void>(() => <BreathingDurationDialog controller={controller} />);
+  handle = dialogHost.open<void>(() => <BreathingDurationDialog controller={controller} />, {
+    key: 'breathing-duration',
+  });
 }
 
 /** The meditation tab: the greeting, the catalog, and the way to the breathing exercise. */

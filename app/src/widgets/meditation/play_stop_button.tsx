@@ -48,40 +48,43 @@ export function PlayStopButton({
 
   const showConnectDialog = () => {
     const buttonWidth = landscape ? screenWidth * 0.2 : screenHeight * 0.15;
-    dialogHost.open<void>((close) => (
-      <CustomDialog
-        title={l.stopSessionTitle}
-        content={
-          <div
-            style={{
-              minHeight: screenHeight * 0.05,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              textAlign: 'center',
-              color: css.white,
-              fontSize: rem(16),
-              lineHeight: 1.4,
-            }}
-          >
-            {l.stopSessionText}
-          </div>
-        }
-        actions={[
-          <ActionButton key="no" text={l.noText} width={buttonWidth} onPressed={() => close()} />,
-          <ActionButton
-            key="yes"
-            text={l.yesText}
-            width={buttonWidth}
-            onPressed={() => {
-              meditationState();
-              onStop();
-              close();
-            }}
-          />,
-        ]}
-      />
-    ));
+    dialogHost.open<void>(
+      (close) => (
+        <CustomDialog
+          title={l.stopSessionTitle}
+          content={
+            <div
+              style={{
+                minHeight: screenHeight * 0.05,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                textAlign: 'center',
+                color: css.white,
+                fontSize: rem(16),
+                lineHeight: 1.4,
+              }}
+            >
+              {l.stopSessionText}
+            </div>
+          }
+          actions={[
+            <ActionButton key="no" text={l.noText} width={buttonWidth} onPressed={() => close()} />,
+            <ActionButton
+              key="yes"
+              text={l.yesText}
+              width={buttonWidth}
+              onPressed={() => {
+                meditationState();
+                onStop();
+                close();
+              }}
+            />,
+          ]}
+        />
+      ),
+      { key: 'stop-session' },
+    );
   };
 
   if (textMode) {
