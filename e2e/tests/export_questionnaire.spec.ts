@@ -109,8 +109,8 @@ test('finish a session and mail the brainwaves file: the confirmation, then the 
   await mail.fileName.fill('calm evening');
   await page.waitForTimeout(300);
   await page.screenshot({ path: testInfo.outputPath('mail-dialog.png'), animations: 'disabled' });
-  // The system back gesture leaves the dialog open.
-  await page.evaluate(() => history.back());
+  // The back gesture (Escape on a keyboard) leaves the dialog open.
+  await page.keyboard.press('Escape');
   await expect(mail.dialog).toBeVisible();
   await mail.button('Save and send email').click();
 
