@@ -1,7 +1,9 @@
-// Server storage: storing a one-hour session (3,600 samples) and reading history pages, on SQLite and on
-// PostgreSQL, through the API as the app calls it. A history page must cost the same with 100,000 stored
-// sessions (1,000 users × 100) as with 1,000 (within 1.5×), and storing an hour must stay under 200 ms,
-// a fifth of the second between two samples.
+// Server storage, on SQLite and on PostgreSQL, through the API as the app calls it:
+// - history pages of a user whose newest sessions are real booked one-hour sessions with raw EEG: a page
+//   must cost the same with 100,000 stored sessions (10,000 of the user's own) as with 1,000 (within 1.5×,
+//   p95, the two stores read in turn);
+// - opening the report of a 24-hour, 100-task session: under 100 KB and within 1.5× of a one-hour one;
+// - storing an hour must stay under 200 ms, a fifth of the second between two samples.
 // Run: npx tsx bench/server_storage.bench.ts (or npm run bench).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,11 +18,17 @@ import type { BrainwavesTable } from '../server/src/db/schema';
 import { startPostgresCluster, type PostgresCluster } from '../server/test/postgres_cluster';
 
 const SESSIONS_PER_USER = 100;
-const SMALL_USERS = 10;
-const LARGE_USERS = 1_000;
+/** The two stores: other users of 100 sessions each, and the measured user's own sessions. */
+const STORES = [
+  { total: 1_000, otherUsers: 9, own: 100 },
+  { total: 100_000, otherUsers: 900, own: 10_000 },
+] as const;
+/** The measured user's newest sessions: real one-hour sessions with their raw EEG, booked. */
+const REAL_SESSIONS = 20;
 const PAGE_READS = 300;
+const REPORT_OPENS = 100;
 const HOUR_STORES = 40;
-// Stored sessions that fill the store are short; the page reads measure the index, not the sample size.
+// The sessions that fill the store are short; the real ones on top are what the pages show.
 const FILLER_SAMPLES = 10;
 
 function sample(i: number) {
@@ -76,11 +84,14 @@ async function freshStore(engine: Engine, cluster: PostgresCluster): Promise<Sto
 
 async function startServer(database: Database): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mindaro-bench-data-'));
+  const base = loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'none') });
   const config = {
-    ...loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'none') }),
+    ...base,
     logLevel: 'silent',
     passwordHashing: { N: 2 ** 10, r: 8, p: 1 },
     apiRequestsPerMinute: 10_000_000,
+    // Every account of the bench signs up from the one loopback address.
+    throttles: { ...base.throttles, signUpPerAddress: { max: 1_000_000, windowMs: 3_600_000 } },
   };
   return buildApp({ config, database, demoDir: join(dataDir, 'no-demo') });
 }
@@ -94,14 +105,108 @@ async function signUp(app: FastifyInstance, i: number): Promise<{ uid: string; t
   return response.json();
 }
 
-/** Fills the store with `users` accounts of 100 sessions each, written directly in batches. */
-async function fill(
+/** 512 values a second for `seconds`, as the headband leaves them in its raw file. */
+function rawEegText(seconds: number): string {
+  return Array.from({ length: 512 * seconds }, (_, i) => ((i * 37) % 2001) - 1000).join(', ');
+}
+
+const authOf = (token: string) => ({ authorization: `Bearer ${token}` });
+
+async function inject(
   app: FastifyInstance,
-  database: Database,
-  users: number,
-): Promise<{ uid: string; token: string }[]> {
-  const accounts: { uid: string; token: string }[] = [];
-  for (let i = 0; i < users; i++) accounts.push(await signUp(app, i));
+  token: string,
+  method: 'GET' | 'POST' | 'PATCH',
+  url: string,
+  payload?: unknown,
+) {
+  const response = await app.inject({
+    method,
+    url,
+    headers: { ...authOf(token), ...(payload !== undefined ? { 'content-type': 'application/json' } : {}) },
+    ...(payload !== undefined
+      ? { payload: typeof payload === 'string' ? payload : JSON.stringify(payload) }
+      : {}),
+  });
+  if (response.statusCode >= 300)
+    throw new Error(`${method} ${url}: ${response.statusCode} ${response.body}`);
+  return response;
+}
+
+/** Stores a session through the API, with `tasks` tasks of `taskSamples` samples each; answers its id. */
+async function upload(
+  app: FastifyInstance,
+  token: string,
+  {
+    seconds,
+    rawEEG,
+    tasks,
+    taskSamples,
+    date,
+  }: { seconds: number; rawEEG: string | null; tasks: number; taskSamples: number; date: Date },
+): Promise<string> {
+  const brainwaves = Array.from({ length: seconds }, (_, i) => sample(i));
+  const payload = JSON.stringify({
+    idempotencyKey: crypto.randomUUID(),
+    date: date.toISOString(),
+    duration: seconds,
+    sessionName: 'Meditation',
+    brainwaves,
+    raw: { rawEEG },
+  });
+  const { id } = (await inject(app, token, 'POST', '/api/v1/brainwaves', payload)).json() as { id: string };
+  if (tasks > 0) {
+    const activities: Record<string, unknown> = { timeStamps: [] };
+    for (let t = 0; t < tasks; t++) {
+      activities[`activity ${t}`] = brainwaves.slice(t * taskSamples, (t + 1) * taskSamples);
+    }
+    await inject(app, token, 'POST', `/api/v1/brainwaves/${id}/activities`, activities);
+  }
+  return id;
+}
+
+/** Books a stored session as the app does after its analysis. */
+async function book(app: FastifyInstance, token: string, id: string): Promise<void> {
+  await inject(app, token, 'POST', `/api/v1/brainwaves/${id}/booking`, {
+    mind_points: 10,
+    minutes: 60,
+    overallPerformance: 1,
+    meditation: null,
+    means: {
+      average_low_alpha: 20_000,
+      average_low_beta: 25_000,
+      average_low_gamma: 15_000,
+      average_theta: 80_000,
+      average_delta: 350_000,
+      average_meditation: 60,
+      average_attention: 50,
+    },
+    timeZone: 'Europe/Copenhagen',
+  });
+}
+
+interface HistoryStore {
+  label: string;
+  app: FastifyInstance;
+  token: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A store of `total` sessions: other users' filler sessions written directly, the measured user's own
+ * filler sessions (older), and on top its real one-hour sessions with raw EEG, uploaded and booked.
+ */
+async function historyStore(
+  engine: Engine,
+  cluster: PostgresCluster,
+  shape: (typeof STORES)[number],
+  rawEEG: string,
+): Promise<HistoryStore> {
+  const store = await freshStore(engine, cluster);
+  const app = await startServer(store.database);
+  const t0 = performance.now();
+  const me = await signUp(app, 0);
+  const others: string[] = [];
+  for (let i = 1; i <= shape.otherUsers; i++) others.push((await signUp(app, i)).uid);
   const samples = JSON.stringify(Array.from({ length: FILLER_SAMPLES }, (_, i) => sample(i)));
   const start = Date.UTC(2024, 0, 1);
   let batch: BrainwavesTable[] = [];
@@ -109,64 +214,203 @@ async function fill(
     if (batch.length === 0) return;
     const rows = batch;
     batch = [];
-    await database.db.insertInto('brainwaves').values(rows).execute();
-    await database.db
+    await store.database.db.insertInto('brainwaves').values(rows).execute();
+    await store.database.db
       .insertInto('session_samples')
       .values(rows.map((row) => ({ brainwave_id: row.id, brainwaves: samples, rawEEG: null })))
       .execute();
   };
-  for (const account of accounts) {
+  const filler = (userID: string, s: number): BrainwavesTable => ({
+    id: newDocumentId(),
+    userID,
+    date: start + s * 3_600_000 + Math.floor(Math.random() * 60_000),
+    duration: 600,
+    sessionName: 'Meditation',
+    meditationAverage: null,
+    idempotency_key: crypto.randomUUID(),
+    booked: 0,
+    created_at: start,
+    summary: null,
+  });
+  for (const uid of others) {
     for (let s = 0; s < SESSIONS_PER_USER; s++) {
-      batch.push({
-        id: newDocumentId(),
-        userID: account.uid,
-        date: start + s * 86_400_000 + Math.floor(Math.random() * 3_600_000),
-        duration: 600,
-        sessionName: 'Meditation',
-        meditationAverage: null,
-        idempotency_key: crypto.randomUUID(),
-        booked: 0,
-        created_at: start,
-        summary: null,
-      });
+      batch.push(filler(uid, s));
       if (batch.length >= 250) await flush();
     }
   }
+  for (let s = 0; s < shape.own - REAL_SESSIONS; s++) {
+    batch.push(filler(me.uid, s));
+    if (batch.length >= 250) await flush();
+  }
   await flush();
-  return accounts;
+  const newest = Date.UTC(2026, 0, 1);
+  for (let r = 0; r < REAL_SESSIONS; r++) {
+    const id = await upload(app, me.token, {
+      seconds: 3600,
+      rawEEG,
+      tasks: 0,
+      taskSamples: 0,
+      date: new Date(newest + r * 86_400_000),
+    });
+    await book(app, me.token, id);
+  }
+  const filled = (performance.now() - t0) / 1000;
+  return {
+    label: `${shape.total.toLocaleString('en')} stored sessions (${shape.own.toLocaleString('en')} of the user's own), filled in ${filled.toFixed(1)} s`,
+    app,
+    token: me.token,
+    close: async () => {
+      await app.close();
+      await store.drop();
+    },
+  };
 }
 
-async function timePages(
-  app: FastifyInstance,
-  accounts: { token: string }[],
-): Promise<{ first: number[]; next: number[] }> {
-  const first: number[] = [];
-  const next: number[] = [];
+/** The first page and the page after it, for each store in turn, so a busy machine slows them alike. */
+async function timePagesInterleaved(stores: HistoryStore[]): Promise<{ first: number[]; next: number[] }[]> {
+  const times = stores.map(() => ({ first: [] as number[], next: [] as number[] }));
   for (let i = 0; i < PAGE_READS + 20; i++) {
-    const { token } = accounts[Math.floor(Math.random() * accounts.length)];
-    const headers = { authorization: `Bearer ${token}` };
-    const t0 = performance.now();
-    const page = await app.inject({ method: 'GET', url: '/api/v1/brainwaves?limit=5', headers });
-    const t1 = performance.now();
-    const after = page.json().items.at(-1).id as string;
-    const t2 = performance.now();
-    await app.inject({ method: 'GET', url: `/api/v1/brainwaves?limit=5&after=${after}`, headers });
-    const t3 = performance.now();
-    // The first reads warm caches and compiled code up; they are not counted.
-    if (i >= 20) {
-      first.push(t1 - t0);
-      next.push(t3 - t2);
+    for (let k = 0; k < stores.length; k++) {
+      // Alternate which store goes first.
+      const index = (i + k) % stores.length;
+      const { app, token } = stores[index];
+      const t0 = performance.now();
+      const page = await inject(app, token, 'GET', '/api/v1/brainwaves?limit=5');
+      const t1 = performance.now();
+      const after = (page.json() as { items: { id: string }[] }).items.at(-1)!.id;
+      const t2 = performance.now();
+      await inject(app, token, 'GET', `/api/v1/brainwaves?limit=5&after=${after}`);
+      const t3 = performance.now();
+      // The first reads warm caches and compiled code up; they are not counted.
+      if (i >= 20) {
+        times[index].first.push(t1 - t0);
+        times[index].next.push(t3 - t2);
+      }
     }
   }
-  return { first, next };
+  return times;
+}
+
+async function benchHistory(engine: Engine, cluster: PostgresCluster): Promise<string[]> {
+  const lines: string[] = [];
+  const rawEEG = rawEegText(3600);
+  const stores: HistoryStore[] = [];
+  try {
+    for (const shape of STORES) stores.push(await historyStore(engine, cluster, shape, rawEEG));
+    const times = await timePagesInterleaved(stores);
+    stores.forEach((store, i) => {
+      const { first, next } = times[i];
+      lines.push(
+        `${engine}: history page of 5 booked 1-hour sessions with raw EEG, ${store.label}: ` +
+          `first page p50 ${ms(percentile(first, 50))}, p95 ${ms(percentile(first, 95))}; ` +
+          `next page p50 ${ms(percentile(next, 50))}, p95 ${ms(percentile(next, 95))}`,
+      );
+    });
+    const ratio = percentile(times[1].first, 95) / percentile(times[0].first, 95);
+    const ratioNext = percentile(times[1].next, 95) / percentile(times[0].next, 95);
+    const pass = Math.max(ratio, ratioNext) <= 1.5;
+    if (!pass) missed = true;
+    lines.push(
+      `${engine}: page cost with 100,000 vs 1,000 stored sessions (p95): first ${ratio.toFixed(2)}×, next ${ratioNext.toFixed(2)}× ` +
+        `(target ≤ 1.5×: ${pass ? 'PASS' : 'FAIL'})`,
+    );
+    const { app, token } = stores[1];
+    for (const withRaw of [false, true]) {
+      const times = await timeHourStores(app, token, withRaw);
+      const p95 = percentile(times, 95);
+      if (!withRaw && p95 >= 200) missed = true;
+      lines.push(
+        `${engine}: store a 1-hour session (3,600 samples${withRaw ? ' + 1-hour raw EEG text' : ''}): ` +
+          `p50 ${ms(percentile(times, 50))}, p95 ${ms(p95)}` +
+          (withRaw ? '' : ` (target < 200 ms: ${p95 < 200 ? 'PASS' : 'FAIL'})`),
+      );
+    }
+  } finally {
+    for (const store of stores) await store.close();
+  }
+  return lines;
+}
+
+/** What the app downloads to open the report of the user's newest session: "latest", then its summary. */
+async function openReport(app: FastifyInstance, token: string): Promise<number> {
+  const latest = await inject(app, token, 'GET', '/api/v1/brainwaves/latest');
+  const { session } = latest.json() as { session: { id: string } };
+  const summary = await inject(app, token, 'GET', `/api/v1/brainwaves/${session.id}/summary`);
+  return latest.rawPayload.length + summary.rawPayload.length;
+}
+
+async function benchReport(engine: Engine, cluster: PostgresCluster): Promise<string[]> {
+  const lines: string[] = [];
+  const store = await freshStore(engine, cluster);
+  const app = await startServer(store.database);
+  try {
+    const hour = await signUp(app, 1);
+    const day = await signUp(app, 2);
+    await upload(app, hour.token, {
+      seconds: 3600,
+      rawEEG: null,
+      tasks: 10,
+      taskSamples: 60,
+      date: new Date(),
+    });
+    const dayId = await upload(app, day.token, {
+      seconds: 86_400,
+      rawEEG: null,
+      tasks: 100,
+      taskSamples: 300,
+      date: new Date(),
+    });
+    const bytes = { hour: 0, day: 0 };
+    const times = { hour: [] as number[], day: [] as number[] };
+    for (let i = 0; i < REPORT_OPENS + 10; i++) {
+      for (const [key, token] of (i % 2 === 0
+        ? [
+            ['hour', hour.token],
+            ['day', day.token],
+          ]
+        : [
+            ['day', day.token],
+            ['hour', hour.token],
+          ]) as ['hour' | 'day', string][]) {
+        const t0 = performance.now();
+        bytes[key] = await openReport(app, token);
+        if (i >= 10) times[key].push(performance.now() - t0);
+      }
+    }
+    // For comparison, what reading the samples and the tasks, as the report did before, downloads.
+    const samples = await inject(app, day.token, 'GET', `/api/v1/brainwaves/${dayId}`);
+    const tasks = await inject(app, day.token, 'GET', `/api/v1/brainwaves/${dayId}/activities`);
+    const before = samples.rawPayload.length + tasks.rawPayload.length;
+    // A session stored before the figures were kept is summarised once, on its first open.
+    await store.database.db
+      .updateTable('brainwaves')
+      .set({ summary: null })
+      .where('id', '=', dayId)
+      .execute();
+    const t0 = performance.now();
+    await openReport(app, day.token);
+    const firstOpen = performance.now() - t0;
+
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    const ratio = percentile(times.day, 95) / percentile(times.hour, 95);
+    const pass = bytes.day < 100 * 1024 && ratio <= 1.5;
+    if (!pass) missed = true;
+    lines.push(
+      `${engine}: open the report of a 1-hour, 10-task session: ${kb(bytes.hour)}, p50 ${ms(percentile(times.hour, 50))}, p95 ${ms(percentile(times.hour, 95))}`,
+      `${engine}: open the report of a 24-hour, 100-task session: ${kb(bytes.day)}, p50 ${ms(percentile(times.day, 50))}, p95 ${ms(percentile(times.day, 95))} ` +
+        `(${ratio.toFixed(2)}× the 1-hour one; target < 100 KB and ≤ 1.5×: ${pass ? 'PASS' : 'FAIL'})`,
+      `${engine}: the same session's samples and tasks, as read before: ${kb(before)}; its first open when stored without figures: ${ms(firstOpen)}`,
+    );
+  } finally {
+    await app.close();
+    await store.drop();
+  }
+  return lines;
 }
 
 async function timeHourStores(app: FastifyInstance, token: string, withRaw: boolean): Promise<number[]> {
   const brainwaves = Array.from({ length: 3600 }, (_, i) => sample(i));
-  // 512 values a second for an hour, as the headband leaves them in its raw file.
-  const rawEEG = withRaw
-    ? Array.from({ length: 512 * 3600 }, (_, i) => ((i * 37) % 2001) - 1000).join(', ')
-    : null;
+  const rawEEG = withRaw ? rawEegText(3600) : null;
   const times: number[] = [];
   for (let i = 0; i < HOUR_STORES + 3; i++) {
     const payload = JSON.stringify({
@@ -193,55 +437,12 @@ async function timeHourStores(app: FastifyInstance, token: string, withRaw: bool
 
 let missed = false;
 
-async function benchEngine(engine: Engine, cluster: PostgresCluster): Promise<string[]> {
-  const lines: string[] = [];
-  const pages: Record<number, { first: number[]; next: number[] }> = {};
-  for (const users of [SMALL_USERS, LARGE_USERS]) {
-    const store = await freshStore(engine, cluster);
-    const app = await startServer(store.database);
-    try {
-      const t0 = performance.now();
-      const accounts = await fill(app, store.database, users);
-      const filled = performance.now() - t0;
-      pages[users] = await timePages(app, accounts);
-      lines.push(
-        `${engine}: history page (5 of ${users * SESSIONS_PER_USER} stored sessions, filled in ${(filled / 1000).toFixed(1)} s): ` +
-          `first page p50 ${ms(percentile(pages[users].first, 50))}, p95 ${ms(percentile(pages[users].first, 95))}; ` +
-          `next page p50 ${ms(percentile(pages[users].next, 50))}, p95 ${ms(percentile(pages[users].next, 95))}`,
-      );
-      if (users === LARGE_USERS) {
-        const { token } = accounts[0];
-        for (const withRaw of [false, true]) {
-          const times = await timeHourStores(app, token, withRaw);
-          const p95 = percentile(times, 95);
-          if (!withRaw && p95 >= 200) missed = true;
-          lines.push(
-            `${engine}: store a 1-hour session (3,600 samples${withRaw ? ' + 1-hour raw EEG text' : ''}): ` +
-              `p50 ${ms(percentile(times, 50))}, p95 ${ms(p95)}` +
-              (withRaw ? '' : ` (target < 200 ms: ${p95 < 200 ? 'PASS' : 'FAIL'})`),
-          );
-        }
-      }
-    } finally {
-      await app.close();
-      await store.drop();
-    }
-  }
-  const ratio = percentile(pages[LARGE_USERS].first, 50) / percentile(pages[SMALL_USERS].first, 50);
-  const ratioNext = percentile(pages[LARGE_USERS].next, 50) / percentile(pages[SMALL_USERS].next, 50);
-  if (Math.max(ratio, ratioNext) > 1.5) missed = true;
-  lines.push(
-    `${engine}: page cost with 100,000 vs 1,000 stored sessions (p50): first ${ratio.toFixed(2)}×, next ${ratioNext.toFixed(2)}× ` +
-      `(target ≤ 1.5×: ${Math.max(ratio, ratioNext) <= 1.5 ? 'PASS' : 'FAIL'})`,
-  );
-  return lines;
-}
-
 const cluster = await startPostgresCluster(['-c shared_buffers=256MB']);
 try {
   console.log('Server storage');
   for (const engine of ['sqlite', 'postgres'] as const) {
-    for (const line of await benchEngine(engine, cluster)) console.log(`  ${line}`);
+    for (const line of await benchHistory(engine, cluster)) console.log(`  ${line}`);
+    for (const line of await benchReport(engine, cluster)) console.log(`  ${line}`);
   }
 } finally {
   cluster.stop();
