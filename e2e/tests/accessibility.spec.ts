@@ -1,32 +1,20 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { ResetPasswordDialogPage, ProfilePage, StartPage } from '../pages/auth_pages';
-import { HomePage, MilestonesView } from '../pages/home_page';
+import type { Locator, Page } from '@playwright/test';
+import { ResetPasswordDialogPage, SignUpPage } from '../pages/auth_pages';
 import { MeditationCatalogPage } from '../pages/meditation_catalog_page';
-import { useHeadbandScenario } from '../pages/meditation_headband';
 import { MeditationRunningPage } from '../pages/meditation_running_page';
-import { signInWithHook, type TestAccount } from '../support/accounts';
-import { advance, installClock } from '../support/clock';
 import { expect, test } from '../support/fixtures';
 import { expectAccessible } from '../support/screen_checks';
+import {
+  tourFirstScreens,
+  tourMeditation,
+  tourSignedInScreens,
+  type ScreenCheck,
+} from '../support/screen_tour';
 
 const locales = [
   { locale: 'en-US', language: 'English' },
   { locale: 'da-DK', language: 'Danish' },
 ] as const;
-
-async function giveMindPoints(request: APIRequestContext, account: TestAccount, points: number) {
-  const answer = await request.post('api/v1/users/me/totals', {
-    headers: { authorization: `Bearer ${account.token}` },
-    data: { mind_points: points, minutes: 0 },
-  });
-  expect(answer.ok()).toBe(true);
-}
-
-/** Closes the open dialog with Escape, as the back gesture would, and waits until it is gone. */
-async function closeDialog(page: Page) {
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-}
 
 for (const { locale, language } of locales) {
   test.describe(`every screen in ${language} has no serious accessibility findings`, () => {
@@ -37,62 +25,14 @@ for (const { locale, language } of locales) {
       shell,
       onboarding,
     }) => {
-      await shell.open('/onboarding');
-      await expect(onboarding.mainButton).toBeVisible();
-      await expectAccessible(page, 'introduction');
-      await onboarding.skip.click();
-      await shell.expectPath('/auth');
-      await expectAccessible(page, 'start screen');
-      await new StartPage(page).signIn.click();
-      await shell.expectPath('/auth/loginUser');
-      await expectAccessible(page, 'sign-in');
-      const reset = new ResetPasswordDialogPage(page);
-      await reset.open();
-      await expectAccessible(page, 'password-reset dialog');
-      await closeDialog(page);
-      await shell.open('/auth/createUser');
-      await expect(page.getByTestId('create-user-screen')).toBeVisible();
-      await expectAccessible(page, 'sign-up');
+      await tourFirstScreens(page, shell, onboarding, axeCheck(page));
     });
 
     test('home, an article, a challenge, the profile, its editor, milestones and log-out', async ({
       page,
       signedIn,
     }) => {
-      const home = new HomePage(page);
-      await expect(home.articleCards.first()).toBeVisible();
-      await expect(home.challengeCards.first()).toBeVisible();
-      await expectAccessible(page, 'home');
-
-      await home.articleCards.first().click();
-      await expect(page.getByTestId('article-header')).toBeVisible();
-      await expectAccessible(page, 'article');
-      await page.getByTestId('article-section').first().getByRole('button').click();
-      await expectAccessible(page, 'article with an open section');
-      await signedIn.back();
-      await signedIn.expectPath('/main/home');
-
-      await home.challengeCards.first().click();
-      await expect(page.getByTestId('challenge-header')).toBeVisible();
-      await expectAccessible(page, 'challenge');
-      await signedIn.back();
-      await signedIn.expectPath('/main/home');
-
-      await signedIn.openTab('profile');
-      const profile = new ProfilePage(page);
-      await expect(profile.name).toBeVisible();
-      await expectAccessible(page, 'profile');
-      const milestones = new MilestonesView(page);
-      await milestones.seeAll.click();
-      await expect(milestones.dialogBadges.first()).toBeVisible();
-      await expectAccessible(page, 'milestones dialog');
-      await closeDialog(page);
-      await profile.openEditor();
-      await expectAccessible(page, 'profile editor');
-      await closeDialog(page);
-      await profile.header.getByTestId('open-log-out').click();
-      await expect(page.getByRole('dialog')).toBeVisible();
-      await expectAccessible(page, 'log-out dialog');
+      await tourSignedInScreens(page, signedIn, axeCheck(page));
     });
 
     test('the catalog with its dialogs, the running screen with its dialogs, and the finish dialog', async ({
@@ -100,58 +40,131 @@ for (const { locale, language } of locales) {
       request,
       account,
     }) => {
-      await giveMindPoints(request, account, 60);
-      await installClock(page);
-      await useHeadbandScenario(page, 'calm');
-      await signInWithHook(page, account);
-      await page.goto('./#/main/meditation');
-      const catalog = new MeditationCatalogPage(page);
-      await catalog.expectLoaded();
-      await expectAccessible(page, 'catalog');
-
-      // A priced entry the points do not reach, then one they do.
-      await catalog.row(locale === 'da-DK' ? 'Bjerget' : 'Mountain').click();
-      await expect(catalog.dialog).toBeVisible();
-      await expectAccessible(page, 'not-enough-points dialog');
-      await closeDialog(page);
-      await catalog.row(locale === 'da-DK' ? 'Kropsscanning' : 'Body scan').click();
-      await expect(catalog.dialog).toBeVisible();
-      await expectAccessible(page, 'unlock dialog');
-      await closeDialog(page);
-
-      await catalog.row(locale === 'da-DK' ? 'Ankomst' : 'Arrive').click();
-      await expect(catalog.dialog.getByRole('spinbutton').first()).toBeVisible();
-      await expectAccessible(page, 'duration dialog');
-
-      const now = await page.evaluate(() => Date.now());
-      await page.clock.pauseAt(now + 1000);
-      await catalog.dialog.getByRole('button', { name: 'Ok', exact: true }).click();
-      const running = new MeditationRunningPage(page);
-      await running.expectRunning();
-      await advance(page, 100);
-      await expect(page.getByRole('dialog')).toBeVisible();
-      await expectAccessible(page, 'connecting dialog', { pausedClock: true });
-      // From here on the page's time runs freely: the run goes on while the screen is checked.
-      await page.clock.resume();
-      await expect(page.getByRole('dialog')).toHaveCount(0);
-      await expect(running.battery).toBeVisible();
-      await expectAccessible(page, 'running screen');
-
-      await page.getByTestId('gauge-info').click();
-      await expect(page.getByRole('dialog')).toBeVisible();
-      await expectAccessible(page, 'gauge information dialog');
-      await closeDialog(page);
-
-      await running.stopButton.click();
-      await expect(page.getByRole('dialog')).toBeVisible();
-      await expectAccessible(page, 'stop dialog');
-      await page
-        .getByRole('dialog')
-        .getByRole('button', { name: /^(Yes|Ja)$/ })
-        .click();
-      await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
-      await expect(running.finishDialog.getByTestId('finish-dialog-body')).not.toBeEmpty({ timeout: 15_000 });
-      await expectAccessible(page, 'finish dialog');
+      await tourMeditation(page, request, account, locale, axeCheck(page));
     });
   });
 }
+
+function axeCheck(page: Page): ScreenCheck {
+  return (screen, options) => expectAccessible(page, screen, options);
+}
+
+/** Presses Tab until the locator has the focus; fails when it is not reached in `limit` presses. */
+async function tabTo(page: Page, target: Locator, limit = 12): Promise<void> {
+  for (let presses = 0; presses < limit; presses++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+test.describe('by keyboard alone', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('sign-in: Tab through the form, Enter in the password signs in', async ({
+    page,
+    login,
+    account,
+    shell,
+  }) => {
+    await login.open();
+    await expect(login.email).toBeVisible();
+    await tabTo(page, login.email);
+    await page.keyboard.type(account.email);
+    await page.keyboard.press('Tab');
+    await expect(login.password).toBeFocused();
+    await page.keyboard.type(account.password);
+    await page.keyboard.press('Enter');
+    await shell.expectPath('/main/home');
+  });
+
+  test('password reset: the dialog takes the focus into its field, Enter sends, Escape gives the focus back', async ({
+    page,
+    login,
+    account,
+  }) => {
+    await login.open();
+    const forgot = page.getByRole('button', { name: 'Forgot password?' });
+    await tabTo(page, forgot);
+    await page.keyboard.press('Enter');
+    const reset = new ResetPasswordDialogPage(page);
+    await expect(reset.dialog.getByLabel('Your Email')).toBeFocused();
+    // The page behind the dialog is out of reach: Tab stays among the dialog's own controls.
+    for (let presses = 0; presses < 6; presses++) {
+      await page.keyboard.press('Tab');
+      expect(await reset.dialog.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+    }
+    await reset.dialog.getByLabel('Your Email').focus();
+    await page.keyboard.type(account.email);
+    await page.keyboard.press('Enter');
+    await expect(reset.sentStep).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(reset.dialog).toHaveCount(0);
+    await expect(forgot).toBeFocused();
+  });
+
+  test('sign-up: Enter in a page’s field goes on to the next page', async ({ page, shell }) => {
+    await shell.open('/auth/createUser');
+    const signUp = new SignUpPage(page);
+    await signUp.enterName('Ada Lovelace');
+    await page.keyboard.press('Enter');
+    await signUp.expectPage(1);
+    await signUp.enterEmail(`keyboard-${Date.now()}@example.com`);
+    await page.keyboard.press('Enter');
+    await signUp.expectPage(2);
+  });
+
+  test('the duration dialog: focus moves in and stays in, ArrowUp raises a wheel, Escape returns to the row, Ok starts', async ({
+    page,
+    signedIn,
+  }) => {
+    await signedIn.openTab('meditation');
+    const catalog = new MeditationCatalogPage(page);
+    await catalog.expectLoaded();
+    const row = catalog.row('Arrive');
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Choose the duration of the session' });
+    await expect(dialog).toBeFocused();
+    const [hours, minutes] = [
+      dialog.getByRole('spinbutton', { name: 'hours' }),
+      dialog.getByRole('spinbutton', { name: 'min.' }),
+    ];
+    await page.keyboard.press('Tab');
+    await expect(hours).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(minutes).toBeFocused();
+    await expect(minutes).toHaveAttribute('aria-valuenow', '1');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect(minutes).toHaveAttribute('aria-valuenow', '3');
+    await page.keyboard.press('ArrowDown');
+    await expect(minutes).toHaveAttribute('aria-valuenow', '2');
+    await page.keyboard.press('Tab');
+    await expect(dialog.getByRole('checkbox', { name: 'Use open time' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
+    // From the last control Tab goes round to the first, never to the page behind.
+    await page.keyboard.press('Tab');
+    await expect(hours).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
+
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(row).toBeFocused();
+
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeFocused();
+    await tabTo(page, minutes);
+    // The row keeps the duration last turned to.
+    await expect(minutes).toHaveAttribute('aria-valuenow', '2');
+    await page.keyboard.press('ArrowUp');
+    await expect(minutes).toHaveAttribute('aria-valuenow', '3');
+    await tabTo(page, dialog.getByRole('button', { name: 'Ok' }));
+    await page.keyboard.press('Enter');
+    const running = new MeditationRunningPage(page);
+    await running.expectRunning();
+    await expect(running.endTime).toHaveText('03:00');
+  });
+});

@@ -1,8 +1,9 @@
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
-import { rem } from '../../themes/text_size';
+import { rem, textScale } from '../../themes/text_size';
 
 export interface AutoSizeTextProps {
   text: string;
+  /** Lines at the default text size; a larger text size allows proportionally more. */
   maxLines: number;
   /** The size the text is drawn at when it fits, in points of the user's text size. */
   fontSize: number;
@@ -26,6 +27,9 @@ export function AutoSizeText({
   as = 'div',
 }: AutoSizeTextProps) {
   const ref = useRef<HTMLElement | null>(null);
+  // The smallest size grows with the user's text size too, so larger text gets more lines instead of
+  // being cut: twice the lines at 200 %.
+  const lines = maxLines * Math.max(1, Math.ceil(textScale() - 0.05));
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -53,7 +57,7 @@ export function AutoSizeText({
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [text, fontSize, minFontSize, maxLines, fitParentHeight]);
+  }, [text, fontSize, minFontSize, lines, fitParentHeight]);
 
   const Tag = as;
   return (
@@ -67,7 +71,7 @@ export function AutoSizeText({
         lineHeight: 1.25,
         display: '-webkit-box',
         WebkitBoxOrient: 'vertical',
-        WebkitLineClamp: maxLines,
+        WebkitLineClamp: lines,
         overflow: 'hidden',
         overflowWrap: 'anywhere',
         ...style,

@@ -30,9 +30,10 @@ export function ChallengeItem({ challenge, progress }: { challenge: ChallengeVie
         flex: '1 1 0',
         minWidth: 0,
         maxWidth: 150,
-        height: 190,
+        minHeight: 190,
         padding: '14px 10px 12px',
-        border: 'none',
+        // Content colours may be as dark as the screen; the outline keeps the card's edge visible on it.
+        border: '1px solid rgba(255, 255, 255, 0.22)',
         borderRadius: 18,
         cursor: 'pointer',
         color: '#ffffff',
@@ -52,7 +53,7 @@ export function ChallengeItem({ challenge, progress }: { challenge: ChallengeVie
       >
         <AutoSizeText
           text={title}
-          maxLines={2}
+          maxLines={3}
           fontSize={14}
           minFontSize={12}
           style={{ fontWeight: 600, textAlign: 'center', width: '100%' }}

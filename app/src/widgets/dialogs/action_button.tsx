@@ -13,8 +13,9 @@ export interface ActionButtonProps {
 }
 
 /**
- * The raised button of every dialog: 50 high, the white caption centred. The caption is large bold text,
- * which white on the primary colour needs to read clearly; a long caption in a narrow button shrinks to fit.
+ * The raised button of every dialog: at least 50 high, the white caption centred. The caption is large bold
+ * text, which white on the primary colour needs to read clearly; a long caption in a narrow button shrinks a
+ * little and then takes more lines.
  */
 export function ActionButton({ text, onPressed, width, style }: ActionButtonProps) {
   const [pressed, setPressed] = useState(false);
@@ -34,7 +35,11 @@ export function ActionButton({ text, onPressed, width, style }: ActionButtonProp
       onPointerLeave={() => setPressed(false)}
       style={{
         ...base,
-        height: 50,
+        // 50 high for a caption of one or two lines; a longer caption, or a larger text size, makes it taller
+        // instead of squeezing the text.
+        minHeight: 50,
+        paddingTop: 6,
+        paddingBottom: 6,
         width: width ?? '100%',
         maxWidth: '100%',
         textAlign: 'center',
@@ -46,8 +51,7 @@ export function ActionButton({ text, onPressed, width, style }: ActionButtonProp
         text={text}
         maxLines={3}
         fontSize={19}
-        minFontSize={11}
-        fitParentHeight
+        minFontSize={15}
         style={{ fontWeight: 700, lineHeight: 1.2 }}
       />
     </button>

@@ -96,11 +96,20 @@ describe('DialogOutlet as a modal layer', () => {
     const opener = page(host);
     let handle!: ReturnType<DialogHost['open']>;
     act(() => {
-      handle = host.open(() => <CustomDialog title="Stop?" actions={buttons(2)} />);
+      handle = host.open(() => (
+        <CustomDialog
+          title="Stop?"
+          content={<input type="checkbox" aria-label="Remember" />}
+          actions={buttons(2)}
+        />
+      ));
     });
     const dialog = screen.getByRole('dialog', { name: 'Stop?' });
     expect(document.activeElement).toBe(dialog);
-    const [first, second] = within(dialog).getAllByRole('button');
+    const [first, , second] = [
+      within(dialog).getByRole('checkbox'),
+      ...within(dialog).getAllByRole('button'),
+    ];
     tab();
     expect(document.activeElement).toBe(first);
     second.focus();

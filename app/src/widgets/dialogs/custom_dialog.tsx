@@ -98,11 +98,22 @@ export function CustomDialog({
             </h2>
             {content}
             {firstRow.length > 0 && (
-              <div data-testid="dialog-buttons" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+              <div
+                data-testid="dialog-buttons"
+                // Two buttons share the row while their captions fit on one line each; longer captions
+                // (Danish, a large text size) put the second button on a row of its own.
+                style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'stretch', gap: 12 }}
+              >
                 {firstRow.map((button, index) => (
                   <div
                     key={index}
-                    style={{ display: 'flex', justifyContent: 'center', flex: '1 1 0', minWidth: 0 }}
+                    style={{
+                      display: 'flex',
+                      justifyContent: 'center',
+                      flex: '1 1 max-content',
+                      minWidth: 0,
+                      maxWidth: '100%',
+                    }}
                   >
                     {button}
                   </div>

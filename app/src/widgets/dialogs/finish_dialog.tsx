@@ -71,7 +71,8 @@ export function FinishDialog({
         key={button}
         text={mailCaption[button]}
         width={100}
-        style={{ height: 48, flex: '1 1 100px', padding: '0 10px', lineHeight: 1.2 }}
+        // A caption that needs more than the half row takes a row of its own instead of being squeezed.
+        style={{ minHeight: 48, flex: '1 1 max-content', padding: '6px 10px', lineHeight: 1.2 }}
         onPressed={handler ? () => handler({ analyzer, fileName: fileName.current!, kind }) : undefined}
       />
     );
@@ -105,7 +106,7 @@ export function FinishDialog({
             onClick={onReadMore}
             style={{
               ...(onReadMore ? primaryButton : primaryButtonDisabled),
-              height: 50,
+              minHeight: 50,
               width: '100%',
               fontSize: rem(15),
               fontWeight: 600,
@@ -123,7 +124,7 @@ export function FinishDialog({
                     key={button}
                     text={l.goBackText}
                     width={100}
-                    style={{ height: 48, flex: '1 1 100px' }}
+                    style={{ minHeight: 48, flex: '1 1 max-content' }}
                     onPressed={() => leadAway(ports, '/main/meditation')}
                   />
                 );
@@ -136,7 +137,7 @@ export function FinishDialog({
             onClick={() => leadAway(ports, '/main/home')}
             style={{
               ...primaryButton,
-              height: 50,
+              minHeight: 50,
               width: '100%',
               fontSize: rem(15),
               display: 'flex',

@@ -28,16 +28,23 @@ function isRendered(element: HTMLElement): boolean {
   return true;
 }
 
+// Fields the user types into; a check box or a picker is not where a dialog wants the first keystroke.
+const textEntry = [
+  'textarea',
+  'input:not([type])',
+  ...['text', 'email', 'password', 'search', 'tel', 'url', 'number'].map((type) => `input[type="${type}"]`),
+].join(',');
+
 /**
  * Where focus goes when the layer opens: an element that asks for it (`data-autofocus`), else the first
- * field, else the dialog itself, so a screen reader reads its title and no button is one Enter away from
+ * text field, else the dialog itself, so a screen reader reads its title and no button is one Enter away from
  * being pressed by accident; else the first control, else the layer.
  */
 export function initialFocusTarget(root: HTMLElement): HTMLElement {
   const asked = root.querySelector<HTMLElement>('[data-autofocus]');
   if (asked) return asked;
   const tabbable = tabbableElements(root);
-  const field = tabbable.find((element) => element.matches('input, textarea, select'));
+  const field = tabbable.find((element) => element.matches(textEntry));
   const dialog = root.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
   return field ?? dialog ?? tabbable[0] ?? root;
 }

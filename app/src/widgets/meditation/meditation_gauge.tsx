@@ -66,7 +66,8 @@ function MeditationGaugeView({
     >
       <div
         role="tablist"
-        style={{ display: 'flex', gap: 6, overflowX: 'auto', paddingBottom: 2, scrollbarWidth: 'none' }}
+        // The chips wrap onto a second row rather than running off a narrow screen or a large text size.
+        style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}
       >
         {chips.map((chip) => (
           <button

@@ -1,0 +1,164 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { ProfilePage, ResetPasswordDialogPage, StartPage } from '../pages/auth_pages';
+import { HomePage, MilestonesView } from '../pages/home_page';
+import { MeditationCatalogPage } from '../pages/meditation_catalog_page';
+import { useHeadbandScenario } from '../pages/meditation_headband';
+import { MeditationRunningPage } from '../pages/meditation_running_page';
+import type { OnboardingPage } from '../pages/onboarding_page';
+import type { AppShell } from '../pages/app_shell';
+import { signInWithHook, type TestAccount } from './accounts';
+import { advance, installClock } from './clock';
+
+/**
+ * Tours of every screen and dialog of the app, in three parts, calling a check on each once it is shown.
+ * The accessibility and the layout journeys take the same tours with their own checks, so a screen added
+ * to a tour is checked both ways.
+ */
+
+/** Runs on each screen of a tour; `pausedClock` says the page's clock is paused at that moment. */
+export type ScreenCheck = (screen: string, options?: { pausedClock?: boolean }) => Promise<void>;
+
+/** Closes the open dialog with Escape, as the back gesture would, and waits until it is gone. */
+export async function closeDialog(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/** The introduction, the start screen, sign-in, the reset dialog and sign-up, before any sign-in. */
+export async function tourFirstScreens(
+  page: Page,
+  shell: AppShell,
+  onboarding: OnboardingPage,
+  check: ScreenCheck,
+): Promise<void> {
+  await shell.open('/onboarding');
+  await expect(onboarding.mainButton).toBeVisible();
+  await check('introduction');
+  await onboarding.skip.click();
+  await shell.expectPath('/auth');
+  await check('start screen');
+  await new StartPage(page).signIn.click();
+  await shell.expectPath('/auth/loginUser');
+  await check('sign-in');
+  const reset = new ResetPasswordDialogPage(page);
+  await reset.open();
+  await check('password-reset dialog');
+  await closeDialog(page);
+  await shell.open('/auth/createUser');
+  await expect(page.getByTestId('create-user-screen')).toBeVisible();
+  await check('sign-up');
+}
+
+/** Home, an article, a challenge, the profile, milestones, the editor and log-out, signed in on home. */
+export async function tourSignedInScreens(page: Page, signedIn: AppShell, check: ScreenCheck): Promise<void> {
+  const home = new HomePage(page);
+  await expect(home.articleCards.first()).toBeVisible();
+  await expect(home.challengeCards.first()).toBeVisible();
+  await check('home');
+
+  await home.articleCards.first().click();
+  await expect(page.getByTestId('article-header')).toBeVisible();
+  await check('article');
+  await page.getByTestId('article-section').first().getByRole('button').click();
+  await check('article with an open section');
+  await signedIn.back();
+  await signedIn.expectPath('/main/home');
+
+  await home.challengeCards.first().click();
+  await expect(page.getByTestId('challenge-header')).toBeVisible();
+  await check('challenge');
+  await signedIn.back();
+  await signedIn.expectPath('/main/home');
+
+  await signedIn.openTab('profile');
+  const profile = new ProfilePage(page);
+  await expect(profile.name).toBeVisible();
+  await check('profile');
+  const milestones = new MilestonesView(page);
+  await milestones.seeAll.click();
+  await expect(milestones.dialogBadges.first()).toBeVisible();
+  await check('milestones dialog');
+  await closeDialog(page);
+  await profile.openEditor();
+  await check('profile editor');
+  await closeDialog(page);
+  await profile.header.getByTestId('open-log-out').click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await check('log-out dialog');
+}
+
+/**
+ * The catalog with its three dialogs, the running screen with the connecting, information and stop
+ * dialogs, and the finish dialog. Signs the account in itself, with the page's clock under control.
+ */
+export async function tourMeditation(
+  page: Page,
+  request: APIRequestContext,
+  account: TestAccount,
+  locale: string,
+  check: ScreenCheck,
+): Promise<void> {
+  await giveMindPoints(request, account, 60);
+  await installClock(page);
+  await useHeadbandScenario(page, 'calm');
+  await signInWithHook(page, account);
+  await page.goto('./#/main/meditation');
+  const catalog = new MeditationCatalogPage(page);
+  await catalog.expectLoaded();
+  await check('catalog');
+
+  // A priced entry the points do not reach, then one they do.
+  await catalog.row(locale === 'da-DK' ? 'Bjerget' : 'Mountain').click();
+  await expect(catalog.dialog).toBeVisible();
+  await check('not-enough-points dialog');
+  await closeDialog(page);
+  await catalog.row(locale === 'da-DK' ? 'Kropsscanning' : 'Body scan').click();
+  await expect(catalog.dialog).toBeVisible();
+  await check('unlock dialog');
+  await closeDialog(page);
+
+  await catalog.row(locale === 'da-DK' ? 'Ankomst' : 'Arrive').click();
+  await expect(catalog.dialog.getByRole('spinbutton').first()).toBeVisible();
+  await check('duration dialog');
+
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+  await catalog.dialog.getByRole('button', { name: 'Ok', exact: true }).click();
+  const running = new MeditationRunningPage(page);
+  await running.expectRunning();
+  await advance(page, 100);
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await check('connecting dialog', { pausedClock: true });
+  // From here on the page's time runs freely: the run goes on while the screen is checked.
+  await page.clock.resume();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(running.battery).toBeVisible();
+  await check('running screen');
+  await page.getByRole('tab', { name: /^(Frequency|Frekvens)$/ }).click();
+  await expect(page.getByRole('tab', { name: 'Gamma' })).toBeVisible();
+  await check('running screen with the band chips');
+
+  await page.getByTestId('gauge-info').click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await check('gauge information dialog');
+  await closeDialog(page);
+
+  await running.stopButton.click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await check('stop dialog');
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: /^(Yes|Ja)$/ })
+    .click();
+  await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
+  await expect(running.finishDialog.getByTestId('finish-dialog-body')).not.toBeEmpty({ timeout: 15_000 });
+  await check('finish dialog');
+}
+
+async function giveMindPoints(request: APIRequestContext, account: TestAccount, points: number) {
+  const answer = await request.post('api/v1/users/me/totals', {
+    headers: { authorization: `Bearer ${account.token}` },
+    data: { mind_points: points, minutes: 0 },
+  });
+  expect(answer.ok()).toBe(true);
+}
