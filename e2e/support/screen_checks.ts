@@ -38,7 +38,11 @@ async function withClockTurning<T>(page: Page, paused: boolean, work: () => Prom
     () => (done = true),
   );
   while (!done) {
-    await page.clock.runFor(1);
+    // The clock is the whole context's: axe finishes its run in a page of its own that it opens and closes
+    // meanwhile, and a step that meets that page closing is simply taken again.
+    await page.clock.runFor(1).catch((error: unknown) => {
+      if (page.isClosed()) throw error;
+    });
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   return running;
