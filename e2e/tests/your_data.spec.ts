@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { readZip } from '../../server/test/zip_reader';
+import { accessibilityProblems } from '../pages/accessibility';
 import { ProfilePage, SignUpPage, StartPage } from '../pages/auth_pages';
 import { LoginPage } from '../pages/login_page';
 import { MeditationCatalogPage } from '../pages/meditation_catalog_page';
@@ -136,4 +137,40 @@ test('delete my account: a wrong password keeps it; the right one erases it, sig
   await signedIn.expectPath('/main/home');
   await signedIn.openTab('profile');
   await expect(profile.name).toHaveText('Anna Igen');
+});
+
+test.describe('a Danish phone', () => {
+  test.use({ locale: 'da-DK' });
+
+  test('offers both actions in Danish, and the dialogs read clearly', async ({
+    page,
+    signedIn,
+  }, testInfo) => {
+    await signedIn.open('/main/profile');
+    const profile = new ProfilePage(page);
+    await profile.openEditor();
+    await expect(page.getByTestId('download-my-data')).toHaveText('Hent mine data');
+    await expect(page.getByTestId('delete-my-account')).toHaveText('Slet min konto');
+
+    const yourData = new YourDataDialogs(page);
+    const download = await yourData.download();
+    await expect(yourData.downloadDialog.getByTestId('download-saved')).toContainText('Gemt som');
+    expect(download.suggestedFilename()).toMatch(/\.zip$/);
+    await signedIn.settle();
+    await page.screenshot({ path: testInfo.outputPath('download-saved-da.png') });
+    await expect.poll(() => accessibilityProblems(page, '[role="dialog"]')).toEqual([]);
+    await yourData.downloadDialog.getByRole('button', { name: 'Luk' }).click();
+
+    await yourData.openDelete();
+    await yourData.confirmDelete('forkert-kode');
+    await expect(yourData.deleteDialog.getByRole('alert')).toHaveText(
+      'Adgangskoden er forkert. Intet blev slettet.',
+    );
+    await signedIn.settle();
+    await page.screenshot({ path: testInfo.outputPath('delete-da.png') });
+    await expect.poll(() => accessibilityProblems(page, '[role="dialog"]')).toEqual([]);
+    await yourData.deleteDialog.getByRole('button', { name: 'Gå tilbage' }).click();
+    await expect(yourData.deleteDialog).toHaveCount(0);
+    await expect(profile.editor).toBeVisible();
+  });
 });

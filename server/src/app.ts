@@ -158,8 +158,9 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   const users = new UserService(userRepository);
   const limiter = new AttemptLimiter(db, now);
   await limiter.sweep();
+  const accountRepository = new AccountRepository(db);
   const accounts = new AccountService({
-    repository: new AccountRepository(db),
+    repository: accountRepository,
     config,
     mailer,
     limiter,
@@ -201,7 +202,14 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
     log: app.log,
   });
   const mail = new MailService({ repository: mailRepository, config, now, onQueued: () => delivery.kick() });
-  const liveStreams = new LiveStreams();
+  const liveStreams = new LiveStreams(
+    async (tokenHash) => {
+      const row = await accountRepository.findToken(tokenHash);
+      return row !== undefined && row.expiresAt > now();
+    },
+    config.liveStreamCheckMs,
+    (error) => app.log.warn({ reason: String(error) }, 'Could not check the tokens of the live streams'),
+  );
   const userData = new UserDataService({
     repository: new UserDataRepository(db),
     limits: config.userDataLimits,
@@ -213,7 +221,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   app.decorate('content', content);
 
   await prepareContent(content, options.demoDir ?? join(config.contentDir, 'demo'), app.log);
-  await new AccountRepository(db).deleteExpiredTokens(now());
+  await accountRepository.deleteExpiredTokens(now());
 
   // Closing waits for an attempt in progress, so a mail is never left half-sent by a shutdown.
   delivery.start();

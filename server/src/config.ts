@@ -73,6 +73,8 @@ export interface ServerConfig {
    * streams send a comment more often), and the pace a request body must keep.
    */
   timeouts: { headersMs: number; idleMs: number; bodyPace: { minBytes: number; windowMs: number } };
+  /** How often (ms) the tokens of open live streams are checked, so a revoked one ends its streams. */
+  liveStreamCheckMs: number;
   /** Requests per minute and client address over the whole API. */
   apiRequestsPerMinute: number;
   /** How often (ms) an SQLite server looks for content changed by another process. */
@@ -318,6 +320,7 @@ export function loadConfig(
       signUpPerAddress: { max: signUpsPerHour, windowMs: 3600 * 1000 },
       analyticsPerAddress: { max: 120, windowMs: 60 * 1000 },
     },
+    liveStreamCheckMs: 25_000,
     userDataLimits: {
       archive: { max: userDataLimits.archivesPerHour, windowMs: 3600 * 1000 },
       deletion: { max: userDataLimits.deletionAttemptsPerHour, windowMs: 3600 * 1000 },

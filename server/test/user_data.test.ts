@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { routes } from '@mindaro/contract';
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db/database';
 import { MIGRATION_TABLES, otherTables, userTables } from '../src/modules/user_data/tables';
 import {
   call,
   engines,
+  freshDatabase,
   LogCapture,
   newSession,
   sample,
@@ -320,5 +323,46 @@ describe.each(engines)('a user’s data on %s', (engine) => {
     const response = await call(t.app, routes.deleteAccount, { token: other.tokens[0], body });
     expect(response.statusCode).toBe(400);
     expect((await call(t.app, routes.getUser, { token: other.tokens[0] })).statusCode).toBe(200);
+  });
+});
+
+describe.each(engines)('two server instances on one %s store', (engine) => {
+  it('a deletion through one ends the user’s live streams on the other', async () => {
+    const store = await freshDatabase(engine);
+    const second = openDatabase(
+      engine === 'postgres' ? { engine, url: store.url } : { engine, file: store.url },
+    );
+    const config = testConfig({ liveStreamCheckMs: 100 });
+    const a = await buildApp({ config, database: store.database });
+    const b = await buildApp({ config, database: second });
+    try {
+      await b.listen({ port: 0, host: '127.0.0.1' });
+      const address = b.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      const user = await signUp(a, uniqueEmail('two'), PASSWORD);
+      const bystander = await signUp(a, uniqueEmail('bystander'), PASSWORD);
+      const open = (token: string) =>
+        MilestoneStream.open(`http://127.0.0.1:${port}${routes.liveMilestones.path}`, {
+          authorization: `Bearer ${token}`,
+        });
+      const stream = await open(user.token);
+      const other = await open(bystander.token);
+      await Promise.all([stream.next(), other.next()]);
+      const deleted = await call(a, routes.deleteAccount, {
+        token: user.token,
+        body: { password: PASSWORD },
+      });
+      expect(deleted.statusCode).toBe(204);
+      await stream.ended;
+      // The other user's stream stays open and keeps its updates.
+      await a.content.importBundle({ milestones: [] });
+      expect(await other.next()).toEqual([]);
+      other.end();
+    } finally {
+      await b.close();
+      await a.close();
+      await second.close();
+      await store.drop();
+    }
   });
 });

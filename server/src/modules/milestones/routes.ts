@@ -26,7 +26,7 @@ export function registerMilestoneRoutes(
   addRoute(app, routes.liveMilestones, async (request, reply) => {
     const order = request.query.order ?? 'store';
     const origin = originOf(request, config);
-    const { uid } = signedIn(request);
+    const { uid, tokenHash } = signedIn(request);
     // The first list is read before the stream opens, so a failing store still answers a problem.
     await milestones.list(order, origin);
     reply.hijack();
@@ -53,7 +53,7 @@ export function registerMilestoneRoutes(
       forget();
       if (!raw.writableEnded) raw.end();
     };
-    forget = streams.add(uid, end);
+    forget = streams.add(uid, tokenHash, end);
     raw.on('close', end);
     // A client that left while the first list was read has already closed, and 'close' does not come again.
     if (raw.destroyed) end();

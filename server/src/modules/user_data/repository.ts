@@ -5,7 +5,7 @@ import { userTables, type UserTable } from './tables';
 type Row = Record<string, unknown>;
 
 // Long texts (a day of samples or raw EEG) are read in slices of this many characters.
-const SLICE_CHARS = 8 * 1024 * 1024;
+const SLICE_CHARS = 16 * 1024 * 1024;
 
 const id = (name: string) => sql.id(name);
 const LENGTH_SUFFIX = '__length';
