@@ -4,6 +4,7 @@ const suites: string[] = [
   './pipeline.bench.ts',
   './server_storage.bench.ts',
   './running_screen.bench.ts',
+  './user_data_archive.bench.ts',
 ];
 for (const suite of suites) await import(suite);
 export {};

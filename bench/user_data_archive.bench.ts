@@ -1,5 +1,5 @@
-// The data archive of a user with one 24-hour session (86,400 samples and a day of raw EEG as the store
-// holds it), streamed to a client over HTTP on SQLite and PostgreSQL, against the same with a one-hour
+// The data archive of a user with one 24-hour session (86,400 samples, and a day of raw EEG at 512 values a
+// second uploaded on its own stream, as the app sends it), streamed to a client over HTTP on SQLite and PostgreSQL, against the same with a one-hour
 // session. The archive is read from the store as the client takes it, so the server's memory must not grow
 // with the session: target, the rise of the server's heap while the 24-hour archive is sent at most 1.5× the
 // rise for the one-hour archive plus 64 MB (one slice of a long column and its bytes in flight).
@@ -111,8 +111,15 @@ async function userWithSession(app: FastifyInstance, database: Database, seconds
   const samples = JSON.stringify(Array.from({ length: seconds }, (_, i) => sample(i)));
   await database.db
     .insertInto('session_samples')
-    .values({ brainwave_id: id, brainwaves: samples, rawEEG: rawEeg(seconds) })
+    .values({ brainwave_id: id, brainwaves: samples, rawEEG: null })
     .execute();
+  const raw = await app.inject({
+    method: 'PUT',
+    url: `/api/v1/brainwaves/${id}/raw`,
+    headers: { authorization: `Bearer ${account.token}`, 'content-type': 'text/plain' },
+    payload: rawEeg(seconds),
+  });
+  if (raw.statusCode !== 200) throw new Error(`raw EEG upload answered ${raw.statusCode}: ${raw.body}`);
   return account.token;
 }
 

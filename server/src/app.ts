@@ -222,6 +222,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
 
   await prepareContent(content, options.demoDir ?? join(config.contentDir, 'demo'), app.log);
   await accountRepository.deleteExpiredTokens(now());
+  await userData.removeLeftovers();
 
   // Closing waits for an attempt in progress, so a mail is never left half-sent by a shutdown.
   delivery.start();

@@ -17,6 +17,8 @@ export interface ServerProcess {
   child: ChildProcess;
   baseUrl: string;
   output(): string;
+  /** Resolves once the output written from now on contains `text`. */
+  waitForOutput(text: string, timeoutMs?: number): Promise<void>;
   exited: Promise<number | null>;
   /** `kill -9`: the process gets no chance to finish anything. */
   killHard(): Promise<void>;
@@ -32,8 +34,13 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     env: { ...process.env, LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: String(port), ...env },
   });
   let text = '';
-  child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const watchers = new Set<() => void>();
+  const append = (chunk: Buffer) => {
+    text += chunk.toString();
+    for (const watcher of [...watchers]) watcher();
+  };
+  child.stdout.on('data', append);
+  child.stderr.on('data', append);
   let gone = false;
   const exited = new Promise<number | null>((resolve) =>
     child.on('exit', (code) => {
@@ -60,6 +67,22 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     child,
     baseUrl,
     output: () => text,
+    waitForOutput: (wanted, timeoutMs = 30_000) => {
+      const from = text.length;
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          watchers.delete(watch);
+          reject(new Error(`"${wanted}" did not appear within ${timeoutMs} ms`));
+        }, timeoutMs);
+        const watch = () => {
+          if (!text.slice(from).includes(wanted)) return;
+          clearTimeout(timer);
+          watchers.delete(watch);
+          resolve();
+        };
+        watchers.add(watch);
+      });
+    },
     exited,
     killHard: async () => {
       if (!gone) child.kill('SIGKILL');

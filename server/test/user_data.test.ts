@@ -1,3 +1,5 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { routes } from '@mindaro/contract';
@@ -28,7 +30,11 @@ const PICTURE = Buffer.concat([
   Buffer.from('pixels'),
 ]);
 
+/** Raw EEG sent on its own stream, different for each user. */
+const streamedRaw = (tag: string) => (tag === 'owner' ? '11.5, -2.25, 3.125, 8' : '4, 5, 6');
+
 interface Seeded {
+  streamedSessionId: string;
   uid: string;
   email: string;
   tokens: string[];
@@ -44,7 +50,7 @@ interface Seeded {
 async function seed(t: TestApp, tag: string): Promise<Seeded> {
   const email = uniqueEmail(tag);
   const first = await signUp(t.app, email, PASSWORD);
-  const second = (await call(t.app, routes.signIn, { body: { email, password: PASSWORD } })).json()
+  const secondToken = (await call(t.app, routes.signIn, { body: { email, password: PASSWORD } })).json()
     .token as string;
   const token = first.token;
   const samples = [sample(40), sample(41), sample(42)];
@@ -55,7 +61,16 @@ async function seed(t: TestApp, tag: string): Promise<Seeded> {
       body: newSession({ brainwaves: samples, raw: { rawEEG: raw } }),
     })
   ).json().id as string;
-  await call(t.app, routes.addSession, { token, body: newSession({ raw: { rawEEG: '' } }) });
+  const second = (
+    await call(t.app, routes.addSession, { token, body: newSession({ raw: { rawEEG: '' } }) })
+  ).json().id as string;
+  const uploaded = await call(t.app, routes.uploadRawEeg, {
+    token,
+    params: { id: second },
+    payload: `[${streamedRaw(tag)}]`,
+    headers: { 'content-type': 'text/plain' },
+  });
+  expect(uploaded.statusCode).toBe(200);
   const activitiesId = (
     await call(t.app, routes.addActivities, {
       token,
@@ -103,9 +118,10 @@ async function seed(t: TestApp, tag: string): Promise<Seeded> {
   return {
     uid: first.uid,
     email,
-    tokens: [token, second],
+    tokens: [token, secondToken],
     tag,
     sessionId,
+    streamedSessionId: second,
     samples,
     raw,
     pictureUrl,
@@ -203,6 +219,12 @@ describe.each(engines)('a user’s data on %s', (engine) => {
       .find((s) => s.brainwave_id === owner.sessionId);
     expect(zip.json(String(stored?.brainwaves_file))).toEqual(owner.samples);
     expect(zip.text(String(stored?.rawEEG_file))).toBe(owner.raw);
+    const [streamed] = zip.json<Record<string, unknown>[]>('raw_eeg.json');
+    expect(streamed).toMatchObject({
+      brainwave_id: owner.streamedSessionId,
+      file: `raw_eeg/${owner.streamedSessionId}.txt`,
+    });
+    expect(zip.text(String(streamed.file))).toBe(streamedRaw('owner'));
     const tasks = zip.json<Record<string, unknown>[]>('activity_samples.json');
     expect(tasks.map((task) => zip.json(String(task.samples_file)))).toEqual([[sample(3)], [sample(4)]]);
     const [picture] = zip.json<Record<string, unknown>[]>('pictures.json');
@@ -261,6 +283,16 @@ describe.each(engines)('a user’s data on %s', (engine) => {
     await stream.ended;
 
     expect(await rowsMentioning(t.database, owner.uid)).toEqual({});
+    expect(existsSync(join(t.config.dataDir, 'raw_eeg', owner.uid))).toBe(false);
+    expect(existsSync(join(t.config.dataDir, 'raw_eeg', other.uid))).toBe(true);
+    expect(
+      (
+        await call(t.app, routes.downloadRawEeg, {
+          token: other.tokens[0],
+          params: { id: other.streamedSessionId },
+        })
+      ).statusCode,
+    ).toBe(200);
     expect(await segmentsOf(t, owner.activitiesId)).toBe(0);
     expect((await t.app.inject({ url: picturePath(owner.pictureUrl) })).statusCode).toBe(404);
     for (const token of owner.tokens)
@@ -313,6 +345,17 @@ describe.each(engines)('a user’s data on %s', (engine) => {
     expect((await call(t.app, routes.getUser, { token: user.token })).statusCode).toBe(200);
     // Another user's count is their own.
     expect((await call(t.app, routes.downloadUserData, { token: other.tokens[0] })).statusCode).toBe(200);
+  });
+
+  it('raw EEG files left by a deletion cut off after its commit are removed at the next start', async () => {
+    const root = join(t.config.dataDir, 'raw_eeg');
+    const gone = join(root, 'A'.repeat(28));
+    mkdirSync(gone, { recursive: true });
+    writeFileSync(join(gone, 'session.txt.gz'), 'left over');
+    const again = await buildApp({ config: t.config, database: t.database });
+    await again.close();
+    expect(existsSync(gone)).toBe(false);
+    expect(existsSync(join(root, other.uid))).toBe(true);
   });
 
   it.each([

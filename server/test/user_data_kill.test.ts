@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, type Database } from '../src/db/database';
 import { userTables } from '../src/modules/user_data/tables';
@@ -11,6 +12,7 @@ const PASSWORD = 'secret-password';
 // Enough rows that removing them takes a while, so a kill can land inside the deletion.
 const EVENTS = 150_000;
 const SESSIONS = 20;
+const RAW_FILES = 3;
 
 async function api(
   server: ServerProcess,
@@ -29,7 +31,7 @@ async function api(
   });
   return {
     status: response.status,
-    json: (await response.text().then((t) => (t ? JSON.parse(t) : null))) as any,
+    json: (await response.text().then((t) => (t ? JSON.parse(t) : null))) as Record<string, unknown>,
   };
 }
 
@@ -51,7 +53,15 @@ async function largeAccount(server: ServerProcess, database: Database): Promise<
       newSession({ brainwaves: samples }),
     );
     expect(session.status).toBe(201);
-    await api(server, 'POST', `/api/v1/brainwaves/${session.json.id}/activities`, token, {
+    if (i < RAW_FILES) {
+      const raw = await fetch(`${server.baseUrl}/api/v1/brainwaves/${String(session.json.id)}/raw`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'text/plain' },
+        body: Array.from({ length: 20_000 }, (_, n) => (n % 97) / 4).join(', '),
+      });
+      expect(raw.status).toBe(200);
+    }
+    await api(server, 'POST', `/api/v1/brainwaves/${String(session.json.id)}/activities`, token, {
       timeStamps: ['00:00:01', '00:00:02'],
       'activity 0': samples.slice(0, 200),
     });
@@ -69,6 +79,11 @@ async function largeAccount(server: ServerProcess, database: Database): Promise<
     }
   });
   return uid;
+}
+
+function rawFiles(dataDir: string, uid: string): number {
+  const folder = join(dataDir, 'raw_eeg', uid);
+  return existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.txt.gz')).length : 0;
 }
 
 /** What the store holds of the user, without the deletion limiter's own count of attempts. */
@@ -102,7 +117,8 @@ describe.each(engines)('an account deletion killed with -9 on %s', (engine) => {
     { timeout: 240_000 },
     async () => {
       const dataDir = tempDir();
-      let env: Record<string, string> = { DATA_DIR: dataDir };
+      // Info lines, so the test sees the deletion start.
+      let env: Record<string, string> = { DATA_DIR: dataDir, LOG_LEVEL: 'info' };
       let database: Database;
       if (engine === 'postgres') {
         const store = await freshDatabase('postgres');
@@ -133,19 +149,13 @@ describe.each(engines)('an account deletion killed with -9 on %s', (engine) => {
         session_samples: SESSIONS,
       });
 
-      // The password check comes first; a refused attempt shows how long it takes on this machine.
-      const t0 = Date.now();
-      const refused = await api(server, 'DELETE', '/api/v1/accounts/me', token, { password: 'not-it' });
-      expect(refused.status).toBe(403);
-      const check = Date.now() - t0;
-
       const outcomes: string[] = [];
-      // Later and later kills, finely spaced just after the password check and wider apart beyond: the
-      // first land before the deletion starts, later ones inside it, the last after it. Each must find the
-      // account exactly as it was, or entirely gone.
+      // Kills later and later after the server says the deletion starts (its password checked): the first
+      // land inside the deletion, the last after it. Each must find the account exactly as it was, or gone.
       for (let attempt = 0; ; attempt++) {
-        const delay = Math.round(0.8 * check + 10 * 1.5 ** attempt);
+        const delay = attempt === 0 ? 0 : Math.round(2 * 1.6 ** attempt);
         await database.db.deleteFrom('user_action_counts').where('user_id', '=', uid).execute();
+        const started = server.waitForOutput('Account deletion started');
         const answer = fetch(`${server.baseUrl}/api/v1/accounts/me`, {
           method: 'DELETE',
           headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
@@ -154,7 +164,8 @@ describe.each(engines)('an account deletion killed with -9 on %s', (engine) => {
           (r) => r.status,
           () => 'cut',
         );
-        await new Promise((resolve) => setTimeout(resolve, delay));
+        await started;
+        if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
         await server.killHard();
         const status = await answer;
         const now = await holding(database, uid);
@@ -163,6 +174,7 @@ describe.each(engines)('an account deletion killed with -9 on %s', (engine) => {
           break;
         }
         expect(now, `after a kill at ${delay} ms the account must be whole`).toEqual(whole);
+        expect(rawFiles(dataDir, uid)).toBe(RAW_FILES);
         expect(status, 'a deletion that answered must have happened').toBe('cut');
         outcomes.push(`${delay} ms: whole`);
         if (attempt >= 25) throw new Error(`The deletion never completed: ${outcomes.join(', ')}`);
@@ -173,6 +185,8 @@ describe.each(engines)('an account deletion killed with -9 on %s', (engine) => {
       // After the restart the deleted account signs nobody in.
       server = await startServerProcess(env);
       expect((await api(server, 'GET', '/api/v1/users/me', token)).status).toBe(401);
+      // Raw EEG files a kill left behind after the commit are gone once the server has started again.
+      expect(rawFiles(dataDir, uid)).toBe(0);
       await server.stop();
     },
   );

@@ -1,5 +1,5 @@
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -18,6 +18,8 @@ export interface RawEegStore {
   remove(uid: string, sessionId: string): Promise<void>;
   /** Every object of the user. */
   removeUser(uid: string): Promise<void>;
+  /** The users that have objects. */
+  users(): Promise<string[]>;
 }
 
 // Ids become path segments; anything else never reaches the file system.
@@ -88,5 +90,15 @@ export class DiskRawEegStore implements RawEegStore {
 
   async removeUser(uid: string): Promise<void> {
     await rm(this.folder(uid), { recursive: true, force: true });
+  }
+
+  async users(): Promise<string[]> {
+    try {
+      const entries = await readdir(this.root, { withFileTypes: true });
+      return entries.filter((e) => e.isDirectory() && SAFE_ID.test(e.name)).map((e) => e.name);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
   }
 }

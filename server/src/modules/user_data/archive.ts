@@ -1,4 +1,7 @@
+import { createGunzip } from 'node:zlib';
+import type { Readable } from 'node:stream';
 import { toInstant } from '../../db/values';
+import type { RawEegStore } from '../raw_eeg/store';
 import { UserDataRepository } from './repository';
 import { archiveReadme } from './readme';
 import { userTables, type ArchivedField, type UserTable } from './tables';
@@ -29,6 +32,7 @@ export function archivedRow(table: UserTable, row: Row): Row {
   for (const [column, file] of Object.entries(table.files ?? {})) {
     out[`${column}_file`] = UserDataRepository.lengthOf(row, column) ? file.path(row) : null;
   }
+  if (table.stored) out.file = table.stored.path(row);
   return out;
 }
 
@@ -66,12 +70,18 @@ async function* bytesFile(repository: UserDataRepository, table: UserTable, colu
   if (bytes !== null) yield bytes;
 }
 
+/** The stored copy is compressed; the archive holds the text itself. */
+function unzipped(stream: Readable): AsyncIterable<Uint8Array> {
+  return stream.pipe(createGunzip());
+}
+
 /**
  * The entries of a user's archive, read from the store as the zip writer asks for them: the README, one
  * JSON file per table, then the large columns (samples, raw EEG, pictures) as files of their own.
  */
 export async function* archiveEntries(
   repository: UserDataRepository,
+  rawEeg: Pick<RawEegStore, 'get'>,
   uid: string,
   modified: Date,
 ): AsyncGenerator<ZipEntry> {
@@ -79,6 +89,14 @@ export async function* archiveEntries(
   for (const table of userTables) {
     if (!('file' in table.archive)) continue;
     yield { name: table.archive.file, modified, data: jsonList(repository, table, uid) };
+  }
+  for (const table of userTables) {
+    if (!('file' in table.archive) || !table.stored) continue;
+    for await (const row of repository.rows(table, uid)) {
+      const stored = await rawEeg.get(uid, String(row.brainwave_id));
+      // A row whose upload was replaced and removed meanwhile has no file; it stays listed without one.
+      if (stored) yield { name: table.stored.path(row), modified, data: unzipped(stored.stream) };
+    }
   }
   for (const table of userTables) {
     if (!('file' in table.archive) || !table.files) continue;

@@ -21,6 +21,7 @@ export function archiveReadme(): string {
     const { file, about, single } = table.archive;
     const lines = [`${file}${single ? '' : ' (a list)'}`, `  ${about}`];
     for (const [name, field] of Object.entries(table.fields)) lines.push(`  - ${name}: ${field.meaning}`);
+    if (table.stored) lines.push(`  - file: ${table.stored.pattern}, ${table.stored.meaning}`);
     for (const [name, column] of Object.entries(table.files ?? {})) {
       lines.push(`  - ${name}_file: ${column.pattern}, ${column.meaning}`);
     }

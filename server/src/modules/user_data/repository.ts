@@ -62,6 +62,13 @@ export class UserDataRepository {
     return { count: Number(row.count), windowStart: Number(row.window_start) };
   }
 
+  async accountExists(uid: string): Promise<boolean> {
+    return (
+      (await this.db.selectFrom('accounts').select('id').where('id', '=', uid).executeTakeFirst()) !==
+      undefined
+    );
+  }
+
   passwordHashOf(uid: string): Promise<{ password_hash: string } | undefined> {
     return this.db.selectFrom('accounts').select('password_hash').where('id', '=', uid).executeTakeFirst();
   }

@@ -13,7 +13,7 @@ export interface UserDataServiceDeps {
   limits: { archive: Throttle; deletion: Throttle };
   streams: LiveStreams;
   /** The raw EEG files, which live beside the store rather than in it. */
-  rawEeg: Pick<RawEegStore, 'removeUser'>;
+  rawEeg: Pick<RawEegStore, 'get' | 'removeUser' | 'users'>;
   now: () => number;
   log: FastifyBaseLogger;
 }
@@ -50,7 +50,7 @@ export class UserDataService {
     const { log, repository, now } = this.deps;
     const started = now();
     log.info({ uid }, 'Data archive started');
-    const zip = zipStream(archiveEntries(repository, uid, new Date(started)));
+    const zip = zipStream(archiveEntries(repository, this.deps.rawEeg, uid, new Date(started)));
     return (async function* counted() {
       let bytes = 0;
       try {
@@ -66,6 +66,18 @@ export class UserDataService {
     })();
   }
 
+  /** Removes the raw EEG files of accounts that no longer exist (a deletion cut off after its commit). */
+  async removeLeftovers(): Promise<number> {
+    let removed = 0;
+    for (const uid of await this.deps.rawEeg.users()) {
+      if (await this.deps.repository.accountExists(uid)) continue;
+      await this.deps.rawEeg.removeUser(uid);
+      removed += 1;
+    }
+    if (removed > 0) this.deps.log.info({ accounts: removed }, 'Raw EEG files of deleted accounts removed');
+    return removed;
+  }
+
   /**
    * Erases the account after checking its password: every row of the user in one transaction (tokens
    * too, so no device stays signed in), then the user's live streams on this server are ended.
@@ -78,8 +90,10 @@ export class UserDataService {
       this.deps.log.info({ uid }, 'Account deletion refused: wrong password');
       throw new HttpProblem(403, 'invalid-credentials', 'The password is wrong; nothing was deleted.');
     }
+    this.deps.log.info({ uid }, 'Account deletion started');
     const removed = await this.deps.repository.deleteUser(uid);
-    // After the rows, so no row is ever left naming a removed file.
+    // After the rows, so no row is ever left naming a removed file; a crash in between leaves files that
+    // `removeLeftovers` finds at the next start.
     await this.deps.rawEeg.removeUser(uid);
     const streams = this.deps.streams.endAllOf(uid);
     this.deps.log.info({ uid, removed, streams }, 'Account deleted');

@@ -46,6 +46,11 @@ export interface UserTable {
   archive: { file: string; about: string; single?: boolean } | { skipped: string };
   fields: Record<string, ArchivedField>;
   files?: Record<string, FileColumn>;
+  /**
+   * A file kept outside the store for each row (raw EEG under the data folder): written into the archive
+   * as `file_file`, and removed with the account.
+   */
+  stored?: { meaning: string; path: (row: Record<string, unknown>) => string; pattern: string };
   /** Columns stored but not archived, with why (credentials, internal bookkeeping). */
   omitted?: Record<string, string>;
 }
@@ -183,11 +188,21 @@ export const userTables: UserTable[] = [
     table: 'raw_eeg',
     owner: { column: 'user_id' },
     key: ['brainwave_id'],
-    archive: {
-      skipped:
-        'the index of the raw EEG files uploaded on their own, which are kept under the data folder (raw_eeg/<user id>/<session id>.txt.gz) and removed with the account',
+    archive: { file: 'raw_eeg.json', about: 'Raw EEG recordings uploaded on their own, one per session.' },
+    fields: {
+      brainwave_id: { form: 'text', meaning: 'the session (sessions.json)' },
+      size: { form: 'number', meaning: 'bytes of the recording as text' },
+      created_at: { form: 'instant', meaning: 'when it was uploaded' },
     },
-    fields: {},
+    stored: {
+      meaning: 'the raw EEG values the headband recorded, comma-separated',
+      path: (row) => `raw_eeg/${safeName(row.brainwave_id)}.txt`,
+      pattern: 'raw_eeg/<brainwave_id>.txt',
+    },
+    omitted: {
+      user_id: 'the user id',
+      stored_size: 'bytes of the compressed copy the server keeps',
+    },
   },
   {
     table: 'activities',
