@@ -154,6 +154,7 @@ export const appLocalizationsDa = {
   next: 'Næste',
   noBirthdayInput: 'Du har ikke valgt din fødselsdato!',
   noPreviousSessionsText: 'Dine sessioner vises her, når du har mediteret.',
+  noSessionsText: 'Der er ingen meditationer endnu.',
   noSessionsThisMonthText: 'Ingen sessioner i denne måned endnu.',
   noSessionsThisYearText: 'Ingen sessioner i år endnu.',
   noStoredSessionText: 'Du har endnu ingen gemte sessioner.',

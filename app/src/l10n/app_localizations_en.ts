@@ -155,6 +155,7 @@ export const appLocalizationsEn = {
   next: 'Next',
   noBirthdayInput: "You haven't chosen your birthday!",
   noPreviousSessionsText: 'Your sessions will show here once you have meditated.',
+  noSessionsText: 'There are no meditation sessions yet.',
   noSessionsThisMonthText: 'No sessions this month yet.',
   noSessionsThisYearText: 'No sessions this year yet.',
   noStoredSessionText: 'You have no stored session yet.',

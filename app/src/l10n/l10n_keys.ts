@@ -142,6 +142,7 @@ export const l10nKeys = [
   'next',
   'noBirthdayInput',
   'noPreviousSessionsText',
+  'noSessionsText',
   'noSessionsThisMonthText',
   'noSessionsThisYearText',
   'noStoredSessionText',
