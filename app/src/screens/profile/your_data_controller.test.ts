@@ -145,6 +145,19 @@ describe('downloading my data', () => {
     expect(controller.state).toEqual({ kind: 'failed', message });
     expect(d.fakeDevice.downloads).toEqual([]);
   });
+
+  it('a download cancelled under way saves nothing, and the next one saves the archive', async () => {
+    const d = await device();
+    const controller = new DownloadDataController(d.services);
+    const cancelled = controller.download();
+    controller.cancel();
+    await cancelled;
+    expect(controller.state).toEqual({ kind: 'idle' });
+    expect(d.fakeDevice.downloads).toEqual([]);
+    await controller.download();
+    expect(controller.state.kind).toBe('saved');
+    expect(d.fakeDevice.downloads).toHaveLength(1);
+  });
 });
 
 describe('deleting my account', () => {

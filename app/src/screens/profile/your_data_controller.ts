@@ -37,6 +37,7 @@ function failureKey(error: unknown): 'tooManyAttemptsText' | 'notConnectedText' 
 /** "Download my data": fetches the archive and saves it on the device, with its progress and outcome. */
 export class DownloadDataController extends ChangeNotifier {
   state: DownloadState = { kind: 'idle' };
+  private _abort: AbortController | null = null;
 
   constructor(private readonly _services: YourDataServices) {
     super();
@@ -52,8 +53,10 @@ export class DownloadDataController extends ChangeNotifier {
     if (this.state.kind === 'downloading') return;
     const l10n = this._services.localizations();
     this._set({ kind: 'downloading', bytes: 0 });
+    const abort = new AbortController();
+    this._abort = abort;
     try {
-      const archive = await this._services.userData.downloadArchive();
+      const archive = await this._services.userData.downloadArchive(abort.signal);
       await this._services.device.saveDownload(
         archive.fileName,
         archive.body,
@@ -62,10 +65,20 @@ export class DownloadDataController extends ChangeNotifier {
       );
       this._set({ kind: 'saved', fileName: archive.fileName });
     } catch (error) {
+      if (abort.signal.aborted) return;
       logger.w('The data archive was not saved', error);
       const key = failureKey(error);
       this._set({ kind: 'failed', message: key === null ? l10n.downloadDataFailedText : l10n[key] });
+    } finally {
+      if (this._abort === abort) this._abort = null;
     }
+  }
+
+  /** Stops a download under way; nothing is saved and the dialog can start again. */
+  cancel(): void {
+    if (this.state.kind !== 'downloading') return;
+    this._abort?.abort();
+    this._set({ kind: 'idle' });
   }
 }
 

@@ -34,11 +34,12 @@ function Paragraph({ children, testId, color }: { children: ReactNode; testId?: 
 export function showDownloadDataDialog(services: YourDataServices = appYourDataServices()): Promise<unknown> {
   const controller = new DownloadDataController(services);
   return showDialog((close) => <DownloadDataView controller={controller} close={close} />, {
-    // A download under way finishes on its own; back only closes the dialog once it is over.
+    // Leaving the dialog stops a download under way, so nothing keeps going unseen.
     onBack: (close) => {
-      if (controller.state.kind !== 'downloading') close();
+      controller.cancel();
+      close();
     },
-  });
+  }).finally(() => controller.cancel());
 }
 
 function DownloadDataView({ controller, close }: { controller: DownloadDataController; close: CloseDialog }) {
@@ -73,7 +74,14 @@ function DownloadDataView({ controller, close }: { controller: DownloadDataContr
     state.kind === 'saved'
       ? [<ActionButton key="close" text={l10n.closeText} onPressed={() => close()} />]
       : [
-          <ActionButton key="close" text={l10n.cancelText} onPressed={busy ? undefined : () => close()} />,
+          <ActionButton
+            key="close"
+            text={l10n.cancelText}
+            onPressed={() => {
+              controller.cancel();
+              close();
+            }}
+          />,
           <ActionButton
             key="download"
             text={state.kind === 'failed' ? l10n.tryAgainText : l10n.downloadDataButtonText}
@@ -84,7 +92,8 @@ function DownloadDataView({ controller, close }: { controller: DownloadDataContr
     <CustomDialog
       title={l10n.downloadDataText}
       onTapOutside={() => {
-        if (!busy) close();
+        controller.cancel();
+        close();
       }}
       content={
         <div
