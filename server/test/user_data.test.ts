@@ -313,6 +313,17 @@ describe.each(engines)('a user’s data on %s', (engine) => {
       minutes: 0,
     });
     expect((await call(t.app, routes.listSessions, { token: again.token })).json().items).toEqual([]);
+    // The deleted user's session and raw EEG addresses answer 404, also to the new account of the address.
+    for (const token of [again.token, other.tokens[0]]) {
+      const raw = await call(t.app, routes.downloadRawEeg, {
+        token,
+        params: { id: owner.streamedSessionId },
+      });
+      expect(raw.statusCode).toBe(404);
+      expect(
+        (await call(t.app, routes.getSession, { token, params: { id: owner.sessionId } })).statusCode,
+      ).toBe(404);
+    }
 
     // The log tells what happened to which account, and nothing of what was in it.
     const lines = logs.lines.filter((l) => /Data archive|Account delet/.test(l));
