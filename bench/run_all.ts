@@ -5,6 +5,7 @@ const suites: string[] = [
   './server_storage.bench.ts',
   './running_screen.bench.ts',
   './user_data_archive.bench.ts',
+  './session_export.bench.ts',
 ];
 for (const suite of suites) await import(suite);
 export {};
