@@ -3,6 +3,7 @@ import type { Sample } from '@mindaro/contract/common';
 import { figuresOf } from '@mindaro/contract/session_figures';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Brainwave } from '../models/brainwave';
+import { meditationDataOf } from '../models/history_session';
 import type { CloudClient } from '../platform/cloud/cloud_client';
 import { countingFetch, signedUpAccount, startRealServer, type RealServer } from '../testing/real_server';
 import { ActivitiesProvider, NoStoredSessionError } from './activities_provider';
@@ -172,6 +173,20 @@ describe('ActivitiesProvider', () => {
     ]);
     expect(model.taskMetrics).toHaveLength(3);
     expect(model.timeStamps).toEqual(stamps);
+  });
+
+  it('fills a run not stored yet from its own series, with the figures the server stores', async () => {
+    const { model, client } = await provider();
+    const samples = [sample(17.3), { ...sample(31.7), theta: 12.9, delta: 1e6 }, sample(0.4)];
+    await storeSession(client, null, samples);
+    await model.fetchItems();
+    const stored = [ys(model.frequencyAverages), ys(model.metricAverages)];
+    const local = new ActivitiesProvider(client);
+    let notified = 0;
+    local.addListener(() => (notified += 1));
+    local.fillFromSeries(meditationDataOf(samples));
+    expect([ys(local.frequencyAverages), ys(local.metricAverages)]).toEqual(stored);
+    expect([local.taskMetrics, local.sessionId, notified]).toEqual([[], null, 1]);
   });
 
   it('opens the report without downloading any sample', async () => {

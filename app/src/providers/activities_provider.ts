@@ -1,7 +1,8 @@
 import type { ReportSummary, SessionFigures } from '@mindaro/contract/sessions';
-import { FIGURE_KEYS, type FigureKey } from '@mindaro/contract/session_figures';
+import { FIGURE_KEYS, figuresOf, type BandSample, type FigureKey } from '@mindaro/contract/session_figures';
 import { ChartData } from '../models/chart_data';
 import type { JsonMap } from '../models/map_reader';
+import type { MeditationData } from '../models/meditation_data';
 import type { CloudClient } from '../platform/cloud/cloud_client';
 import { AppColors } from '../themes/colors';
 import { ChangeNotifier } from './change_notifier';
@@ -131,6 +132,31 @@ export class ActivitiesProvider extends ChangeNotifier {
         this.timeStamps = [];
       }
     }
+    this.notifyListeners();
+  }
+
+  /**
+   * Fills the charts from a run's own series, for a run whose session is not stored yet (it waits in the
+   * outbox): the session-wide figures by the same code the server uses, and no tasks. Notifies.
+   */
+  fillFromSeries(data: MeditationData): void {
+    this._generation++;
+    const samples: BandSample[] = [];
+    const band = (series: MeditationData['deltaData'], i: number) => series.yAt(i) ?? null;
+    for (let i = 0; i < data.deltaData.length; i++) {
+      samples.push({
+        delta: band(data.deltaData, i),
+        theta: band(data.thetaData, i),
+        lowAlpha: band(data.lowAlphaData, i),
+        highAlpha: band(data.highAlphaData, i),
+        lowBeta: band(data.lowBetaData, i),
+        highBeta: band(data.highBetaData, i),
+        lowGamma: band(data.lowGammaData, i),
+        middleGamma: band(data.middleGammaData, i),
+      });
+    }
+    this._fillCharts({ id: '', session: figuresOf(samples, 'logarithms'), tasks: [], timeStamps: [] });
+    this.sessionId = null;
     this.notifyListeners();
   }
 

@@ -6,6 +6,8 @@ import { ActivitiesProvider } from '../../providers/activities_provider';
 import { signedUpAccount, startRealServer, type RealServer } from '../../testing/real_server';
 import { GraphFiltering } from '../../utilities/enums/graph_filtering_enum';
 import type { FetchFunction } from '../../platform/cloud/types';
+import { meditationDataOf } from '../../models/history_session';
+import { MeditationAnalyzer } from './meditation_analyzer';
 import { MeditationAfterReportController } from './meditation_after_report_controller';
 import { analyzeStoredSession } from './stored_session_analysis';
 
@@ -157,6 +159,25 @@ describe('MeditationAfterReportController', () => {
     failing = false;
     await controller.load();
     expect([controller.status, controller.taskCharts.length]).toEqual(['ready', 1]);
+  });
+
+  it('shows a run that is not stored yet from its own series, not the newest stored session', async () => {
+    const { controller: stored, account } = await report(0);
+    await stored.load();
+    const run = new MeditationAnalyzer();
+    run.sessionData = meditationDataOf([sample(100), sample(120)]);
+    const controller = new MeditationAfterReportController(
+      new ActivitiesProvider(account.client),
+      null,
+      texts,
+      run,
+    );
+    await controller.load();
+    expect([controller.status, controller.sessionChart.columns.length, controller.canShowFullscreen]).toEqual(
+      ['ready', 4, true],
+    );
+    controller.selectFamily(GraphFiltering.frequency);
+    expect(controller.sessionChart.columns[0].y).toBe(110);
   });
 
   it('tells a user without a stored session so', async () => {

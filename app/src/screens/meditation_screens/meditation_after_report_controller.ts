@@ -106,6 +106,13 @@ export class MeditationAfterReportController extends ChangeNotifier {
   /** Loads (or reloads, after a failure) the figures; a failure is kept as a status with a retry. */
   async load(): Promise<void> {
     this._set(() => (this.status = 'loading'));
+    const run = this._analyzer;
+    if (this.sessionId === null && run?.sessionData && !run.brainwaveID) {
+      // The run's session is not stored yet: its own series, rather than the newest stored session.
+      this.provider.fillFromSeries(run.sessionData);
+      this._set(() => (this.status = 'ready'));
+      return;
+    }
     try {
       await this.provider.fetchItems({ sessionId: this.sessionId });
       this._set(() => (this.status = 'ready'));
