@@ -12,6 +12,7 @@ import {
 const layouts = [
   { name: 'a 360-pixel phone in English', locale: 'en-US', width: 360, textSize: 16 },
   { name: 'a 360-pixel phone in Danish', locale: 'da-DK', width: 360, textSize: 16 },
+  { name: 'a phone at 200 % text size in Danish', locale: 'da-DK', width: 390, textSize: 32 },
 ] as const;
 
 function captionCheck(page: Page): ScreenCheck {
@@ -21,7 +22,7 @@ function captionCheck(page: Page): ScreenCheck {
     await page.waitForTimeout(150);
     const cut = await cutCaptions(page);
     // A picture of each screen that fails, to see the cut at a glance.
-    if (cut.length > 0 || process.env.LAYOUT_SHOTS)
+    if (cut.length > 0)
       await page.screenshot({ path: test.info().outputPath(`${screen.replace(/\W+/g, '-')}.png`) });
     expect.soft(cut, `${screen}: captions that do not fit their controls`).toEqual([]);
   };

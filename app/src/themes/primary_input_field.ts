@@ -25,5 +25,9 @@ export const primaryInputField = Object.freeze({
     borderRadius: 8,
     outline: 'none',
   }) as Readonly<CSSProperties>,
-  errorText: Object.freeze({ color: css.errorText, fontSize: rem(12), marginTop: 4 }) as Readonly<CSSProperties>,
+  errorText: Object.freeze({
+    color: css.errorText,
+    fontSize: rem(12),
+    marginTop: 4,
+  }) as Readonly<CSSProperties>,
 });

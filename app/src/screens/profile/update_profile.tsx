@@ -331,8 +331,10 @@ function Panel({
         onClick={toggle}
         style={{
           width: '100%',
-          height: 52,
-          padding: '0 4px',
+          minHeight: 52,
+          padding: '6px 4px',
+          gap: 12,
+          textAlign: 'left',
           border: 'none',
           background: 'transparent',
           color: css.white,
@@ -345,7 +347,7 @@ function Panel({
           cursor: 'pointer',
         }}
       >
-        {title}
+        <span style={{ minWidth: 0, overflowWrap: 'anywhere', hyphens: 'auto' }}>{title}</span>
         <MindaroIcon
           glyph={MindaroIcons.back}
           size={20}

@@ -26,7 +26,11 @@ export function ArticleItem({ article }: { article: ArticleCardData }) {
         position: 'relative',
         flex: '0 0 auto',
         width: articleCardWidth,
-        height: articleCardHeight,
+        // The title sits at the foot of the card; a larger text size makes the card taller, not the title cut.
+        minHeight: articleCardHeight,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
         padding: 0,
         border: 'none',
         borderRadius: 20,
@@ -57,11 +61,8 @@ export function ArticleItem({ article }: { article: ArticleCardData }) {
       />
       <div
         style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          padding: '0 16px 14px',
+          position: 'relative',
+          padding: '16px 16px 14px',
           textShadow: '0 1px 6px rgba(30, 20, 80, 0.45)',
         }}
       >

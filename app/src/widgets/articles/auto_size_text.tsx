@@ -74,6 +74,7 @@ export function AutoSizeText({
         WebkitLineClamp: lines,
         overflow: 'hidden',
         overflowWrap: 'anywhere',
+        hyphens: 'auto',
         ...style,
       }}
     >

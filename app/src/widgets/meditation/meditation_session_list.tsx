@@ -71,10 +71,9 @@ export function MeditationSessionList({
           style={{
             fontSize: rem(17),
             fontWeight: 600,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            // Names are short; at a large text size a long word breaks rather than being cut.
+            overflowWrap: 'anywhere',
+            hyphens: 'auto',
           }}
         >
           {title}
