@@ -2,6 +2,7 @@
 // open-time run with the simulated headband. The page's clock is driven forward second by second (so every
 // sample, tick and rebuild of the 24 hours really happens), then released to real time for each measurement.
 import { chromium, request as apiRequest, type CDPSession, type Page } from '@playwright/test';
+import { MeditationCatalogPage } from '../e2e/pages/meditation_catalog_page';
 import { createAccount } from '../e2e/support/accounts';
 import { findChromium } from '../e2e/support/chromium';
 import { buildApp, startServer } from '../e2e/support/server';
@@ -153,9 +154,7 @@ try {
   await page.waitForFunction(() => window.mindaroE2E !== undefined);
   await page.evaluate(({ email, password }) => window.mindaroE2E!.signIn(email, password), account);
   await page.goto('./#/main/meditation');
-  await page.getByRole('button', { name: 'Arrive', exact: true }).click();
-  await page.getByRole('checkbox', { name: 'Use open time' }).check();
-  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await new MeditationCatalogPage(page).startWithDurationDialog('Arrive', { openTime: true });
   await page.getByTestId('meditation-running-screen').waitFor();
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
   // The first frame starts the run; the headband's first event comes about 1.5 s later.
