@@ -16,6 +16,8 @@ const TARGET_RATIO = 2;
 
 interface Load {
   firstContentfulPaintMs: number;
+  /** The largest paint of the first screen (the app's introduction; the blank page's line). */
+  largestContentfulPaintMs: number;
   /** Bytes on the wire (headers included) and after decoding, of everything fetched until the paint. */
   transferredBytes: number;
   decodedBytes: number;
@@ -80,7 +82,19 @@ async function coldLoad(browser: Browser, server: RunningServer): Promise<Load> 
       null,
       { timeout: 60_000, polling: 50 },
     );
-    return (await handle.jsonValue()) as Load;
+    const load = (await handle.jsonValue()) as Omit<Load, 'largestContentfulPaintMs'>;
+    // The first screen settles (the introduction replaces the splash); its largest paint is the last entry.
+    await page.waitForTimeout(4000);
+    const largestContentfulPaintMs = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            const entries = list.getEntries();
+            resolve(entries[entries.length - 1]?.startTime ?? NaN);
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+        }),
+    );
+    return { ...load, largestContentfulPaintMs };
   } finally {
     await context.close();
   }
@@ -141,6 +155,7 @@ try {
   const summary = (list: Load[]) => ({
     'first contentful paint (median)': `${median(list.map((l) => l.firstContentfulPaintMs)).toFixed(0)} ms`,
     'all loads (ms)': list.map((l) => l.firstContentfulPaintMs.toFixed(0)).join(' '),
+    'largest contentful paint (median)': `${median(list.map((l) => l.largestContentfulPaintMs)).toFixed(0)} ms`,
     'downloaded until the paint': kb(median(list.map((l) => l.transferredBytes))),
     'decoded size': kb(median(list.map((l) => l.decodedBytes))),
     requests: median(list.map((l) => l.requests)),
