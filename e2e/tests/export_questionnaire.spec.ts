@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { attachmentOf, SendDataDialog, SurveyPage } from '../pages/export_pages';
 import { MeditationLandscapePage } from '../pages/meditation_landscape_page';
 import { MeditationRunningPage } from '../pages/meditation_running_page';
@@ -35,6 +35,18 @@ function rawMailsTo(address: string): string[] {
     .sort()
     .map((name) => readFileSync(join(folder, name), 'utf8'))
     .filter((raw) => raw.includes(`To: ${address}`));
+}
+
+/** A few seconds of "Arrive", stopped: the finish dialog is open. */
+async function finishedSession(page: Page, account: TestAccount): Promise<MeditationRunningPage> {
+  const catalog = await openCatalog(page, account);
+  await catalog.startWithDurationDialog('Arrive');
+  const running = new MeditationRunningPage(page);
+  await connect(page, running);
+  await advance(page, 5000);
+  await running.stopWithConfirmation();
+  await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
+  return running;
 }
 
 const SESSION_HEADER =
@@ -92,13 +104,7 @@ test('finish a session and mail the brainwaves file: the confirmation, then the 
   page,
   account,
 }, testInfo) => {
-  const catalog = await openCatalog(page, account);
-  await catalog.startWithDurationDialog('Arrive');
-  const running = new MeditationRunningPage(page);
-  await connect(page, running);
-  await advance(page, 6000);
-  await running.stopWithConfirmation();
-  await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
+  const running = await finishedSession(page, account);
 
   await running.finishDialog.getByRole('button', { name: 'Send brainwaves to my mail' }).click();
   const mail = new SendDataDialog(page);
@@ -170,13 +176,7 @@ test('a mail the server cannot be reached for: the dialog says so, keeps the nam
   page,
   account,
 }, testInfo) => {
-  const catalog = await openCatalog(page, account);
-  await catalog.startWithDurationDialog('Arrive');
-  const running = new MeditationRunningPage(page);
-  await connect(page, running);
-  await advance(page, 4000);
-  await running.stopWithConfirmation();
-  await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
+  const running = await finishedSession(page, account);
 
   let refused = 0;
   await page.route('**/api/v1/mail', async (route) => {

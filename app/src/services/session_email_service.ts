@@ -1,6 +1,6 @@
 import { limits } from '@mindaro/contract/common';
 import type { MailLanguage, SendMailResponse } from '@mindaro/contract/mail';
-import { Brainwave } from '../models/brainwave';
+import { Brainwave, BRAINWAVE_FIELDS, type BrainwaveField } from '../models/brainwave';
 import type { LiveSeries } from '../models/live_series';
 import { MapReader, type JsonMap } from '../models/map_reader';
 import type { CloudClient } from '../platform/cloud/cloud_client';
@@ -38,16 +38,12 @@ const BAND_HEADINGS = [
   'Middle Gamma',
 ] as const;
 const METRIC_HEADINGS = ['Cognitive Load', 'Flow', 'Focus', 'Stress'] as const;
-const SAMPLE_BANDS = [
-  'delta',
-  'theta',
-  'lowAlpha',
-  'highAlpha',
-  'lowBeta',
-  'highBeta',
-  'lowGamma',
-  'middleGamma',
-] as const;
+type BandField = Exclude<BrainwaveField, 'attention' | 'meditation' | 'batteryLevel'>;
+
+/** The eight band fields of a stored sample, delta to middle gamma, in the sample's order. */
+const SAMPLE_BANDS = BRAINWAVE_FIELDS.filter(
+  (field): field is BandField => field !== 'attention' && field !== 'meditation' && field !== 'batteryLevel',
+);
 
 /** The end time written for a task that was started and never stopped. */
 export const TASK_NOT_STOPPED = 'Meditation sessions end time (Task not stopped correctly)';
@@ -240,8 +236,8 @@ export class SessionEmailService {
 
   private _taskSampleFields(sample: JsonMap): string[] {
     const s = new MapReader(sample, 'Task sample');
-    const value = (key: (typeof SAMPLE_BANDS)[number]) => s.double(key);
-    const log = (key: (typeof SAMPLE_BANDS)[number]) => Math.log(value(key));
+    const value = (key: BandField) => s.double(key);
+    const log = (key: BandField) => Math.log(value(key));
     const b = this.brainwave;
     return [
       ...SAMPLE_BANDS.map((key) => bandLogText(value(key))),

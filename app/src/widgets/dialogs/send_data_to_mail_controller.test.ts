@@ -3,7 +3,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { appLocalizationsDa } from '../../l10n/app_localizations_da';
 import { appLocalizationsEn as en } from '../../l10n/app_localizations_en';
 import { ChartData } from '../../models/chart_data';
-import { MeditationData } from '../../models/meditation_data';
+import { MEDITATION_SERIES, MeditationData } from '../../models/meditation_data';
 import type { CloudClient } from '../../platform/cloud/cloud_client';
 import type { FetchFunction } from '../../platform/cloud/types';
 import { MemoryFolder } from '../../platform/device/memory_folder';
@@ -24,21 +24,7 @@ import { SendDataToMailController } from './send_data_to_mail_controller';
 function analyzer(): MeditationAnalyzer {
   const a = new MeditationAnalyzer();
   const series = Object.fromEntries(
-    [
-      'meditationData',
-      'deltaData',
-      'thetaData',
-      'lowAlphaData',
-      'highAlphaData',
-      'lowBetaData',
-      'highBetaData',
-      'lowGammaData',
-      'middleGammaData',
-      'cogLoadData',
-      'flowData',
-      'focusData',
-      'stressData',
-    ].map((name) => [name, [new ChartData(0, 1), new ChartData(1, 2)]]),
+    MEDITATION_SERIES.map((name) => [name, [new ChartData(0, 1), new ChartData(1, 2)]]),
   );
   a.sessionData = new MeditationData(series);
   return a;
