@@ -15,6 +15,9 @@ const BUDGET_SHARE = 0.05;
 const FLATNESS = 1.5;
 /** The JS heap after a forced collection may grow this much from minute 1 to hour 24. */
 const HEAP_GROWTH_MB = 20;
+/** The report of a 24-hour session opens within this many times the time of a 1-hour one. */
+const REPORT_RATIO = 3;
+const REPORT_RUNS = 9;
 
 interface Window {
   label: string;
@@ -90,7 +93,9 @@ async function measure(page: Page, cdp: CDPSession, label: string): Promise<Wind
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
   const collected = await collectedHeap(cdp);
   const delta = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
-  const time = (await page.getByTestId('current-time').textContent()) ?? '';
+  // The landscape view has no clock of its own.
+  const clock = page.getByTestId('current-time');
+  const time = (await clock.count()) > 0 ? ((await clock.textContent()) ?? '') : '';
   const [s = 0, m = 0, h = 0] = time.split(':').map(Number).reverse();
   const seriesLength = Number(
     await page.evaluate(
@@ -119,6 +124,51 @@ async function collectedHeap(cdp: CDPSession): Promise<{ usedSize: number; backi
   return (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
 }
 
+interface LiveViewWindow extends Window {
+  /** Chart updates per new sample over the window (at most one). */
+  updatesPerSample: number;
+  samples: number;
+}
+
+async function chartCounts(page: Page): Promise<{ points: number; updates: number }> {
+  const chart = page.getByTestId('meditation-chart');
+  return {
+    points: Number(await chart.getAttribute('data-points')),
+    updates: Number(await chart.getAttribute('data-updates')),
+  };
+}
+
+/** The same window with the landscape live view open ("See in fullscreen"), then back to the upright page. */
+async function measureLiveView(page: Page, cdp: CDPSession, label: string): Promise<LiveViewWindow> {
+  await page.getByTestId('see-fullscreen').click();
+  // The view's first drawing happens in real time, before the window.
+  await page.clock.resume();
+  await page.locator('[data-testid="meditation-chart"][data-drawn="true"]').waitFor();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
+  const before = await chartCounts(page);
+  const window = await measure(page, cdp, label);
+  const after = await chartCounts(page);
+  await page.getByTestId('landscape-close').click();
+  await page.getByTestId('meditation-running-screen').waitFor();
+  const samples = after.points - before.points;
+  return {
+    ...window,
+    elapsedSessionSeconds: after.points,
+    samples,
+    updatesPerSample: (after.updates - before.updates) / Math.max(1, samples),
+  };
+}
+
+/** Milliseconds from opening the report view of a made-up session to its first drawn frame. */
+async function reportFirstFrame(page: Page, samples: number): Promise<number> {
+  const ms = await page.evaluate((n) => window.mindaroE2E!.openLandscapeReport(n), samples);
+  await page.getByTestId('landscape-close').click();
+  await page.getByTestId('meditation-landscape-screen').waitFor({ state: 'detached' });
+  return ms;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
 /** Drives the page's clock forward one second at a time, so each sample and each rebuild happens in turn. */
 async function runSessionTo(page: Page, second: number, from: number): Promise<void> {
   const startedAt = Date.now();
@@ -146,6 +196,44 @@ try {
     deviceScaleFactor: 2,
     serviceWorkers: 'block',
   });
+  // The report view on real time: an hour and a day of samples, drawn downsampled to the plot's width.
+  const reportPage = await context.newPage();
+  await reportPage.goto('./#/onboarding');
+  await reportPage.waitForFunction(() => window.mindaroE2E !== undefined);
+  await reportPage.evaluate(({ email, password }) => window.mindaroE2E!.signIn(email, password), account);
+  await reportPage.goto('./#/main/home');
+  await reportFirstFrame(reportPage, 600);
+  // Taken in turn, so a busy moment of the machine falls on both sizes alike.
+  const hourRuns: number[] = [];
+  const dayRuns: number[] = [];
+  for (let run = 0; run < REPORT_RUNS; run += 1) {
+    hourRuns.push(await reportFirstFrame(reportPage, 3_600));
+    dayRuns.push(await reportFirstFrame(reportPage, 86_400));
+  }
+  await reportPage.close();
+  const hourMs = median(hourRuns);
+  const dayMs = median(dayRuns);
+  console.log(`\nReport view, opening to first drawn frame (median of ${REPORT_RUNS}):`);
+  console.table([
+    {
+      session: '1 hour',
+      'points per series': 3_600,
+      ms: hourMs.toFixed(0),
+      runs: hourRuns.map((t) => t.toFixed(0)).join(' '),
+    },
+    {
+      session: '24 hours',
+      'points per series': 86_400,
+      ms: dayMs.toFixed(0),
+      runs: dayRuns.map((t) => t.toFixed(0)).join(' '),
+    },
+  ]);
+  const reportRatio = dayMs / hourMs;
+  const reportOk = reportRatio < REPORT_RATIO;
+  console.log(
+    `24 hours / 1 hour = ${reportRatio.toFixed(2)}× (target < ${REPORT_RATIO}×): ${reportOk ? 'PASS' : 'FAIL'}`,
+  );
+
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
@@ -164,13 +252,15 @@ try {
   console.log(`Running screen: driving the session to second ${EARLY_SECOND}`);
   await runSessionTo(page, EARLY_SECOND, 0);
   const early = await measure(page, cdp, 'minute 1');
+  const earlyLive = await measureLiveView(page, cdp, 'minute 1, landscape');
   console.log(`Running screen: driving the session to second ${LATE_SECOND} (this takes a while)`);
   const lateStarted = Date.now();
   await runSessionTo(page, LATE_SECOND, early.elapsedSessionSeconds);
   console.log(`  reached in ${((Date.now() - lateStarted) / 60_000).toFixed(1)} min`);
   const late = await measure(page, cdp, 'hour 24');
+  const lateLive = await measureLiveView(page, cdp, 'hour 24, landscape');
 
-  const rows = [early, late];
+  const rows = [early, late, earlyLive, lateLive];
   console.log('\nRunning screen, main-thread time per second of the session (real-time windows):');
   console.table(
     rows.map((r) => ({
@@ -187,6 +277,17 @@ try {
     })),
   );
   for (const r of rows) console.log(`${r.label}, ms/s by kind: ${r.breakdown}`);
+  for (const r of [earlyLive, lateLive])
+    console.log(
+      `${r.label}: ${r.samples} samples, ${r.updatesPerSample.toFixed(2)} chart updates per sample`,
+    );
+  const liveRatio = lateLive.mainThreadMsPerSecond / earlyLive.mainThreadMsPerSecond;
+  const liveFlat = liveRatio <= FLATNESS;
+  const oneUpdate = [earlyLive, lateLive].every((r) => r.samples > 0 && r.updatesPerSample <= 1);
+  console.log(
+    `landscape, hour 24 / minute 1 = ${liveRatio.toFixed(2)}× (target ≤ ${FLATNESS}×): ${liveFlat ? 'PASS' : 'FAIL'}`,
+  );
+  console.log(`at most one chart update per sample: ${oneUpdate ? 'PASS' : 'FAIL'}`);
   const ratio = late.mainThreadMsPerSecond / early.mainThreadMsPerSecond;
   const flat = ratio <= FLATNESS;
   const cheap = rows.every((r) => r.mainThreadMsPerSecond / 1000 < BUDGET_SHARE);
@@ -199,7 +300,7 @@ try {
     `JS heap after collection: +${heapGrowth.toFixed(1)} MB from minute 1 (target ≤ ${HEAP_GROWTH_MB} MB): ` +
       `${bounded ? 'PASS' : 'FAIL'}; with the array buffers of the series columns +${buffersGrowth.toFixed(1)} MB`,
   );
-  if (!flat || !cheap || !bounded) process.exitCode = 1;
+  if (!flat || !cheap || !bounded || !liveFlat || !oneUpdate || !reportOk) process.exitCode = 1;
   await context.close();
 } finally {
   await browser.close();

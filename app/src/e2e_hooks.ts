@@ -11,6 +11,11 @@ export interface E2EHooks {
   signIn(email: string, password: string): Promise<void>;
   /** Goes to a location through the app's navigator, so the history entry is the app's own. */
   navigate(path: string): Promise<void>;
+  /**
+   * Opens the landscape chart in its report setting for a made-up session of this many samples (one a
+   * second); resolves with the milliseconds from opening it to its first drawn frame.
+   */
+  openLandscapeReport(samples: number): Promise<number>;
 }
 
 declare global {
@@ -34,5 +39,62 @@ export function installE2EHooks(): void {
       await state.saveSharedPreferencesOnboarding();
     },
     navigate: (path) => appNavigator.to(path),
+    openLandscapeReport,
   };
+}
+
+async function openLandscapeReport(samples: number): Promise<number> {
+  const [
+    report,
+    { MeditationAnalyzer },
+    { meditationDataFromSamples },
+    { Brainwave },
+    { currentLocalizations },
+  ] = await Promise.all([
+    import('./screens/meditation_screens/meditation_landscape_screen'),
+    import('./screens/meditation_screens/meditation_analyzer'),
+    import('./services/brainwave_service'),
+    import('./models/brainwave'),
+    import('./l10n/current_locale'),
+    // The charting kit is fetched beforehand, so the figure is the drawing, not the download.
+    import('./widgets/meditation/graph/meditation_chart_kit'),
+  ]);
+  const wave = (i: number, period: number, base: number) =>
+    base * (1 + 0.4 * Math.sin((2 * Math.PI * i) / period));
+  const list = Array.from(
+    { length: samples },
+    (_, i) =>
+      new Brainwave({
+        attention: 50,
+        meditation: 50,
+        delta: wave(i, 97, 400_000),
+        theta: wave(i, 61, 60_000),
+        lowAlpha: wave(i, 43, 30_000),
+        highAlpha: wave(i, 37, 25_000),
+        lowBeta: wave(i, 29, 20_000),
+        highBeta: wave(i, 23, 18_000),
+        lowGamma: wave(i, 19, 10_000),
+        middleGamma: wave(i, 17, 8_000),
+        batteryLevel: 80,
+      }),
+  );
+  const analyzer = new MeditationAnalyzer(null);
+  analyzer.sessionData = meditationDataFromSamples(list, currentLocalizations());
+  // A moment for the collector to finish with the made-up session before the clock starts.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const drawn = () => document.querySelector('[data-testid="meditation-chart"][data-drawn="true"]') !== null;
+  const started = performance.now();
+  report.openLandscapeReport(analyzer);
+  await new Promise<void>((resolve) => {
+    if (drawn()) return resolve();
+    const observer = new MutationObserver(() => {
+      if (!drawn()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
+  });
+  // The frame that shows it.
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  return performance.now() - started;
 }

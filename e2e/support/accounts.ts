@@ -48,6 +48,8 @@ declare global {
     mindaroE2E?: {
       signIn(email: string, password: string): Promise<void>;
       navigate(path: string): Promise<void>;
+      /** Opens the landscape report of a made-up session; resolves with the ms to its first drawn frame. */
+      openLandscapeReport(samples: number): Promise<number>;
     };
   }
 }

@@ -42,6 +42,8 @@ export function MeditationChart({ data, isReport, logarithmic, height }: Meditat
   const chartRef = useRef<ECharts | null>(null);
   const followRef = useRef(true);
   const drawnRef = useRef<readonly DrawnSeries[]>([]);
+  // A resize before the first option draws an empty chart, which is not the first drawn frame.
+  const hasOptionRef = useRef(false);
   const [ready, setReady] = useState(false);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
@@ -73,7 +75,9 @@ export function MeditationChart({ data, isReport, logarithmic, height }: Meditat
           const newest = newestX(drawnRef.current);
           followRef.current = newest === null || (zoom?.endValue ?? newest) >= newest - 0.5;
         });
-        chart.on('finished', () => setDrawnFrame(true));
+        chart.on('finished', () => {
+          if (hasOptionRef.current) setDrawnFrame(true);
+        });
         if (typeof ResizeObserver !== 'undefined') {
           observer = new ResizeObserver(() => chart.resize({ width: host.clientWidth || FALLBACK_WIDTH }));
           observer.observe(host);
@@ -100,6 +104,7 @@ export function MeditationChart({ data, isReport, logarithmic, height }: Meditat
     const drawn = drawnSeries(data, logarithmic, isReport);
     drawnRef.current = drawn;
     followRef.current = true;
+    hasOptionRef.current = true;
     chart.setOption(meditationChartOption(drawn, { isReport, width: host.clientWidth || FALLBACK_WIDTH }), {
       notMerge: true,
     });

@@ -28,10 +28,13 @@ export const CHART_LEFT_INSET = 30;
 
 export type ChartPoint = [number, number];
 
-/** One drawn series: its place (for the colour and the name) and its points, oldest first. */
+/**
+ * One drawn series: its place (for the colour and the name) and its points, oldest first: pairs live, and
+ * for a report one flat column of x and y (x0, y0, x1, y1, …), which the chart reads without a value per point.
+ */
 export interface DrawnSeries {
   readonly slot: ChartSlot;
-  readonly points: ChartPoint[];
+  readonly points: ChartPoint[] | Float64Array;
 }
 
 /** The value drawn for a y: ln(y) on the logarithmic scale; a value with no real logarithm leaves a gap. */
@@ -48,6 +51,16 @@ function pointsOf(series: LiveSeries, from: number, logarithmic: boolean): Chart
   return points;
 }
 
+/** All points of a series as one flat column of x and drawn y. */
+function flatPointsOf(series: LiveSeries, logarithmic: boolean): Float64Array {
+  const flat = new Float64Array(series.length * 2);
+  for (let i = 0; i < series.length; i += 1) {
+    flat[2 * i] = series.xAt(i);
+    flat[2 * i + 1] = drawnValue(series.yAt(i) ?? NaN, logarithmic);
+  }
+  return flat;
+}
+
 /**
  * The series to draw, in the chart's fixed order. The live view takes the newest `LIVE_HISTORY` points of
  * each, a report all of them (the chart samples those down to the plot's width).
@@ -57,8 +70,9 @@ export function drawnSeries(set: ChartSeriesSet, logarithmic: boolean, isReport:
   for (const slot of CHART_SLOTS) {
     const series = set[slot];
     if (!series) continue;
-    const from = isReport ? 0 : Math.max(0, series.length - LIVE_HISTORY);
-    drawn.push({ slot, points: pointsOf(series, from, logarithmic) });
+    if (isReport) drawn.push({ slot, points: flatPointsOf(series, logarithmic) });
+    else
+      drawn.push({ slot, points: pointsOf(series, Math.max(0, series.length - LIVE_HISTORY), logarithmic) });
   }
   return drawn;
 }
@@ -67,8 +81,8 @@ export function drawnSeries(set: ChartSeriesSet, logarithmic: boolean, isReport:
 export function newestX(drawn: readonly DrawnSeries[]): number | null {
   let newest: number | null = null;
   for (const { points } of drawn) {
-    const last = points.at(-1);
-    if (last && (newest === null || last[0] > newest)) newest = last[0];
+    const last = points instanceof Float64Array ? points.at(-2) : points.at(-1)?.[0];
+    if (last !== undefined && (newest === null || last > newest)) newest = last;
   }
   return newest;
 }
@@ -84,7 +98,9 @@ function seriesOption(series: DrawnSeries, isReport: boolean): LineSeriesOption 
     type: 'line',
     id: series.slot,
     name: series.slot,
-    data: series.points,
+    // A flat column holds x and y of each point in turn.
+    data: series.points as LineSeriesOption['data'],
+    ...(series.points instanceof Float64Array ? { dimensions: ['x', 'y'] } : {}),
     smooth: true,
     showSymbol: false,
     symbol: 'none',
@@ -178,7 +194,11 @@ export function meditationChartOption(
 export function liveUpdate(drawn: readonly DrawnSeries[], follow: boolean): MeditationChartOption {
   const newest = newestX(drawn);
   return {
-    series: drawn.map((series) => ({ id: series.slot, data: series.points })),
+    series: drawn.map((series) => ({
+      type: 'line',
+      id: series.slot,
+      data: series.points as LineSeriesOption['data'],
+    })),
     ...(follow && newest !== null ? { dataZoom: [liveWindow(newest)] } : {}),
   };
 }
