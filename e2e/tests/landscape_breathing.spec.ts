@@ -155,7 +155,7 @@ test('a 5-minute breathing exercise from the catalog runs on a fast clock to its
   await expect(catalog.dialog).toHaveAccessibleName('Choose the duration of the session');
   const minutes = catalog.dialog.getByRole('spinbutton').nth(1);
   await minutes.focus();
-  for (let i = 0; i < 4; i += 1) await minutes.press('ArrowDown');
+  for (let i = 0; i < 4; i += 1) await minutes.press('ArrowUp');
   await expect(minutes).toHaveAttribute('aria-valuenow', '5');
   await advance(page, 1000);
   await catalog.dialogButton('Ok').click();
@@ -183,12 +183,13 @@ test('a 5-minute breathing exercise from the catalog runs on a fast clock to its
   await expect(exercise).toHaveAttribute('data-running', 'true');
   await expect(page.getByTestId('rfb-subtitle')).toHaveText('Breathe IN');
   await expect(page.getByTestId('rfb-stop').getByRole('button')).toBeEnabled();
-  await advance(page, 3000);
+  // The subtitle follows the breath at the screen's next rebuild, once a second: the one a second into breathing out.
+  await advance(page, 4000);
   await expect(page.getByTestId('rfb-subtitle')).toHaveText('Breathe OUT');
   await expect(circle).toHaveAttribute('data-direction', 'reverse');
   await page.screenshot({ path: testInfo.outputPath('breathing.png') });
 
-  for (let second = 5; second < 300; second += 15) await advance(page, 15_000);
+  for (let second = 6; second < 300; second += 15) await advance(page, 15_000);
   await expect(exercise).toHaveAttribute('data-running', 'false');
   await expect(page.getByTestId('finish-dialog')).toBeVisible({ timeout: 20_000 });
   await expect(circle).not.toHaveAttribute('data-direction', 'forward');
