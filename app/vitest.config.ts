@@ -11,5 +11,7 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     passWithNoTests: true,
     testTimeout: 30_000,
+    // Suites start a real server in their hooks; on a busy machine compiling and starting it outlasts 10 s.
+    hookTimeout: 60_000,
   },
 });
