@@ -23,9 +23,10 @@ import {
 } from './your_data_controller';
 
 let server: TestServer;
+// A busy machine can take a while to start a server process.
 beforeAll(async () => {
   server = await startTestServer();
-});
+}, 60_000);
 afterAll(async () => {
   await server?.stop();
 });
