@@ -6,16 +6,16 @@ const INTRO = `Your MINDARO data
 Everything the MINDARO server stores about you, as it was when this archive was made. Each JSON file
 below holds one kind of record; times are ISO-8601 instants in UTC. Large values (the samples of a
 session, its raw EEG, the samples of a task, a picture) are files of their own: the record names them
-in a field ending in "_file" (null when there is none).
+in a field "file" or one ending in "_file" (null when there is none).
 
 Alle dine MINDARO-data, som de var, da arkivet blev lavet. Hver JSON-fil rummer en slags poster;
 tidspunkter er ISO-8601 i UTC. Store værdier (en sessions målinger, dens rå EEG, en opgaves målinger,
-et billede) ligger i egne filer, som posten nævner i et felt, der ender på "_file".
+et billede) ligger i egne filer, som posten nævner i feltet "file" eller et felt, der ender på "_file".
 `;
 
 /** The archive's README: what each file holds and what each field means, from the table list itself. */
 export function archiveReadme(): string {
-  const parts = [INTRO];
+  const parts = [INTRO.trimEnd()];
   for (const table of userTables) {
     if (!('file' in table.archive)) continue;
     const { file, about, single } = table.archive;
