@@ -30,6 +30,24 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
   {
+    // Text sizes of views follow the user's text size: `rem(points)` from themes/text_size, never pixels.
+    files: ['app/src/**/*.tsx'],
+    ignores: ['app/src/**/*.test.tsx', 'app/src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='fontSize'] > Literal[value=/px$/]",
+          message: "Give font sizes as rem(points) from themes/text_size, so they follow the user's text size.",
+        },
+        {
+          selector: "Property[key.name='fontSize'] > Literal[raw=/^\\d/]",
+          message: "Give font sizes as rem(points) from themes/text_size, so they follow the user's text size.",
+        },
+      ],
+    },
+  },
+  {
     // The app ships without its test kits and never bundles the backend.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],

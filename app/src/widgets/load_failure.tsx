@@ -1,4 +1,5 @@
 import { css } from '../themes/colors';
+import { rem } from '../themes/text_size';
 
 /** A part of a page that could not be loaded: what failed, and a button that tries again. */
 export function LoadFailure({
@@ -26,7 +27,7 @@ export function LoadFailure({
         color: css.white,
       }}
     >
-      <p style={{ margin: 0, fontSize: 15, opacity: 0.85 }}>{message}</p>
+      <p style={{ margin: 0, fontSize: rem(15), opacity: 0.85 }}>{message}</p>
       <button
         type="button"
         onClick={onRetry}
@@ -37,7 +38,7 @@ export function LoadFailure({
           border: '1px solid rgba(255,255,255,0.6)',
           background: 'rgba(255,255,255,0.12)',
           color: css.white,
-          fontSize: 15,
+          fontSize: rem(15),
           fontWeight: 600,
           cursor: 'pointer',
         }}

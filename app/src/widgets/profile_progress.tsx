@@ -4,6 +4,7 @@ import { useModel } from '../providers/use_model';
 import { useSharedModels } from '../shared_models';
 import { AppSingleton } from '../singleton/app_singleton';
 import { css } from '../themes/colors';
+import { rem } from '../themes/text_size';
 
 /** The user's mind points and minutes meditated, fresh from the server once the profile opens. */
 export function ProfileProgress({ appState = AppSingleton.instance }: { appState?: AppSingleton }) {
@@ -44,10 +45,10 @@ export function ProfileProgress({ appState = AppSingleton.instance }: { appState
             gap: 2,
           }}
         >
-          <span style={{ fontSize: 24, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
+          <span style={{ fontSize: rem(24), fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
             {format.format(Number(value))}
           </span>
-          <span style={{ fontSize: 13, opacity: 0.85 }}>{label}</span>
+          <span style={{ fontSize: rem(13), opacity: 0.85 }}>{label}</span>
         </div>
       ))}
     </div>

@@ -17,6 +17,7 @@ import type { MeditationAnalyzer } from './meditation_analyzer';
 import { MeditationAfterReportController } from './meditation_after_report_controller';
 import { openLandscapeReport } from './meditation_landscape_screen';
 import { analyzeStoredSession } from './stored_session_analysis';
+import { rem } from '../../themes/text_size';
 
 export interface MeditationAfterReportProps {
   /** The session's analyzer, handed on to the landscape view. */
@@ -81,9 +82,11 @@ export function MeditationAfterReportScreen({ analyzer, sessionId, onClose }: Me
         </button>
       </header>
       <div style={{ padding: '0 20px 32px', display: 'flex', flexDirection: 'column', gap: 6 }}>
-        <p style={{ margin: 0, fontSize: 14, opacity: 0.8 }}>{l.readMoreOnResultsText}</p>
-        <h1 style={{ margin: 0, fontSize: 26, fontWeight: 700 }}>{l.brainActivityText}</h1>
-        <p style={{ margin: '0 0 14px', fontSize: 15, opacity: 0.9 }}>{l.yourBrainActivitySessionText}</p>
+        <p style={{ margin: 0, fontSize: rem(14), opacity: 0.8 }}>{l.readMoreOnResultsText}</p>
+        <h1 style={{ margin: 0, fontSize: rem(26), fontWeight: 700 }}>{l.brainActivityText}</h1>
+        <p style={{ margin: '0 0 14px', fontSize: rem(15), opacity: 0.9 }}>
+          {l.yourBrainActivitySessionText}
+        </p>
         <div role="toolbar" style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
           {GraphFiltering.values.map((family) => (
             <button
@@ -109,7 +112,7 @@ export function MeditationAfterReportScreen({ analyzer, sessionId, onClose }: Me
               border: `1px solid ${css.white}`,
               background: controller.taskView ? css.white : 'transparent',
               color: controller.taskView ? css.screen : css.white,
-              fontSize: 14,
+              fontSize: rem(14),
               cursor: 'pointer',
               transition: 'background-color 200ms ease, color 200ms ease',
             }}
@@ -131,7 +134,7 @@ export function MeditationAfterReportScreen({ analyzer, sessionId, onClose }: Me
                 border: 'none',
                 background: 'transparent',
                 color: css.white,
-                fontSize: 14,
+                fontSize: rem(14),
                 cursor: 'pointer',
               }}
             >
@@ -177,7 +180,7 @@ function ReportContent({ controller }: { controller: MeditationAfterReportContro
         />
       );
     case 'noSession':
-      return <p style={{ textAlign: 'center', fontSize: 15, padding: 24 }}>{l.noStoredSessionText}</p>;
+      return <p style={{ textAlign: 'center', fontSize: rem(15), padding: 24 }}>{l.noStoredSessionText}</p>;
     case 'ready':
       break;
   }
@@ -186,7 +189,7 @@ function ReportContent({ controller }: { controller: MeditationAfterReportContro
     const charts = controller.taskCharts;
     if (charts.length === 0) {
       return (
-        <p data-testid="no-tasks" style={{ textAlign: 'center', fontSize: 15, padding: 24 }}>
+        <p data-testid="no-tasks" style={{ textAlign: 'center', fontSize: rem(15), padding: 24 }}>
           {l.noTasks}
         </p>
       );
@@ -221,7 +224,7 @@ function ChartSection({
   return (
     <section style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: 32 }}>
-        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{heading}</h2>
+        <h2 style={{ margin: 0, fontSize: rem(18), fontWeight: 600 }}>{heading}</h2>
         {onInfo && (
           <button
             type="button"

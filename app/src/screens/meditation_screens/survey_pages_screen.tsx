@@ -16,6 +16,7 @@ import { MindaroIcon, MindaroIcons } from '../../widgets/mindaro_icon';
 import { appNavigator } from '../navigation';
 import { NotAvailablePage } from '../shell_pages';
 import { MOOD_MAX, MOOD_MIN, SurveyPages, type SurveyArguments, type SurveyPagesPorts } from './survey_pages';
+import { rem } from '../../themes/text_size';
 
 /** The questionnaire's ports in the running app; `close` takes an after-questionnaire page away. */
 function appSurveyPorts(close: () => void = () => {}): SurveyPagesPorts {
@@ -98,7 +99,7 @@ function MoodSlider({
             style={{
               width: 18,
               textAlign: 'center',
-              fontSize: 13,
+              fontSize: rem(13),
               fontWeight: tick === value ? 700 : 400,
               opacity: tick === value ? 1 : 0.75,
             }}
@@ -153,7 +154,7 @@ export function SurveyPagesView({ controller }: { controller: SurveyPages }) {
             background: 'none',
             border: 'none',
             color: css.white,
-            fontSize: 16,
+            fontSize: rem(16),
             fontWeight: 500,
             cursor: 'pointer',
             padding: '8px 10px',
@@ -186,8 +187,10 @@ export function SurveyPagesView({ controller }: { controller: SurveyPages }) {
               gap: 16,
             }}
           >
-            <h1 style={{ margin: 0, fontSize: 23, fontWeight: 600, textAlign: 'center' }}>{page.title}</h1>
-            <p style={{ margin: 0, fontSize: 14, lineHeight: 1.5, textAlign: 'center', opacity: 0.92 }}>
+            <h1 style={{ margin: 0, fontSize: rem(23), fontWeight: 600, textAlign: 'center' }}>
+              {page.title}
+            </h1>
+            <p style={{ margin: 0, fontSize: rem(14), lineHeight: 1.5, textAlign: 'center', opacity: 0.92 }}>
               {page.text}
             </p>
             <div style={{ height: 200, width: '100%' }}>
@@ -207,7 +210,7 @@ export function SurveyPagesView({ controller }: { controller: SurveyPages }) {
                 width: '100%',
                 minWidth: 100,
                 minHeight: 50,
-                fontSize: 16,
+                fontSize: rem(16),
                 fontWeight: 600,
               }}
             >

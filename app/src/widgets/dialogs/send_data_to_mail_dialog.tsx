@@ -16,6 +16,7 @@ import { CustomDialog } from './custom_dialog';
 import { dialogHost, type CloseDialog } from './dialog_host';
 import type { SessionMailRequest } from './session_mail_hook';
 import { SendDataToMailController, type SendDataToMailPorts } from './send_data_to_mail_controller';
+import { rem } from '../../themes/text_size';
 
 /** The mail's language: Danish where the app shows Danish, otherwise English. */
 export function mailLanguage(): MailLanguage {
@@ -77,7 +78,9 @@ function SendDataToMailView({ controller, analyzer, kind, close }: DialogViewPro
       onTapOutside={() => {}}
       content={
         <div data-testid="send-data-dialog" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-          <p style={{ margin: 0, color: css.white, fontSize: 14, lineHeight: 1.45, textAlign: 'center' }}>
+          <p
+            style={{ margin: 0, color: css.white, fontSize: rem(14), lineHeight: 1.45, textAlign: 'center' }}
+          >
             {l.insertFileNameSubtitleText}
           </p>
           <CustomTextFormField
@@ -99,7 +102,7 @@ function SendDataToMailView({ controller, analyzer, kind, close }: DialogViewPro
                   background: 'rgba(255, 107, 107, 0.14)',
                   border: '1px solid rgba(255, 107, 107, 0.45)',
                   color: css.white,
-                  fontSize: 14,
+                  fontSize: rem(14),
                   lineHeight: 1.4,
                 }}
               >

@@ -1,5 +1,6 @@
 import { useL10n } from '../../l10n/l10n_context';
 import { css } from '../../themes/colors';
+import { rem } from '../../themes/text_size';
 
 /** A load that failed: what failed, and a button that tries again. */
 export function LoadFailure({
@@ -24,7 +25,7 @@ export function LoadFailure({
         padding: '24px 16px',
       }}
     >
-      <p style={{ margin: 0, color: css.white, fontSize: 15, textAlign: 'center', lineHeight: 1.4 }}>
+      <p style={{ margin: 0, color: css.white, fontSize: rem(15), textAlign: 'center', lineHeight: 1.4 }}>
         {message}
       </p>
       <button
@@ -37,7 +38,7 @@ export function LoadFailure({
           border: 'none',
           background: css.primary,
           color: css.white,
-          fontSize: 15,
+          fontSize: rem(15),
           cursor: 'pointer',
         }}
       >

@@ -5,6 +5,7 @@ import { MeditationAnalyzer } from '../../screens/meditation_screens/meditation_
 import { openReport } from '../../screens/meditation_screens/report_pages';
 import { css } from '../../themes/colors';
 import { durationText, sessionDateText, startTimeText } from './session_card_texts';
+import { rem } from '../../themes/text_size';
 
 /**
  * One stored session of the history: its date, start time and length, and an arrow that opens its
@@ -33,15 +34,15 @@ export function MeditationSessionCard({ id, session }: { id: string; session: Me
       }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 3, minWidth: 0 }}>
-        <span data-testid="session-date" style={{ fontSize: 16, fontWeight: 600 }}>
+        <span data-testid="session-date" style={{ fontSize: rem(16), fontWeight: 600 }}>
           {sessionDateText(start, localeName)}
         </span>
-        <span data-testid="session-start" style={{ fontSize: 14, opacity: 0.85 }}>
+        <span data-testid="session-start" style={{ fontSize: rem(14), opacity: 0.85 }}>
           {startTimeText(start)}
         </span>
         <span
           data-testid="session-length"
-          style={{ fontSize: 14, opacity: 0.85, fontVariantNumeric: 'tabular-nums' }}
+          style={{ fontSize: rem(14), opacity: 0.85, fontVariantNumeric: 'tabular-nums' }}
         >
           {durationText(start, end)}
         </span>

@@ -6,6 +6,7 @@ import { css } from '../../themes/colors';
 import { Spinner } from '../loading_overlay';
 import { LoadFailure } from './load_failure';
 import { SessionTotalsController, type TotalsBucket, type TotalsPeriod } from './session_totals_controller';
+import { rem } from '../../themes/text_size';
 
 const accent = '#7680fc';
 
@@ -60,7 +61,7 @@ export function SessionTotalsView({ period, cloud }: { period: TotalsPeriod; clo
         >
           <PeriodTitle period={period} start={controller.buckets[0]?.start ?? new Date()} />
           {!controller.isEmpty && (
-            <span data-testid="period-minutes" style={{ fontSize: 15, opacity: 0.9 }}>
+            <span data-testid="period-minutes" style={{ fontSize: rem(15), opacity: 0.9 }}>
               {`${controller.totalMinutes} ${l.minutesShortText}`}
             </span>
           )}
@@ -70,7 +71,7 @@ export function SessionTotalsView({ period, cloud }: { period: TotalsPeriod; clo
       {controller.status === 'ready' && controller.isEmpty && (
         <p
           data-testid="totals-empty"
-          style={{ margin: 0, textAlign: 'center', color: css.white, opacity: 0.85, fontSize: 15 }}
+          style={{ margin: 0, textAlign: 'center', color: css.white, opacity: 0.85, fontSize: rem(15) }}
         >
           {period === 'month' ? l.noSessionsThisMonthText : l.noSessionsThisYearText}
         </p>
@@ -85,7 +86,9 @@ function PeriodTitle({ period, start }: { period: TotalsPeriod; start: Date }) {
     period === 'month'
       ? new Intl.DateTimeFormat(tag, { month: 'long', year: 'numeric' }).format(start)
       : String(start.getFullYear());
-  return <h3 style={{ margin: 0, fontSize: 18, fontWeight: 600, textTransform: 'capitalize' }}>{text}</h3>;
+  return (
+    <h3 style={{ margin: 0, fontSize: rem(18), fontWeight: 600, textTransform: 'capitalize' }}>{text}</h3>
+  );
 }
 
 /** Monday-first weeks; each day shows its number and, when meditated, its minutes. */
@@ -103,7 +106,11 @@ function MonthCalendar({ buckets }: { buckets: TotalsBucket[] }) {
       style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 4, color: css.white }}
     >
       {weekdays.map((d, i) => (
-        <div key={`w${i}`} role="columnheader" style={{ textAlign: 'center', fontSize: 12, opacity: 0.7 }}>
+        <div
+          key={`w${i}`}
+          role="columnheader"
+          style={{ textAlign: 'center', fontSize: rem(12), opacity: 0.7 }}
+        >
           {d}
         </div>
       ))}
@@ -132,11 +139,11 @@ function MonthCalendar({ buckets }: { buckets: TotalsBucket[] }) {
               justifyContent: 'center',
               background: lit ? accent : 'rgba(255, 255, 255, 0.06)',
               border: isToday ? '1px solid #ffffff' : '1px solid transparent',
-              fontSize: 13,
+              fontSize: rem(13),
             }}
           >
             <span style={{ fontWeight: lit ? 600 : 400 }}>{b.start.getDate()}</span>
-            {lit && <span style={{ fontSize: 10, opacity: 0.95 }}>{`${b.minutes}`}</span>}
+            {lit && <span style={{ fontSize: rem(10), opacity: 0.95 }}>{`${b.minutes}`}</span>}
           </div>
         );
       })}
@@ -177,7 +184,7 @@ function YearBars({ buckets }: { buckets: TotalsBucket[] }) {
             justifyContent: 'flex-end',
           }}
         >
-          {b.minutes > 0 && <span style={{ fontSize: 10 }}>{b.minutes}</span>}
+          {b.minutes > 0 && <span style={{ fontSize: rem(10) }}>{b.minutes}</span>}
           <div
             style={{
               width: '70%',
@@ -187,7 +194,7 @@ function YearBars({ buckets }: { buckets: TotalsBucket[] }) {
               transition: 'height 300ms ease',
             }}
           />
-          <span style={{ fontSize: 12, opacity: 0.8 }}>{month.format(b.start)}</span>
+          <span style={{ fontSize: rem(12), opacity: 0.8 }}>{month.format(b.start)}</span>
         </div>
       ))}
     </div>

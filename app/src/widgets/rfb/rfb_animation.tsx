@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { useModel } from '../../providers/use_model';
 import { css } from '../../themes/colors';
 import { BreathingAnimation } from './breathing_animation';
+import { rem } from '../../themes/text_size';
 
 const PLAY_SIZE = 164;
 
@@ -77,7 +78,7 @@ export function RfbAnimation({
               alignItems: 'center',
               justifyContent: 'center',
               color: css.white,
-              fontSize: 30,
+              fontSize: rem(30),
               fontWeight: 600,
             }}
           >

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { css } from '../../themes/colors';
+import { rem } from '../../themes/text_size';
 
 /** The exercise's title and, below it, the subtitle that follows the breath. */
 export function RfbHeader({
@@ -24,7 +25,7 @@ export function RfbHeader({
         textAlign: 'center',
       }}
     >
-      <h1 style={{ margin: 0, fontSize: 23, fontWeight: 600 }}>{title}</h1>
+      <h1 style={{ margin: 0, fontSize: rem(23), fontWeight: 600 }}>{title}</h1>
       {subtitle}
     </header>
   );

@@ -21,6 +21,7 @@ import { RfbActions } from './rfb_actions';
 import { RfbAnimation } from './rfb_animation';
 import { RfbController } from './rfb_controller';
 import { RfbHeader } from './rfb_header';
+import { rem } from '../../themes/text_size';
 
 /** The widest the page gets (the app's frame centres it on wide screens). */
 const PAGE_WIDTH_LIMIT = 480;
@@ -160,7 +161,7 @@ function ExerciseView({
             <p
               data-testid="rfb-subtitle"
               aria-live="polite"
-              style={{ margin: 0, fontSize: 18, opacity: 0.9, letterSpacing: 0.3 }}
+              style={{ margin: 0, fontSize: rem(18), opacity: 0.9, letterSpacing: 0.3 }}
             >
               {subtitle}
             </p>
@@ -208,7 +209,7 @@ function UnreadableExercise() {
         textAlign: 'center',
       }}
     >
-      <h1 style={{ margin: 0, fontSize: 22 }}>{l.chooseDurationText}</h1>
+      <h1 style={{ margin: 0, fontSize: rem(22) }}>{l.chooseDurationText}</h1>
       <button
         type="button"
         onClick={() => void appNavigator.replace('/main/meditation')}

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { logger } from '../../../utilities/logger';
 import type { ColumnChartHandle } from './report_chart_kit';
 import { reportColumnChartOption, type ReportChartSpec } from './report_column_chart_option';
+import { rem } from '../../../themes/text_size';
 
 type ChartKit = typeof import('./report_chart_kit');
 let kit: Promise<ChartKit> | null = null;
@@ -110,7 +111,7 @@ export function ReportColumnChart({ spec, height = 240 }: { spec: ReportChartSpe
             background: 'transparent',
             border: 'none',
             color: '#ffffff',
-            fontSize: 14,
+            fontSize: rem(14),
           }}
         >
           ↻
