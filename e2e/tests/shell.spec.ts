@@ -100,11 +100,12 @@ test.describe('signed in', () => {
     await signedIn.expectPath('/main/home');
   });
 
-  test('routes this version does not have yet show a calm page with a way back', async ({
+  test('a page opened without what it needs shows a calm page with a way back', async ({
     page,
     signedIn,
   }) => {
-    await signedIn.open('/main/meditation/rfb?duration=%7B%7D');
+    // The questionnaire pages are opened by the catalog with a session; on their own they have nothing to ask.
+    await signedIn.open('/main/meditation/surveyPages');
     await expect(page.getByRole('heading', { name: 'Coming soon' })).toBeVisible();
     await page.getByRole('main').getByRole('button', { name: 'Go back' }).click();
     await signedIn.expectPath('/main/meditation');
