@@ -5,17 +5,18 @@
 // - opening the report of a 24-hour, 100-task session: under 100 KB and within 1.5× of a one-hour one;
 // - storing an hour must stay under 200 ms, a fifth of the second between two samples.
 // Run: npx tsx bench/server_storage.bench.ts (or npm run bench).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
-import { openDatabase, pgPoolFor, type Database, type Engine } from '../server/src/db/database';
+import type { Database, Engine } from '../server/src/db/database';
 import { newDocumentId } from '../server/src/db/ids';
 import type { BrainwavesTable } from '../server/src/db/schema';
 import { startPostgresCluster, type PostgresCluster } from '../server/test/postgres_cluster';
+import { freshStore, sample } from './bench_stores';
 
 const SESSIONS_PER_USER = 100;
 /** The two stores: other users of 100 sessions each, and the measured user's own sessions. */
@@ -31,56 +32,12 @@ const HOUR_STORES = 40;
 // The sessions that fill the store are short; the real ones on top are what the pages show.
 const FILLER_SAMPLES = 10;
 
-function sample(i: number) {
-  return {
-    attention: 40 + (i % 50),
-    meditation: 45 + (i % 40),
-    delta: 350_000 + i * 13.25,
-    theta: 80_000 + i * 7.5,
-    lowAlpha: 20_000.125 + i,
-    highAlpha: 18_000.5 + i,
-    lowBeta: 25_000.75 + i,
-    highBeta: 21_000.25 + i,
-    lowGamma: 15_000 + i / 3,
-    middleGamma: 9_000 + i / 7,
-    batteryLevel: 90 - Math.floor(i / 600),
-  };
-}
-
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
-
-interface Store {
-  database: Database;
-  drop(): Promise<void>;
-}
-
-async function freshStore(engine: Engine, cluster: PostgresCluster): Promise<Store> {
-  if (engine === 'sqlite') {
-    const dir = mkdtempSync(join(tmpdir(), 'mindaro-bench-'));
-    const database = openDatabase({ engine: 'sqlite', file: join(dir, 'mindaro.db') });
-    return {
-      database,
-      drop: async () => (await database.close(), rmSync(dir, { recursive: true, force: true })),
-    };
-  }
-  const name = `bench_${Math.random().toString(36).slice(2, 10)}`;
-  const admin = pgPoolFor(cluster.url, 1);
-  await admin.query(`create database ${name}`);
-  const database = openDatabase({ engine: 'postgres', url: cluster.url.replace(/\/postgres$/, `/${name}`) });
-  return {
-    database,
-    drop: async () => {
-      await database.close();
-      await admin.query(`drop database ${name} with (force)`).catch(() => undefined);
-      await admin.end();
-    },
-  };
-}
 
 async function startServer(database: Database): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mindaro-bench-data-'));

@@ -4,65 +4,24 @@
 // with the session: target, the rise of the server's heap while the 24-hour archive is sent at most 1.5× the
 // rise for the one-hour archive plus 64 MB (one slice of a long column and its bytes in flight).
 // Run: npx tsx bench/user_data_archive.bench.ts (or npm run bench).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
-import { openDatabase, pgPoolFor, type Database, type Engine } from '../server/src/db/database';
+import type { Database } from '../server/src/db/database';
 import { newDocumentId } from '../server/src/db/ids';
-import { startPostgresCluster, type PostgresCluster } from '../server/test/postgres_cluster';
+import { startPostgresCluster } from '../server/test/postgres_cluster';
+import { freshStore, sample } from './bench_stores';
 
 const MB = 1024 * 1024;
-
-function sample(i: number) {
-  return {
-    attention: 40 + (i % 50),
-    meditation: 45 + (i % 40),
-    delta: 350_000 + i * 13.25,
-    theta: 80_000 + i * 7.5,
-    lowAlpha: 20_000.125 + i,
-    highAlpha: 18_000.5 + i,
-    lowBeta: 25_000.75 + i,
-    highBeta: 21_000.25 + i,
-    lowGamma: 15_000 + i / 3,
-    middleGamma: 9_000 + i / 7,
-    batteryLevel: 90 - Math.floor(i / 1000),
-  };
-}
 
 /** Raw EEG as the app sends it: 512 values a second, comma-separated. */
 function rawEeg(seconds: number): string {
   const second = Array.from({ length: 512 }, (_, i) => (Math.sin(i / 9) * 120).toFixed(3)).join(', ');
   return Array.from({ length: seconds }, () => second).join(', ');
-}
-
-async function store(
-  engine: Engine,
-  cluster: PostgresCluster,
-): Promise<{ database: Database; drop(): Promise<void> }> {
-  if (engine === 'sqlite') {
-    const dir = mkdtempSync(join(tmpdir(), 'mindaro-bench-'));
-    const database = openDatabase({ engine: 'sqlite', file: join(dir, 'mindaro.db') });
-    return {
-      database,
-      drop: async () => (await database.close(), rmSync(dir, { recursive: true, force: true })),
-    };
-  }
-  const name = `bench_${Math.random().toString(36).slice(2, 10)}`;
-  const admin = pgPoolFor(cluster.url, 1);
-  await admin.query(`create database ${name}`);
-  const database = openDatabase({ engine: 'postgres', url: cluster.url.replace(/\/postgres$/, `/${name}`) });
-  return {
-    database,
-    drop: async () => {
-      await database.close();
-      await admin.query(`drop database ${name} with (force)`).catch(() => undefined);
-      await admin.end();
-    },
-  };
 }
 
 async function server(database: Database): Promise<{ app: FastifyInstance; base: string }> {
@@ -152,7 +111,7 @@ let failed = false;
 try {
   console.log('Data archive: one-hour against 24-hour session, streamed over HTTP');
   for (const engine of ['sqlite', 'postgres'] as const) {
-    const s = await store(engine, cluster);
+    const s = await freshStore(engine, cluster);
     const { app, base } = await server(s.database);
     try {
       const hour = await userWithSession(app, s.database, 3600);
