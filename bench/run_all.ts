@@ -3,6 +3,7 @@ const suites: string[] = [
   './first_load.bench.ts',
   './pipeline.bench.ts',
   './server_storage.bench.ts',
+  './load.bench.ts',
   './running_screen.bench.ts',
   './user_data_archive.bench.ts',
   './session_export.bench.ts',

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import type { Database, Engine } from '../server/src/db/database';
@@ -48,7 +49,11 @@ async function startServer(database: Database): Promise<FastifyInstance> {
     passwordHashing: { N: 2 ** 10, r: 8, p: 1 },
     apiRequestsPerMinute: 10_000_000,
     // Every account of the bench signs up from the one loopback address.
-    throttles: { ...base.throttles, signUpPerAddress: { max: 1_000_000, windowMs: 3_600_000 } },
+    throttles: {
+      ...base.throttles,
+      signUpPerAddress: { max: 1_000_000, windowMs: 3_600_000 },
+      analyticsPerAddress: { max: 1_000_000, windowMs: 60_000 },
+    },
   };
   return buildApp({ config, database, demoDir: join(dataDir, 'no-demo') });
 }
@@ -392,6 +397,38 @@ async function timeHourStores(app: FastifyInstance, token: string, withRaw: bool
   return times;
 }
 
+/** The cost of syncing every SQLite commit: the same writes with synchronous=FULL (shipped) and NORMAL. */
+async function benchCommits(cluster: PostgresCluster): Promise<string[]> {
+  const store = await freshStore('sqlite', cluster);
+  const app = await startServer(store.database);
+  const lines = ['SQLite commits, synchronous=FULL (as shipped) against NORMAL'];
+  try {
+    const { token } = await signUp(app, 0);
+    for (const mode of ['FULL', 'NORMAL'] as const) {
+      await sql.raw(`pragma synchronous = ${mode}`).execute(store.database.db);
+      const hours = await timeHourStores(app, token, false);
+      const events: number[] = [];
+      for (let i = 0; i < 203; i++) {
+        const t0 = performance.now();
+        const response = await inject(app, token, 'POST', '/api/v1/analytics/events', {
+          name: 'Change Page',
+          parameters: { int: i % 4 },
+        });
+        if (response.statusCode !== 204) throw new Error(`event failed: ${response.statusCode}`);
+        if (i >= 3) events.push(performance.now() - t0);
+      }
+      lines.push(
+        `${mode.padEnd(6)} store 1 hour: p50 ${ms(percentile(hours, 50))}, p95 ${ms(percentile(hours, 95))}; ` +
+          `one small write: p50 ${ms(percentile(events, 50))}, p95 ${ms(percentile(events, 95))}`,
+      );
+    }
+  } finally {
+    await app.close();
+    await store.drop();
+  }
+  return lines;
+}
+
 let missed = false;
 
 const cluster = await startPostgresCluster(['-c shared_buffers=256MB']);
@@ -401,6 +438,7 @@ try {
     for (const line of await benchHistory(engine, cluster)) console.log(`  ${line}`);
     for (const line of await benchReport(engine, cluster)) console.log(`  ${line}`);
   }
+  for (const line of await benchCommits(cluster)) console.log(`  ${line}`);
 } finally {
   cluster.stop();
 }

@@ -147,6 +147,25 @@ describe.each(engines)('limits shared by two instances on %s', (engine) => {
 });
 
 describe('password hashes', () => {
+  it('count a limit only for a request that got its place, and give the place back when the limit refuses', async () => {
+    const hasher = new PasswordHasher({ N: 2 ** 12, r: 8, p: 1 }, { running: 1, waiting: 1 });
+    const counted: string[] = [];
+    const count = (who: string) => async () => void counted.push(who);
+    const running = hasher.hash('a', count('a'));
+    const waiting = hasher.hash('b', count('b'));
+    await expect(hasher.hash('c', count('c'))).rejects.toMatchObject({ status: 503 });
+    await Promise.all([running, waiting]);
+    expect(counted).toEqual(['a', 'b']);
+    // A limit that refuses frees the place: the next requests still run, one at a time as before.
+    const refusing = async () => {
+      throw new Error('over the limit');
+    };
+    await expect(hasher.hash('d', refusing)).rejects.toThrow('over the limit');
+    const busy = hasher.hash('e');
+    await expect(hasher.hash('f', refusing)).rejects.toThrow('over the limit');
+    await expect(Promise.all([busy, hasher.hash('g')])).resolves.toHaveLength(2);
+  });
+
   it('run a few at a time, a short queue waits, and a full queue is refused with 503 and Retry-After', async () => {
     const hasher = new PasswordHasher({ N: 2 ** 12, r: 8, p: 1 }, { running: 2, waiting: 3 });
     const results = await Promise.allSettled(Array.from({ length: 8 }, (_, i) => hasher.hash(`pw-${i}`)));

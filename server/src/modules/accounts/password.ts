@@ -52,34 +52,57 @@ export class PasswordHasher {
     private readonly slots: HashSlots,
   ) {}
 
-  private async slot<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.slots.running) {
-      if (this.queue.length >= this.slots.waiting) {
-        throw new HttpProblem(
-          503,
-          'server-busy',
-          'The server is checking too many passwords at once. Try again in a moment.',
-          { 'retry-after': '2' },
-          { retryAfterSeconds: 2 },
-        );
-      }
-      await new Promise<void>((resolve) => this.queue.push(resolve));
-    } else this.running += 1;
+  private release(): void {
+    // The slot passes straight to the next waiter, so `running` stays counted for it.
+    const next = this.queue.shift();
+    if (next) next();
+    else this.running -= 1;
+  }
+
+  /**
+   * Runs `work` in a slot. `admitted` runs once the request has its place (running or waiting) and before
+   * it waits: a limit counted there is never spent on a request the full queue turns away.
+   */
+  private async slot<T>(work: () => Promise<T>, admitted: () => Promise<void>): Promise<T> {
+    const mustWait = this.running >= this.slots.running;
+    if (mustWait && this.queue.length >= this.slots.waiting) {
+      throw new HttpProblem(
+        503,
+        'server-busy',
+        'The server is checking too many passwords at once. Try again in a moment.',
+        { 'retry-after': '2' },
+        { retryAfterSeconds: 2 },
+      );
+    }
+    let granted: () => void = () => undefined;
+    const turn = mustWait ? new Promise<void>((resolve) => (granted = resolve)) : Promise.resolve();
+    if (mustWait) this.queue.push(granted);
+    else this.running += 1;
+    try {
+      await admitted();
+    } catch (error) {
+      const place = this.queue.indexOf(granted);
+      if (place >= 0) this.queue.splice(place, 1);
+      else this.release(); // the turn had come already
+      throw error;
+    }
+    await turn;
     try {
       return await work();
     } finally {
-      // The slot passes straight to the next waiter, so `running` stays counted for it.
-      const next = this.queue.shift();
-      if (next) next();
-      else this.running -= 1;
+      this.release();
     }
   }
 
-  hash(password: string): Promise<string> {
-    return this.slot(() => hashPassword(password, this.params));
+  hash(password: string, admitted: () => Promise<void> = async () => undefined): Promise<string> {
+    return this.slot(() => hashPassword(password, this.params), admitted);
   }
 
-  verify(password: string, stored: string): Promise<boolean> {
-    return this.slot(() => verifyPassword(password, stored));
+  verify(
+    password: string,
+    stored: string,
+    admitted: () => Promise<void> = async () => undefined,
+  ): Promise<boolean> {
+    return this.slot(() => verifyPassword(password, stored), admitted);
   }
 }

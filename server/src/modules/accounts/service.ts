@@ -85,8 +85,9 @@ export class AccountService {
   }
 
   async createAccount(email: string, password: string, clientAddress: string): Promise<AuthSession> {
-    await this.deps.limiter.enforce(this.limits.signUpByAddress, clientAddress);
-    const passwordHash = await this.hasher.hash(password);
+    const passwordHash = await this.hasher.hash(password, () =>
+      this.deps.limiter.enforce(this.limits.signUpByAddress, clientAddress),
+    );
     const uid = newUid();
     const address = email.trim();
     try {
@@ -116,13 +117,16 @@ export class AccountService {
   async signIn(email: string, password: string, clientAddress: string): Promise<AuthSession> {
     const key = emailKey(email);
     const pair = `${key}\n${clientAddress}`;
-    // Both counts are taken before the hash, so parallel guesses cannot all slip in before the first fails.
-    await this.deps.limiter.enforce(this.limits.signInByAddress, clientAddress);
-    await this.deps.limiter.enforce(this.limits.signInByAccount, pair);
+    // Both counts are taken before the hash, so parallel guesses cannot all slip in before the first fails;
+    // a request the full password queue refuses is not counted.
+    const count = async () => {
+      await this.deps.limiter.enforce(this.limits.signInByAddress, clientAddress);
+      await this.deps.limiter.enforce(this.limits.signInByAccount, pair);
+    };
     const account = await this.deps.repository.findByEmailKey(key);
     const ok = account
-      ? await this.hasher.verify(password, account.password_hash)
-      : (await this.hasher.verify(password, await this.decoy()), false);
+      ? await this.hasher.verify(password, account.password_hash, count)
+      : (await this.hasher.verify(password, await this.decoy(), count), false);
     if (!account || !ok) {
       throw new HttpProblem(401, 'invalid-credentials', 'E-mail address or password is wrong.');
     }
