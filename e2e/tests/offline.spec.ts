@@ -69,3 +69,38 @@ test('offline: the app opens with its content, a session runs and is stored once
       .mind_points,
   ).toBe(result.mind_points);
 });
+
+test('the service worker keeps this build under its own name, and a spoken guide once played', async ({
+  page,
+  context,
+  signedIn,
+}) => {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await signedIn.restart();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const shell = await page.evaluate(async () => {
+    const names = (await caches.keys()).filter((name) => name.startsWith('mindaro-shell-'));
+    const kept = names.length === 1 ? await (await caches.open(names[0]!)).keys() : [];
+    return {
+      names,
+      bundles: kept.filter((request) => new URL(request.url).pathname.includes('/bundle/')).length,
+    };
+  });
+  // One cache, named after this build; every bundle in it, those of screens not opened yet too.
+  expect(shell.names).toEqual([expect.stringMatching(/^mindaro-shell-[0-9a-f]{16}$/)]);
+  expect(shell.bundles).toBeGreaterThan(10);
+
+  const guide = new URL('content/audio/arrive.ogg', page.url()).href;
+  const played = (url: string) =>
+    page.evaluate(async (address) => {
+      const answer = await fetch(address, { headers: { range: 'bytes=0-3' } });
+      return { status: answer.status, body: await answer.text(), range: answer.headers.get('content-range') };
+    }, url);
+  const online = await played(guide);
+  expect(online).toMatchObject({ status: 206, body: 'OggS' });
+  await context.setOffline(true);
+  // Without a connection the kept guide still answers the player's range requests.
+  expect(await played(guide)).toEqual(online);
+});
