@@ -6,6 +6,7 @@ import { HistoryPage, ReportPage } from '../pages/results_pages';
 import { signInWithHook, type TestAccount } from '../support/accounts';
 import { advance, installClock } from '../support/clock';
 import { expect, test } from '../support/fixtures';
+import { expectAccessible } from '../support/screen_checks';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -177,6 +178,7 @@ test.describe('results in English', () => {
     await history.scrollToEnd();
     await expect(history.cards).toHaveCount(7);
     await expect(history.cards.last().getByTestId('session-length')).toHaveText('00:10:06');
+    await expectAccessible(page, 'profile with its history');
     await page.screenshot({ path: testInfo.outputPath('profile-history.png') });
 
     await history.cards.last().getByTestId('open-report').click();
@@ -186,6 +188,9 @@ test.describe('results in English', () => {
     await expect(report.charts).toHaveCount(5);
     await expect(report.heading('Cognitive load')).toBeVisible();
     await expect(report.charts.nth(1)).toHaveAttribute('data-columns', '3');
+    await expectAccessible(page, 'report of an older session', {
+      within: '[data-testid="meditation-report"]',
+    });
     await report.tasksToggle.click();
     await expect(report.heading('Task 3')).toBeVisible();
     await expect(report.charts).toHaveCount(3);
@@ -205,10 +210,12 @@ test.describe('results in English', () => {
     const month = page.getByTestId('month-view');
     await expect(month).toHaveAttribute('data-status', 'ready');
     await expect(month.locator('[data-testid="calendar-day"]:not([data-minutes="0"])').first()).toBeVisible();
+    await expectAccessible(page, 'month view', { within: '[data-testid="month-view"]' });
     await page.screenshot({ path: testInfo.outputPath('profile-month.png') });
     await history.filter('year').click();
     await expect(page.getByTestId('year-view')).toHaveAttribute('data-status', 'ready');
     await expect(page.getByTestId('year-view').locator('[data-testid="year-month"]')).toHaveCount(12);
+    await expectAccessible(page, 'year view', { within: '[data-testid="year-view"]' });
     await page.screenshot({ path: testInfo.outputPath('profile-year.png') });
     // Back to the list: the cards loaded before, without a new query.
     await history.filter('latest').click();

@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useL10n, usePlatformLocaleName } from '../../l10n/l10n_context';
 import type { MeditationSession } from '../../models/meditation_session';
 import { MeditationAnalyzer } from '../../screens/meditation_screens/meditation_analyzer';
 import { openReport } from '../../screens/meditation_screens/report_pages';
 import { css } from '../../themes/colors';
+import { portraitLocked } from '../user_header';
 import { durationText, sessionDateText, startTimeText } from './session_card_texts';
 import { rem } from '../../themes/text_size';
 
@@ -16,6 +17,8 @@ export function MeditationSessionCard({ id, session }: { id: string; session: Me
   const l = useL10n();
   const localeName = usePlatformLocaleName();
   const [, setAnalyzer] = useState<MeditationAnalyzer | null>(null);
+  // A card that goes away leaves the device upright, whatever its report's full-screen view turned it to.
+  useEffect(() => () => portraitLocked(), []);
   const start = session.startTime as Date;
   const end = session.endTime as Date;
   return (

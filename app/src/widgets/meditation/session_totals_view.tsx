@@ -102,20 +102,20 @@ function MonthCalendar({ buckets }: { buckets: TotalsBucket[] }) {
   const today = new Date();
   return (
     <div
-      role="grid"
+      role="list"
       style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 4, color: css.white }}
     >
       {weekdays.map((d, i) => (
         <div
           key={`w${i}`}
-          role="columnheader"
+          aria-hidden="true"
           style={{ textAlign: 'center', fontSize: rem(12), opacity: 0.7 }}
         >
           {d}
         </div>
       ))}
       {Array.from({ length: lead }, (_, i) => (
-        <div key={`e${i}`} />
+        <div key={`e${i}`} aria-hidden="true" />
       ))}
       {buckets.map((b) => {
         const lit = b.sessions > 0;
@@ -123,7 +123,7 @@ function MonthCalendar({ buckets }: { buckets: TotalsBucket[] }) {
         return (
           <div
             key={b.start.getTime()}
-            role="gridcell"
+            role="listitem"
             data-testid="calendar-day"
             data-day={b.start.getDate()}
             data-minutes={b.minutes}

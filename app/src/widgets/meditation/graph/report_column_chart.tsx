@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { logger } from '../../../utilities/logger';
 import type { ColumnChartHandle } from './report_chart_kit';
 import { reportColumnChartOption, type ReportChartSpec } from './report_column_chart_option';
-import { rem } from '../../../themes/text_size';
+import { rem, textScale } from '../../../themes/text_size';
 
 type ChartKit = typeof import('./report_chart_kit');
 let kit: Promise<ChartKit> | null = null;
@@ -62,7 +62,7 @@ export function ReportColumnChart({ spec, height = 240 }: { spec: ReportChartSpe
       if (disposed) return;
       if (!chartRef.current) chartRef.current = k.mountColumnChart(host, width, height);
       else chartRef.current.resize(width, height);
-      chartRef.current.update(reportColumnChartOption(spec, !prefersReducedMotion()));
+      chartRef.current.update(reportColumnChartOption(spec, !prefersReducedMotion(), textScale()));
     });
     return () => {
       disposed = true;

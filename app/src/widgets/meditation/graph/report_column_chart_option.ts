@@ -28,7 +28,13 @@ const white = '#ffffff';
 const faint = 'rgba(255, 255, 255, 0.18)';
 
 /** The chart kit's option for one report chart: transparent, half-width columns, labels above them. */
-export function reportColumnChartOption(spec: ReportChartSpec, animation = true): Record<string, unknown> {
+export function reportColumnChartOption(
+  spec: ReportChartSpec,
+  animation = true,
+  /** The user's text size against the default, for the captions the chart draws itself. */
+  textScale = 1,
+): Record<string, unknown> {
+  const font = (points: number) => Math.round(points * textScale);
   const { columns } = spec;
   const tasks = spec.kind === 'tasks';
   // A tasks chart has a slot at 0 and at count + 1 that stays empty, so its columns stand at 1 … count.
@@ -52,13 +58,13 @@ export function reportColumnChartOption(spec: ReportChartSpec, animation = true)
     legend: {
       bottom: 0,
       data: [{ name: spec.seriesName, icon: 'none' }],
-      textStyle: { color: white, fontSize: 13 },
+      textStyle: { color: white, fontSize: font(13) },
       selectedMode: false,
     },
     xAxis: {
       type: 'category',
       data: captions,
-      axisLabel: { color: white, interval: 0, fontSize: 11, hideOverlap: false },
+      axisLabel: { color: white, interval: 0, fontSize: font(11), hideOverlap: false },
       axisLine: { lineStyle: { color: faint } },
       axisTick: { show: false },
     },
@@ -72,7 +78,7 @@ export function reportColumnChartOption(spec: ReportChartSpec, animation = true)
       name: spec.axisTitle,
       nameLocation: 'middle',
       nameGap: 10,
-      nameTextStyle: { color: white, fontSize: 12 },
+      nameTextStyle: { color: white, fontSize: font(12) },
     },
     series: [
       {
@@ -84,7 +90,7 @@ export function reportColumnChartOption(spec: ReportChartSpec, animation = true)
           show: true,
           position: 'top',
           color: white,
-          fontSize: 12,
+          fontSize: font(12),
           formatter: (p: { value: number | null }) => (p.value === null ? '' : doubleToString(p.value)),
         },
       },
