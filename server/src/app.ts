@@ -214,6 +214,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
     repository: new UserDataRepository(db),
     limits: config.userDataLimits,
     streams: liveStreams,
+    accounts,
     rawEeg: rawEegStore,
     now,
     log: app.log,

@@ -225,6 +225,20 @@ export class AccountService {
     return row.expires_at > this.deps.now() ? 'valid' : 'expired';
   }
 
+  /**
+   * Whether `password` is the account's, checked in one of the few hashing slots; `admitted` runs once the
+   * check has its place, as for sign-in. Null when the account no longer exists.
+   */
+  async checkPassword(
+    uid: string,
+    password: string,
+    admitted?: () => Promise<void>,
+  ): Promise<boolean | null> {
+    const account = await this.deps.repository.findById(uid);
+    if (!account) return null;
+    return this.hasher.verify(password, account.password_hash, admitted);
+  }
+
   /** Uses a reset link once: sets the password and signs the account out everywhere. */
   async confirmPasswordReset(token: string, password: string): Promise<void> {
     const invalid = () =>

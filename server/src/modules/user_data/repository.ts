@@ -69,10 +69,6 @@ export class UserDataRepository {
     );
   }
 
-  passwordHashOf(uid: string): Promise<{ password_hash: string } | undefined> {
-    return this.db.selectFrom('accounts').select('password_hash').where('id', '=', uid).executeTakeFirst();
-  }
-
   /**
    * One page of the user's rows of a table in key order, after `after`: the archived fields, the key, and
    * for each large column its length (null when the column is null) instead of its value.

@@ -3,7 +3,7 @@ import type { Throttle } from '../../config';
 import { HttpProblem } from '../../http/problem';
 import type { LiveStreams } from '../../plugins/live_streams';
 import type { RawEegStore } from '../raw_eeg/store';
-import { verifyPassword } from '../accounts/password';
+import type { AccountService } from '../accounts/service';
 import { archiveEntries } from './archive';
 import type { UserDataRepository } from './repository';
 import { zipStream } from './zip_writer';
@@ -12,6 +12,8 @@ export interface UserDataServiceDeps {
   repository: UserDataRepository;
   limits: { archive: Throttle; deletion: Throttle };
   streams: LiveStreams;
+  /** Checks the password again, in the same few hashing slots as sign-in. */
+  accounts: Pick<AccountService, 'checkPassword'>;
   /** The raw EEG files, which live beside the store rather than in it. */
   rawEeg: Pick<RawEegStore, 'get' | 'removeUser' | 'users'>;
   now: () => number;
@@ -83,10 +85,12 @@ export class UserDataService {
    * too, so no device stays signed in), then the user's live streams on this server are ended.
    */
   async deleteAccount(uid: string, password: string): Promise<void> {
-    await this.count(uid, 'delete', this.deps.limits.deletion, 'account deletion attempts');
-    const account = await this.deps.repository.passwordHashOf(uid);
-    if (!account) throw new HttpProblem(401, 'unauthorized', 'The account no longer exists.');
-    if (!(await verifyPassword(password, account.password_hash))) {
+    // The attempt is counted once the check has its place, so a full hashing queue costs no attempt.
+    const right = await this.deps.accounts.checkPassword(uid, password, () =>
+      this.count(uid, 'delete', this.deps.limits.deletion, 'account deletion attempts'),
+    );
+    if (right === null) throw new HttpProblem(401, 'unauthorized', 'The account no longer exists.');
+    if (!right) {
       this.deps.log.info({ uid }, 'Account deletion refused: wrong password');
       throw new HttpProblem(403, 'invalid-credentials', 'The password is wrong; nothing was deleted.');
     }
