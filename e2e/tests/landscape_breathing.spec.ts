@@ -150,6 +150,8 @@ test('a 5-minute breathing exercise from the catalog runs on a fast clock to its
   request,
   account,
 }, testInfo) => {
+  // Five minutes of the page's clock, every animation frame of them drawn.
+  test.setTimeout(180_000);
   const catalog = await openCatalog(page, account);
   await page.getByRole('button', { name: 'Start breathing exercise' }).click();
   await expect(catalog.dialog).toHaveAccessibleName('Choose the duration of the session');
@@ -157,7 +159,10 @@ test('a 5-minute breathing exercise from the catalog runs on a fast clock to its
   await minutes.focus();
   for (let i = 0; i < 4; i += 1) await minutes.press('ArrowUp');
   await expect(minutes).toHaveAttribute('aria-valuenow', '5');
+  // The wheel scrolls smoothly on real time, then reports where it came to rest.
+  await page.waitForTimeout(800);
   await advance(page, 1000);
+  await expect(minutes).toHaveAttribute('aria-valuenow', '5');
   await catalog.dialogButton('Ok').click();
 
   const exercise = page.getByTestId('rfb-screen');
@@ -198,4 +203,14 @@ test('a 5-minute breathing exercise from the catalog runs on a fast clock to its
   await expect.poll(async () => (await storedSessions(request, account)).length, { timeout: 15_000 }).toBe(1);
   const [session] = await storedSessions(request, account);
   expect(session!.duration).toBe(300);
+});
+
+test('a breathing link without readable settings says so and leads back to the catalog', async ({
+  page,
+  signedIn,
+}) => {
+  await signedIn.open('/main/meditation/rfb?duration=%7B%7D');
+  await expect(page.getByRole('heading', { name: 'Choose the duration of the session' })).toBeVisible();
+  await page.getByRole('button', { name: 'Go to meditation' }).click();
+  await signedIn.expectPath('/main/meditation');
 });
