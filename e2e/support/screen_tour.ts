@@ -3,7 +3,11 @@ import { ProfilePage, ResetPasswordDialogPage, StartPage } from '../pages/auth_p
 import { HomePage, MilestonesView } from '../pages/home_page';
 import { MeditationCatalogPage } from '../pages/meditation_catalog_page';
 import { useHeadbandScenario } from '../pages/meditation_headband';
+import { MeditationLandscapePage } from '../pages/meditation_landscape_page';
 import { MeditationRunningPage } from '../pages/meditation_running_page';
+import { ReportPage } from '../pages/results_pages';
+import { SendDataDialog, SurveyPage } from '../pages/export_pages';
+import { YourDataDialogs } from '../pages/your_data_dialogs';
 import type { OnboardingPage } from '../pages/onboarding_page';
 import type { AppShell } from '../pages/app_shell';
 import { signInWithHook, type TestAccount } from './accounts';
@@ -49,7 +53,10 @@ export async function tourFirstScreens(
   await check('sign-up');
 }
 
-/** Home, an article, a challenge, the profile, milestones, the editor and log-out, signed in on home. */
+/**
+ * Home, an article, a challenge, the profile, milestones, the editor with its two your-data dialogs and
+ * log-out, signed in on home.
+ */
 export async function tourSignedInScreens(page: Page, signedIn: AppShell, check: ScreenCheck): Promise<void> {
   const home = new HomePage(page);
   await expect(home.articleCards.first()).toBeVisible();
@@ -81,6 +88,16 @@ export async function tourSignedInScreens(page: Page, signedIn: AppShell, check:
   await closeDialog(page);
   await profile.openEditor();
   await check('profile editor');
+  const yourData = new YourDataDialogs(page);
+  await page.getByTestId('download-my-data').click();
+  await expect(yourData.downloadDialog).toBeVisible();
+  await check('download-my-data dialog');
+  await page.keyboard.press('Escape');
+  await expect(yourData.downloadDialog).toHaveCount(0);
+  await yourData.openDelete();
+  await check('delete-my-account dialog');
+  await page.keyboard.press('Escape');
+  await expect(yourData.deleteDialog).toHaveCount(0);
   await closeDialog(page);
   await profile.header.getByTestId('open-log-out').click();
   await expect(page.getByRole('dialog')).toBeVisible();
@@ -89,7 +106,7 @@ export async function tourSignedInScreens(page: Page, signedIn: AppShell, check:
 
 /**
  * The catalog with its three dialogs, the running screen with the connecting, information and stop
- * dialogs, and the finish dialog. Signs the account in itself, with the page's clock under control.
+ * dialogs and the landscape view, the finish dialog with its mail dialog, and the after-session report. Signs the account in itself, with the page's clock under control.
  */
 export async function tourMeditation(
   page: Page,
@@ -138,6 +155,14 @@ export async function tourMeditation(
   await expect(page.getByRole('tab', { name: 'Gamma' })).toBeVisible();
   await check('running screen with the band chips');
 
+  await page.getByTestId('see-fullscreen').click();
+  const landscape = new MeditationLandscapePage(page);
+  await expect(landscape.screen).toBeVisible();
+  await landscape.expectDrawn();
+  await check('landscape view');
+  await landscape.closeButton.click();
+  await expect(running.screen).toBeVisible();
+
   await page.getByTestId('gauge-info').click();
   await expect(page.getByRole('dialog')).toBeVisible();
   await check('gauge information dialog');
@@ -153,6 +178,54 @@ export async function tourMeditation(
   await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
   await expect(running.finishDialog.getByTestId('finish-dialog-body')).not.toBeEmpty({ timeout: 15_000 });
   await check('finish dialog');
+
+  const readMore = running.finishDialog.getByRole('button', {
+    name: /^(Read more about your meditation|Læs mere om din meditation)$/,
+  });
+  await expect(readMore).toBeEnabled({ timeout: 15_000 });
+  await readMore.click();
+  const report = new ReportPage(page);
+  await report.expectReady();
+  await check('after-session report');
+  await report.back.click();
+  await expect(running.finishDialog).toBeVisible();
+
+  await running.finishDialog
+    .getByRole('button', { name: /^(Send brainwaves to my mail|Send hjernebølger til min mail)$/ })
+    .click();
+  const mail = new SendDataDialog(page);
+  await expect(mail.dialog).toBeVisible();
+  await check('mail dialog');
+}
+
+/**
+ * The breathing exercise with its duration dialog, and the first questionnaire page of a focus session,
+ * from the catalog of the page signed in on home.
+ */
+export async function tourBreathingAndQuestionnaire(
+  page: Page,
+  signedIn: AppShell,
+  locale: string,
+  check: ScreenCheck,
+): Promise<void> {
+  await signedIn.openTab('meditation');
+  const catalog = new MeditationCatalogPage(page);
+  await catalog.expectLoaded();
+  await page.getByRole('button', { name: /^(Start breathing exercise|Start åndedrætsøvelse)$/ }).click();
+  await expect(catalog.dialog.getByRole('spinbutton').first()).toBeVisible();
+  await check('breathing duration dialog');
+  await catalog.dialog.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(page.getByTestId('rfb-screen')).toBeVisible();
+  await check('breathing exercise');
+  await page.getByTestId('rfb-back').click();
+  await catalog.expectLoaded();
+
+  await catalog.row(locale === 'da-DK' ? 'Stabilt fokus' : 'Steady attention').click();
+  await expect(catalog.dialog).toBeVisible();
+  await catalog.dialog.getByRole('button', { name: 'Ok', exact: true }).click();
+  const survey = new SurveyPage(page);
+  await expect(survey.screen).toBeVisible();
+  await check('questionnaire');
 }
 
 async function giveMindPoints(request: APIRequestContext, account: TestAccount, points: number) {

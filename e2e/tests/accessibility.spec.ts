@@ -5,6 +5,7 @@ import { MeditationRunningPage } from '../pages/meditation_running_page';
 import { expect, test } from '../support/fixtures';
 import { expectAccessible } from '../support/screen_checks';
 import {
+  tourBreathingAndQuestionnaire,
   tourFirstScreens,
   tourMeditation,
   tourSignedInScreens,
@@ -33,6 +34,10 @@ for (const { locale, language } of locales) {
       signedIn,
     }) => {
       await tourSignedInScreens(page, signedIn, axeCheck(page));
+    });
+
+    test('the breathing exercise and a questionnaire page', async ({ page, signedIn }) => {
+      await tourBreathingAndQuestionnaire(page, signedIn, locale, axeCheck(page));
     });
 
     test('the catalog with its dialogs, the running screen with its dialogs, and the finish dialog', async ({

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { cutCaptions, setTextSize } from '../support/screen_checks';
 import {
+  tourBreathingAndQuestionnaire,
   tourFirstScreens,
   tourMeditation,
   tourSignedInScreens,
@@ -52,6 +53,10 @@ for (const layout of layouts) {
       signedIn,
     }) => {
       await tourSignedInScreens(page, signedIn, captionCheck(page));
+    });
+
+    test('the breathing exercise and a questionnaire page', async ({ page, signedIn }) => {
+      await tourBreathingAndQuestionnaire(page, signedIn, layout.locale, captionCheck(page));
     });
 
     test('the catalog with its dialogs, the running screen with its dialogs, and the finish dialog', async ({

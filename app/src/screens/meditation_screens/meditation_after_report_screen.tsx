@@ -106,8 +106,9 @@ export function MeditationAfterReportScreen({ analyzer, sessionId, onClose }: Me
             data-testid="tasks-toggle"
             onClick={() => controller.toggleTasks()}
             style={{
-              width: 70,
-              height: 40,
+              minWidth: 70,
+              minHeight: 40,
+              padding: '4px 12px',
               borderRadius: 20,
               border: `1px solid ${css.white}`,
               background: controller.taskView ? css.white : 'transparent',
@@ -117,7 +118,7 @@ export function MeditationAfterReportScreen({ analyzer, sessionId, onClose }: Me
               transition: 'background-color 200ms ease, color 200ms ease',
             }}
           >
-            Tasks
+            {l.tasks}
           </button>
           {controller.canShowFullscreen && (
             <button

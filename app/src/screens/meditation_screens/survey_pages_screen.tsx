@@ -210,8 +210,9 @@ export function SurveyPagesView({ controller }: { controller: SurveyPages }) {
                 width: '100%',
                 minWidth: 100,
                 minHeight: 50,
-                fontSize: rem(16),
-                fontWeight: 600,
+                // Large bold white reads clearly on the primary fill; smaller text would not.
+                fontSize: rem(19),
+                fontWeight: 700,
               }}
             >
               {page.button}

@@ -12,11 +12,14 @@ export function MeditationProgressBar({
   timer,
   sessionLength,
   labelledBy,
+  label,
 }: {
   timer: TimerController;
   sessionLength: number;
   /** The id of the text that names the bar (the session's title). */
   labelledBy?: string;
+  /** The bar's name where no text on the screen names it. */
+  label?: string;
 }) {
   const end = useMemo(() => getEndTime(endTimeData(sessionLength)), [sessionLength]);
   const max = Math.max(1, Math.trunc(sessionLength / 1_000_000));
@@ -27,6 +30,7 @@ export function MeditationProgressBar({
       <div
         role="progressbar"
         aria-labelledby={labelledBy}
+        aria-label={labelledBy ? undefined : label}
         aria-valuemin={0}
         aria-valuemax={max}
         aria-valuenow={value}

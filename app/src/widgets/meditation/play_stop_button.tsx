@@ -93,9 +93,10 @@ export function PlayStopButton({
         type="button"
         onClick={onStop}
         style={{
-          width,
-          height,
-          borderRadius: Math.min(width, height) / 2,
+          // The round button grows into a pill when its caption needs more room (a larger text size).
+          minWidth: width,
+          minHeight: height,
+          borderRadius: Math.max(width, height),
           background: 'transparent',
           border: '1px solid rgba(255,255,255,0.35)',
           color: css.white,
@@ -104,7 +105,7 @@ export function PlayStopButton({
           lineHeight: 1.2,
           whiteSpace: 'pre-line',
           cursor: 'pointer',
-          padding: 0,
+          padding: '4px 10px',
           WebkitTapHighlightColor: 'transparent',
         }}
       >

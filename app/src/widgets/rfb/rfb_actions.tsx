@@ -29,7 +29,9 @@ export function RfbActions({
         gap: 16,
       }}
     >
-      {showProgress && <MeditationProgressBar timer={timer} sessionLength={exerciseLength} />}
+      {showProgress && (
+        <MeditationProgressBar timer={timer} sessionLength={exerciseLength} label={l.rfbText} />
+      )}
       <div data-testid="rfb-stop">
         <ActionButton text={l.stopMeditationText} onPressed={onStop} />
       </div>

@@ -1,3 +1,4 @@
+import { useL10n } from '../../../l10n/l10n_context';
 import { useEffect, useRef, useState } from 'react';
 import type { ECharts } from 'echarts/core';
 import { css } from '../../../themes/colors';
@@ -38,6 +39,7 @@ function pointCount(data: ChartSeriesSet): number {
  * shows every series' value at that x.
  */
 export function MeditationChart({ data, isReport, logarithmic, height }: MeditationChartProps) {
+  const l = useL10n();
   const hostRef = useRef<HTMLDivElement | null>(null);
   const chartRef = useRef<ECharts | null>(null);
   const followRef = useRef(true);
@@ -137,6 +139,7 @@ export function MeditationChart({ data, isReport, logarithmic, height }: Meditat
       data-updates={updates}
       data-drawn={drawnFrame}
       role="img"
+      aria-label={l.brainActivityText}
       style={{ width: '100%', height, position: 'relative', touchAction: 'none' }}
     >
       {failed && (
