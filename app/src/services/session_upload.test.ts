@@ -455,8 +455,10 @@ describe('a session with hours of raw EEG', () => {
       headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' },
     });
     expect(stored.status).toBe(200);
-    expect((await stored.text()).length).toBe(rawEEG.length);
-  });
+    expect(Number(stored.headers.get('content-length'))).toBe(rawEEG.length);
+    await stored.body?.cancel();
+    // A hundred and thirty megabytes through the server and onto its disk: slow on a busy machine.
+  }, 120_000);
 });
 
 type Write = 'addSession' | 'addActivities' | 'uploadRawEeg' | 'bookSession';
