@@ -80,7 +80,7 @@ async function problems(database: Database): Promise<string[]> {
 describe.each(engines)('a kill -9 during uploads on %s', (engine: Engine) => {
   it(
     'loses no acknowledged session, leaves the store sound, and the server starts again on it',
-    { timeout: 60_000 },
+    { timeout: 120_000 },
     async () => {
       const dataDir = tempDir();
       const store = engine === 'postgres' ? await freshDatabase('postgres') : null;

@@ -7,7 +7,7 @@ import { routes } from '@mindaro/contract';
 import { RawEegRepository } from '../src/modules/raw_eeg/repository';
 import { RawEegService } from '../src/modules/raw_eeg/service';
 import { DiskRawEegStore } from '../src/modules/raw_eeg/store';
-import { call, engines, newSession, signUp, startApp, type TestApp } from './helpers';
+import { call, engines, newSession, sample, signUp, startApp, type TestApp } from './helpers';
 
 const RAW = '[12.5, -3.0, 7.25, 1e-3,\n-40, 0.5]';
 const STORED = '12.5, -3.0, 7.25, 1e-3,\n-40, 0.5';
@@ -114,6 +114,33 @@ describe.each(engines)('raw EEG on %s', (engine) => {
     expect((await upload('[1, 2, 3]')).json()).toEqual({ size: 7 });
     expect((await download()).body).toBe('1, 2, 3');
     expect((await upload(RAW)).statusCode).toBe(200);
+  });
+
+  it('is never read by a list: a history page of sessions with an hour of samples and raw EEG each stays small', async () => {
+    const hour = newSession({
+      duration: 3600,
+      brainwaves: Array.from({ length: 3600 }, (_, i) => sample(i % 100)),
+    });
+    const raw = '123.25, '.repeat(512 * 3600);
+    for (let i = 0; i < 5; i++) {
+      const id = (
+        await call(t.app, routes.addSession, {
+          token: stranger.token,
+          body: { ...hour, idempotencyKey: crypto.randomUUID() },
+        })
+      ).json().id;
+      const stored = await call(t.app, routes.uploadRawEeg, {
+        token: stranger.token,
+        params: { id },
+        payload: raw,
+        headers: { 'content-type': 'text/plain' },
+      });
+      expect(stored.statusCode).toBe(200);
+    }
+    const page = await call(t.app, routes.listSessions, { token: stranger.token, query: { limit: '5' } });
+    expect(page.json().items).toHaveLength(5);
+    expect(page.rawPayload.length).toBeLessThan(16 * 1024);
+    expect(page.body).not.toContain('123.25');
   });
 
   it('goes with the account when the account is deleted', async () => {
