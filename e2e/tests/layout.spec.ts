@@ -14,6 +14,7 @@ const layouts = [
   { name: 'a 360-pixel phone in English', locale: 'en-US', width: 360, textSize: 16 },
   { name: 'a 360-pixel phone in Danish', locale: 'da-DK', width: 360, textSize: 16 },
   { name: 'a phone at 200 % text size in Danish', locale: 'da-DK', width: 390, textSize: 32 },
+  { name: 'a phone at 200 % text size in English', locale: 'en-US', width: 390, textSize: 32 },
 ] as const;
 
 function captionCheck(page: Page): ScreenCheck {

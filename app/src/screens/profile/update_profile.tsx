@@ -254,7 +254,8 @@ function YourDataActions() {
   const l10n = useL10n();
   const button = (color: string) =>
     ({
-      height: 48,
+      minHeight: 48,
+      padding: '6px 12px',
       border: `1px solid ${color}`,
       borderRadius: 15,
       background: 'transparent',
