@@ -126,11 +126,12 @@ test.describe('without a connection', () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     // Without the content kept from a visit online, there is nothing to show but the honest message.
+    // Offline first: a load still under way would otherwise keep its answer again after the clearing.
+    await context.setOffline(true);
     await page.evaluate(() => {
       for (const key of Object.keys(localStorage))
         if (key.startsWith('mindaro-content:')) localStorage.removeItem(key);
     });
-    await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'You are offline' })).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('offline.png') });
