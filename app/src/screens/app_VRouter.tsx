@@ -123,8 +123,10 @@ export function buildRoutes(guard: MainAreaGuard): RouteObject[] {
           path: 'main',
           loader: async () => {
             retryRequested = false;
-            // Most starts end on the home screen: its code is fetched while the guard reads the stored user.
+            // Starts end on the home screen or, for a new install, the introduction: both are small, and
+            // their code is fetched while the guard reads the stored user.
             void HomeScreen.preload().catch(() => undefined);
+            void OnboardingScreen.preload().catch(() => undefined);
             const decision = await guard.enter();
             if (decision.kind === 'redirect') throw redirect(decision.to);
             return null;
