@@ -1,3 +1,4 @@
+import { useL10n } from '../l10n/l10n_context';
 import { css } from '../themes/colors';
 import { rem } from '../themes/text_size';
 
@@ -9,10 +10,12 @@ export function LoadFailure({
   testId,
 }: {
   message: string;
-  retryText: string;
+  /** The button's caption; "Try again" in the user's language when not given. */
+  retryText?: string;
   onRetry: () => void;
   testId?: string;
 }) {
+  const l = useL10n();
   return (
     <div
       role="alert"
@@ -43,7 +46,7 @@ export function LoadFailure({
           cursor: 'pointer',
         }}
       >
-        {retryText}
+        {retryText ?? l.tryAgainText}
       </button>
     </div>
   );

@@ -6,7 +6,7 @@ import { cloud as defaultCloud, type CloudClient } from '../platform/cloud/cloud
 import { css } from '../themes/colors';
 import { MeditationFiltering } from '../utilities/enums/meditation_filtering_enum';
 import { Spinner } from './loading_overlay';
-import { LoadFailure } from './meditation/load_failure';
+import { LoadFailure } from './load_failure';
 import { MeditationFilter } from './meditation/meditation_filter';
 import { MeditationSessionCard } from './meditation/meditation_session_card';
 import { SessionTotalsView } from './meditation/session_totals_view';

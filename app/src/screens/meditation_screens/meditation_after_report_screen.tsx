@@ -10,7 +10,7 @@ import { Spinner } from '../../widgets/loading_overlay';
 import { FilterItem } from '../../widgets/meditation/filter_item';
 import { ReportColumnChart } from '../../widgets/meditation/graph/report_column_chart';
 import type { ReportChartSpec } from '../../widgets/meditation/graph/report_column_chart_option';
-import { LoadFailure } from '../../widgets/meditation/load_failure';
+import { LoadFailure } from '../../widgets/load_failure';
 import { showMeditationInfo } from '../../widgets/meditation/meditation_info';
 import { MindaroIcon, MindaroIcons } from '../../widgets/mindaro_icon';
 import type { MeditationAnalyzer } from './meditation_analyzer';

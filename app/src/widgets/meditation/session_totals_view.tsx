@@ -4,7 +4,7 @@ import type { CloudClient } from '../../platform/cloud/cloud_client';
 import { useModel } from '../../providers/use_model';
 import { css } from '../../themes/colors';
 import { Spinner } from '../loading_overlay';
-import { LoadFailure } from './load_failure';
+import { LoadFailure } from '../load_failure';
 import { SessionTotalsController, type TotalsBucket, type TotalsPeriod } from './session_totals_controller';
 import { rem } from '../../themes/text_size';
 
