@@ -1,4 +1,5 @@
 import { useEffect, useId, useMemo, useState } from 'react';
+import { UnreadableRunPage } from '../../widgets/meditation/unreadable_run_page';
 import { useSearchParams } from 'react-router';
 import { useL10n } from '../../l10n/l10n_context';
 import { Meditation } from '../../models/meditation';
@@ -391,32 +392,11 @@ function RunningSessionView({
 function UnreadableSession() {
   const l = useL10n();
   return (
-    <div
-      data-testid="meditation-running-unreadable"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: css.screen,
-        color: css.white,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 18,
-        padding: 24,
-        textAlign: 'center',
-      }}
-    >
-      <h1 style={{ margin: 0, fontSize: rem(22) }}>{l.chooseMeditationText}</h1>
-      <p style={{ margin: 0, opacity: 0.7, maxWidth: 320 }}>{l.unknownSessionText}</p>
-      <button
-        type="button"
-        onClick={() => void appNavigator.replace('/main/meditation')}
-        style={{ ...primaryButton, height: 48 }}
-      >
-        {l.goToMeditation}
-      </button>
-    </div>
+    <UnreadableRunPage
+      testId="meditation-running-unreadable"
+      title={l.chooseMeditationText}
+      message={l.unknownSessionText}
+    />
   );
 }
 

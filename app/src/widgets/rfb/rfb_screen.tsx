@@ -9,7 +9,6 @@ import { runningScreenContext } from '../../screens/meditation_screens/running_s
 import { appNavigator } from '../../screens/navigation';
 import { MeditationService } from '../../services/meditation_service';
 import { css } from '../../themes/colors';
-import { primaryButton } from '../../themes/primary_button';
 import { logger } from '../../utilities/logger';
 import { ResponseHandler } from '../../utilities/response_handler';
 import { BackgroundBlur } from '../background_blur';
@@ -21,6 +20,7 @@ import { RfbActions } from './rfb_actions';
 import { RfbAnimation } from './rfb_animation';
 import { RfbController } from './rfb_controller';
 import { RfbHeader } from './rfb_header';
+import { UnreadableRunPage } from '../meditation/unreadable_run_page';
 import { rem } from '../../themes/text_size';
 
 /** The widest the page gets (the app's frame centres it on wide screens). */
@@ -192,31 +192,5 @@ function ExerciseView({
 /** A link without readable settings: say so and offer the way back to the catalog. */
 function UnreadableExercise() {
   const l = useL10n();
-  return (
-    <div
-      data-testid="rfb-unreadable"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: css.screen,
-        color: css.white,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 18,
-        padding: 24,
-        textAlign: 'center',
-      }}
-    >
-      <h1 style={{ margin: 0, fontSize: rem(22) }}>{l.chooseDurationText}</h1>
-      <button
-        type="button"
-        onClick={() => void appNavigator.replace('/main/meditation')}
-        style={{ ...primaryButton, height: 48 }}
-      >
-        {l.goToMeditation}
-      </button>
-    </div>
-  );
+  return <UnreadableRunPage testId="rfb-unreadable" title={l.chooseDurationText} />;
 }
