@@ -1,4 +1,4 @@
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -47,9 +47,11 @@ export class DiskRawEegStore implements RawEegStore {
     const folder = this.folder(uid);
     const target = this.path(uid, sessionId);
     const temporary = join(folder, `.${checked(sessionId)}.${randomBytes(6).toString('hex')}.part`);
+    let out: WriteStream | undefined;
     try {
       await mkdir(folder, { recursive: true });
-      await pipeline(gzipped, createWriteStream(temporary, { flags: 'wx' }));
+      out = createWriteStream(temporary, { flags: 'wx' });
+      await pipeline(gzipped, out);
       // Durable before it is named: a power cut leaves the old file or the whole new one.
       const file = await open(temporary, 'r');
       try {
@@ -67,6 +69,10 @@ export class DiskRawEegStore implements RawEegStore {
     } catch (error) {
       // A writer that failed must not leave the stream's producer waiting on a full buffer.
       gzipped.destroy(error as Error);
+      // The file may still be opening when the stream fails: removed before it exists, it would stay behind.
+      const writer = out;
+      if (writer && !writer.closed)
+        await new Promise<void>((resolve) => writer.once('close', () => resolve()));
       await rm(temporary, { force: true });
       throw error;
     }
