@@ -1,8 +1,9 @@
 import { GaugeChart } from 'echarts/charts';
 import { init, use as installChartParts } from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { GaugeFigures } from './meditation_gauge_figures';
+import { useHostWidth } from './use_host_width';
 import {
   AXIS_LINE_WIDTH,
   KNOB_RADIUS_SHARE,
@@ -57,21 +58,10 @@ function pointerLayer(cx: number, cy: number, angle: number, durationMs: number)
  */
 export function GaugeChartView({ figures, height }: { figures: GaugeFigures; height: number }) {
   const hostRef = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
+  const width = useHostWidth(hostRef, FALLBACK_WIDTH);
   // The pointers rest at the start of the arc until the first frame, then sweep to their values.
   const [opened, setOpened] = useState(false);
   const [opening, setOpening] = useState(true);
-
-  useLayoutEffect(() => {
-    const host = hostRef.current;
-    if (!host) return;
-    const measure = () => setWidth(host.clientWidth || FALLBACK_WIDTH);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(host);
-    return () => observer.disconnect();
-  }, []);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => setOpened(true));

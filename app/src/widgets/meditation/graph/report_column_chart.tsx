@@ -1,8 +1,9 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { logger } from '../../../utilities/logger';
 import type { ColumnChartHandle } from './report_chart_kit';
 import { reportColumnChartOption, type ReportChartSpec } from './report_column_chart_option';
 import { rem, textScale } from '../../../themes/text_size';
+import { useHostWidth } from '../use_host_width';
 
 type ChartKit = typeof import('./report_chart_kit');
 let kit: Promise<ChartKit> | null = null;
@@ -25,20 +26,9 @@ const prefersReducedMotion = () =>
 export function ReportColumnChart({ spec, height = 240 }: { spec: ReportChartSpec; height?: number }) {
   const hostRef = useRef<HTMLDivElement | null>(null);
   const chartRef = useRef<ColumnChartHandle | null>(null);
-  const [width, setWidth] = useState(0);
+  const width = useHostWidth(hostRef, FALLBACK_WIDTH);
   const [ready, setReady] = useState(false);
   const [failed, setFailed] = useState(false);
-
-  useLayoutEffect(() => {
-    const host = hostRef.current;
-    if (!host) return;
-    const measure = () => setWidth(host.clientWidth || FALLBACK_WIDTH);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(host);
-    return () => observer.disconnect();
-  }, []);
 
   useEffect(() => {
     let live = true;
