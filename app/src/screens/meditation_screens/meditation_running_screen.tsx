@@ -1,4 +1,5 @@
 import { useEffect, useId, useMemo, useState } from 'react';
+import { RunBackButton } from '../../widgets/meditation/run_back_button';
 import { UnreadableRunPage } from '../../widgets/meditation/unreadable_run_page';
 import { useSearchParams } from 'react-router';
 import { useL10n } from '../../l10n/l10n_context';
@@ -235,25 +236,13 @@ function RunningSessionView({
         <header
           style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 }}
         >
-          <button
-            type="button"
-            aria-label={l.backText}
-            data-testid="running-back"
+          <RunBackButton
+            testId="running-back"
             onClick={() => {
               controller._stopMeditationSessionWithoutRecordingData();
               appNavigator.pop();
             }}
-            style={{
-              background: 'none',
-              border: 'none',
-              color: css.white,
-              cursor: 'pointer',
-              padding: 8,
-              marginLeft: -8,
-            }}
-          >
-            <MindaroIcon glyph={MindaroIcons.back} size={26} />
-          </button>
+          />
           {decoder ? <BatteryIcon sample={decoder.currentBrainwave} /> : <span />}
         </header>
 

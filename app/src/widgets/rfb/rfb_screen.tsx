@@ -14,12 +14,12 @@ import { ResponseHandler } from '../../utilities/response_handler';
 import { BackgroundBlur } from '../background_blur';
 import { LowBatteryBar, LowBatteryBarHost, LowBatteryDialog } from '../dialogs/low_battery_dialog';
 import { BatteryIcon } from '../meditation/battery_icon';
-import { MindaroIcon, MindaroIcons } from '../mindaro_icon';
 import type { BreathingAnimation } from './breathing_animation';
 import { RfbActions } from './rfb_actions';
 import { RfbAnimation } from './rfb_animation';
 import { RfbController } from './rfb_controller';
 import { RfbHeader } from './rfb_header';
+import { RunBackButton } from '../meditation/run_back_button';
 import { UnreadableRunPage } from '../meditation/unreadable_run_page';
 import { rem } from '../../themes/text_size';
 
@@ -136,22 +136,7 @@ function ExerciseView({
         <div
           style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 }}
         >
-          <button
-            type="button"
-            aria-label={l.backText}
-            data-testid="rfb-back"
-            onClick={() => appNavigator.pop()}
-            style={{
-              background: 'none',
-              border: 'none',
-              color: css.white,
-              cursor: 'pointer',
-              padding: 8,
-              marginLeft: -8,
-            }}
-          >
-            <MindaroIcon glyph={MindaroIcons.back} size={26} />
-          </button>
+          <RunBackButton testId="rfb-back" onClick={() => appNavigator.pop()} />
           {decoder ? <BatteryIcon sample={decoder.currentBrainwave} /> : <span />}
         </div>
         <RfbHeader
