@@ -1,6 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useL10n } from '../../l10n/l10n_context';
-import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useModel } from '../../providers/use_model';
 import { useSharedModels } from '../../shared_models';
 import { css } from '../../themes/colors';
@@ -8,6 +7,7 @@ import { GraphFiltering } from '../../utilities/enums/graph_filtering_enum';
 import { dialogHost } from '../../widgets/dialogs/dialog_host';
 import { Spinner } from '../../widgets/loading_overlay';
 import { FilterItem } from '../../widgets/meditation/filter_item';
+import { graphFamilyCaption } from '../../widgets/meditation/graph_family_tabs';
 import { ReportColumnChart } from '../../widgets/meditation/graph/report_column_chart';
 import type { ReportChartSpec } from '../../widgets/meditation/graph/report_column_chart_option';
 import { LoadFailure } from '../../widgets/load_failure';
@@ -27,9 +27,6 @@ export interface MeditationAfterReportProps {
   /** Closes the page. */
   onClose: () => void;
 }
-
-const familyCaption = (family: GraphFiltering, l: AppLocalizations) =>
-  family === GraphFiltering.frequency ? l.frequency : l.metric;
 
 /**
  * The after-session report: the session-wide means of the bands or metrics, the same per task, and in
@@ -97,7 +94,7 @@ export function MeditationAfterReportScreen({ analyzer, sessionId, onClose }: Me
               onClick={() => controller.selectFamily(family)}
               style={{ ...chipButton, minWidth: 75, minHeight: 35 }}
             >
-              <FilterItem selected={controller.isChipSelected(family)} text={familyCaption(family, l)} />
+              <FilterItem selected={controller.isChipSelected(family)} text={graphFamilyCaption(family, l)} />
             </button>
           ))}
           <button

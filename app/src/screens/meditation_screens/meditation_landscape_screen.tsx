@@ -8,7 +8,7 @@ import { GraphFiltering } from '../../utilities/enums/graph_filtering_enum';
 import type { TimerController } from '../../utilities/timer_controller';
 import { dialogHost } from '../../widgets/dialogs/dialog_host';
 import { useFullWidthPage } from '../../widgets/full_width_page';
-import { FilterItem } from '../../widgets/meditation/filter_item';
+import { GraphFamilyTabs, graphFamilyCaption } from '../../widgets/meditation/graph_family_tabs';
 import { GraphLegends } from '../../widgets/meditation/graph/graph_legends';
 import { MeditationFilteredChart } from '../../widgets/meditation/graph/meditation_filtered_chart';
 import { PlayStopButton } from '../../widgets/meditation/play_stop_button';
@@ -75,10 +75,6 @@ export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps)
   const { width, height } = useWindowSize();
 
   const series = (controller.isReport ? props.analyzer?.sessionData : props.meditationData) ?? EMPTY_SERIES;
-  const familyCaptions = new Map([
-    [GraphFiltering.frequency, l.frequency],
-    [GraphFiltering.metrics, l.metric],
-  ]);
   const dotSize = Math.max(12, Math.min(width * 0.05, height * 0.05));
 
   return (
@@ -99,26 +95,11 @@ export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps)
       }}
     >
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div
-          role="tablist"
-          style={{ width: 184, minHeight: 25, display: 'flex', justifyContent: 'center', gap: 6 }}
-        >
-          {GraphFiltering.values.map((family) => (
-            <button
-              key={family.name}
-              type="button"
-              role="tab"
-              aria-selected={controller.graphFiltering === family}
-              onClick={() => controller._setFilter(family)}
-              style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}
-            >
-              <FilterItem
-                selected={controller.graphFiltering === family}
-                text={familyCaptions.get(family) ?? ''}
-              />
-            </button>
-          ))}
-        </div>
+        <GraphFamilyTabs
+          selected={controller.graphFiltering}
+          onSelect={(family) => controller._setFilter(family)}
+          style={{ width: 184, minHeight: 25, justifyContent: 'center' }}
+        />
         <button
           type="button"
           data-testid="landscape-close"
@@ -180,7 +161,7 @@ export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps)
         </button>
         <div
           role="group"
-          aria-label={familyCaptions.get(controller.graphFiltering)}
+          aria-label={graphFamilyCaption(controller.graphFiltering, l)}
           style={{ display: 'flex', gap: 8, overflowX: 'auto', flex: '1 1 auto', minWidth: 0 }}
         >
           {controller.legend.map((item) => (

@@ -15,12 +15,11 @@ import { AppSingleton } from '../../singleton/app_singleton';
 import { css } from '../../themes/colors';
 import { primaryButton } from '../../themes/primary_button';
 import { ResponseHandler } from '../../utilities/response_handler';
-import { GraphFiltering } from '../../utilities/enums/graph_filtering_enum';
 import { logger } from '../../utilities/logger';
 import { BackgroundBlur } from '../../widgets/background_blur';
 import { LowBatteryBar, LowBatteryBarHost, LowBatteryDialog } from '../../widgets/dialogs/low_battery_dialog';
 import { BatteryIcon } from '../../widgets/meditation/battery_icon';
-import { FilterItem } from '../../widgets/meditation/filter_item';
+import { GraphFamilyTabs } from '../../widgets/meditation/graph_family_tabs';
 import { MeditationGauge } from '../../widgets/meditation/meditation_gauge';
 import { MeditationProgressBar } from '../../widgets/meditation/meditation_progress_bar';
 import { PlayStopButton } from '../../widgets/meditation/play_stop_button';
@@ -191,10 +190,6 @@ function RunningSessionView({
   const showsLandscape = landscape.showsLandscape(window.innerWidth, window.innerHeight, controller.ended);
   orientation = showsLandscape ? 'landscape' : 'portrait';
   const decoder = controller.decoder;
-  const familyCaptions = new Map([
-    [GraphFiltering.frequency, l.frequency],
-    [GraphFiltering.metrics, l.metric],
-  ]);
 
   if (showsLandscape) {
     return (
@@ -320,23 +315,10 @@ function RunningSessionView({
         </div>
 
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-          <div role="tablist" style={{ display: 'flex', gap: 6 }}>
-            {[GraphFiltering.frequency, GraphFiltering.metrics].map((family) => (
-              <button
-                key={family.name}
-                type="button"
-                role="tab"
-                aria-selected={controller.graphFiltering === family}
-                onClick={() => controller.selectGraphFamily(family)}
-                style={{ background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}
-              >
-                <FilterItem
-                  selected={controller.graphFiltering === family}
-                  text={familyCaptions.get(family) ?? ''}
-                />
-              </button>
-            ))}
-          </div>
+          <GraphFamilyTabs
+            selected={controller.graphFiltering}
+            onSelect={(family) => controller.selectGraphFamily(family)}
+          />
           <button
             type="button"
             data-testid="see-fullscreen"
