@@ -18,3 +18,4 @@ export * from './mail';
 export * from './user_data';
 export * from './routes';
 export * from './validation';
+export * from './downsample';
