@@ -12,6 +12,18 @@ import {
 import { UUID_PATTERN } from './formats';
 
 /**
+ * How long the headband's contact was at each quality level during a session, in whole seconds of
+ * samples: good (poor-signal value 0), fair (1 to 50), poor (51 to 199) and off the skin (200).
+ */
+export const SignalQuality = StrictObject({
+  goodSeconds: SafeInteger({ minimum: 0 }),
+  fairSeconds: SafeInteger({ minimum: 0 }),
+  poorSeconds: SafeInteger({ minimum: 0 }),
+  offSkinSeconds: SafeInteger({ minimum: 0 }),
+});
+export type SignalQuality = Static<typeof SignalQuality>;
+
+/**
  * A finished session (`brainwaves` collection). `idempotencyKey` is a UUID the client makes once per
  * session and sends again with every retry: the same key answers the id stored the first time, and no
  * second document is made. `date` is the moment the run stopped, kept as sent.
@@ -23,6 +35,7 @@ export const AddSessionRequest = StrictObject({
   sessionName: Type.String({ maxLength: 200 }),
   brainwaves: SampleList,
   raw: StrictObject({ rawEEG: Nullable(Type.String()) }),
+  signalQuality: Type.Optional(SignalQuality),
 });
 export type AddSessionRequest = Static<typeof AddSessionRequest>;
 
@@ -35,6 +48,7 @@ export const SessionDocument = StrictObject({
   sessionName: Type.String(),
   brainwaves: Type.Optional(SampleList),
   meditationAverage: Type.Optional(AverageMap),
+  signalQuality: Type.Optional(SignalQuality),
 });
 export type SessionDocument = Static<typeof SessionDocument>;
 

@@ -105,6 +105,38 @@ describe.each(engines)('sessions on %s', (engine) => {
     ).toEqual(meditationAverage);
   });
 
+
+  it('keeps the seconds per signal quality in the session, its list and "latest"; a session without them has none', async () => {
+    const { token } = await signUp(t.app);
+    const signalQuality = { goodSeconds: 1180, fairSeconds: 12, poorSeconds: 5, offSkinSeconds: 3 };
+    const withQuality = (
+      await call(t.app, routes.addSession, { token, body: newSession({ signalQuality }) })
+    ).json().id;
+    const without = (await call(t.app, routes.addSession, { token, body: newSession() })).json().id;
+    const stored = (id: string) => call(t.app, routes.getSession, { token, params: { id } });
+    expect((await stored(withQuality)).json().signalQuality).toEqual(signalQuality);
+    expect((await stored(without)).json()).not.toHaveProperty('signalQuality');
+    const { items } = (await call(t.app, routes.listSessions, { token, query: { limit: '10' } })).json();
+    expect(Object.fromEntries(items.map((s: SessionDocument) => [s.id, s.signalQuality ?? null]))).toEqual({
+      [withQuality]: signalQuality,
+      [without]: null,
+    });
+  });
+
+  it.each([
+    ['a negative count', { goodSeconds: -1, fairSeconds: 0, poorSeconds: 0, offSkinSeconds: 0 }],
+    ['a fraction', { goodSeconds: 1.5, fairSeconds: 0, poorSeconds: 0, offSkinSeconds: 0 }],
+    ['a missing level', { goodSeconds: 1, fairSeconds: 0, poorSeconds: 0 }],
+    ['an unknown level', { goodSeconds: 1, fairSeconds: 0, poorSeconds: 0, offSkinSeconds: 0, greatSeconds: 2 }],
+    ['a text', 'good'],
+  ])('refuses signal quality with %s and stores nothing', async (_name, signalQuality) => {
+    const { token } = await signUp(t.app);
+    const response = await call(t.app, routes.addSession, { token, body: newSession({ signalQuality }) });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().detail ?? response.json().title).toMatch(/signalQuality/);
+    const { items } = (await call(t.app, routes.listSessions, { token, query: { limit: '10' } })).json();
+    expect(items).toEqual([]);
+  });
   describe('activities', () => {
     it('a session without tasks has none', async () => {
       const { token } = await signUp(t.app);

@@ -56,6 +56,8 @@ export interface BrainwavesTable {
   created_at: number;
   /** The report figures over the session's samples (JSON); null for a session not yet summarised. */
   summary: string | null;
+  /** Seconds of samples per contact quality (JSON `SignalQuality`); null when the app sent none. */
+  signal_quality?: string | null;
 }
 
 /** A session's large columns, kept apart from the row the history lists read. */

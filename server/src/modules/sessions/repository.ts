@@ -5,12 +5,20 @@ type Db = Kysely<Schema> | Transaction<Schema>;
 
 export type SessionRow = Pick<
   BrainwavesTable,
-  'id' | 'userID' | 'date' | 'duration' | 'sessionName' | 'meditationAverage'
+  'id' | 'userID' | 'date' | 'duration' | 'sessionName' | 'meditationAverage' | 'signal_quality'
 > & {
   brainwaves?: string;
 };
 
-const SUMMARY_COLUMNS = ['id', 'userID', 'date', 'duration', 'sessionName', 'meditationAverage'] as const;
+const SUMMARY_COLUMNS = [
+  'id',
+  'userID',
+  'date',
+  'duration',
+  'sessionName',
+  'meditationAverage',
+  'signal_quality',
+] as const;
 
 /** Whether the user owns the session: every other module checks a session id named in a request with it. */
 export async function sessionOwnedBy(db: Db, userId: string, brainwaveId: string): Promise<boolean> {

@@ -10,6 +10,7 @@ import type {
   SessionDocument,
   SessionFigures,
   SessionTotals,
+  SignalQuality,
 } from '@mindaro/contract';
 import { figuresOf, TOTALS_MAX_BUCKETS } from '@mindaro/contract';
 import { isUniqueViolation } from '../../db/database';
@@ -32,6 +33,7 @@ function toDocument(row: SessionRow): SessionDocument {
     ...(row.meditationAverage !== null
       ? { meditationAverage: parseJson<AverageMap>(row.meditationAverage) }
       : {}),
+    ...(row.signal_quality != null ? { signalQuality: parseJson<SignalQuality>(row.signal_quality) } : {}),
   };
 }
 
@@ -93,6 +95,7 @@ export class SessionService {
           booked: 0,
           created_at: this.now(),
           summary: JSON.stringify(figuresOf(request.brainwaves, 'logarithms')),
+          signal_quality: request.signalQuality ? JSON.stringify(request.signalQuality) : null,
         },
         { brainwaves: JSON.stringify(request.brainwaves), rawEEG: request.raw.rawEEG },
       );

@@ -154,6 +154,11 @@ export const userTables: UserTable[] = [
         form: 'json',
         meaning: 'the report figures: means of the bands and metrics over the samples, or null until made',
       },
+      signal_quality: {
+        form: 'json',
+        meaning:
+          'seconds of samples per headband contact quality (good, fair, poor, off the skin), or null when none was sent',
+      },
     },
     omitted: { userID: 'the user id' },
   },
