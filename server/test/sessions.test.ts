@@ -105,7 +105,6 @@ describe.each(engines)('sessions on %s', (engine) => {
     ).toEqual(meditationAverage);
   });
 
-
   it('keeps the seconds per signal quality in the session, its list and "latest"; a session without them has none', async () => {
     const { token } = await signUp(t.app);
     const signalQuality = { goodSeconds: 1180, fairSeconds: 12, poorSeconds: 5, offSkinSeconds: 3 };
@@ -127,7 +126,10 @@ describe.each(engines)('sessions on %s', (engine) => {
     ['a negative count', { goodSeconds: -1, fairSeconds: 0, poorSeconds: 0, offSkinSeconds: 0 }],
     ['a fraction', { goodSeconds: 1.5, fairSeconds: 0, poorSeconds: 0, offSkinSeconds: 0 }],
     ['a missing level', { goodSeconds: 1, fairSeconds: 0, poorSeconds: 0 }],
-    ['an unknown level', { goodSeconds: 1, fairSeconds: 0, poorSeconds: 0, offSkinSeconds: 0, greatSeconds: 2 }],
+    [
+      'an unknown level',
+      { goodSeconds: 1, fairSeconds: 0, poorSeconds: 0, offSkinSeconds: 0, greatSeconds: 2 },
+    ],
     ['a text', 'good'],
   ])('refuses signal quality with %s and stores nothing', async (_name, signalQuality) => {
     const { token } = await signUp(t.app);
