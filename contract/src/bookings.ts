@@ -20,14 +20,15 @@ export type SessionMeans = Static<typeof SessionMeans>;
 
 /**
  * Books the analysed result of one stored session, all in one step and once per session: the mind points and
- * minutes are added to the totals, the session keeps the stored averages as they stood before it, the averages
+ * the whole minutes of the session's stored duration are added to the totals, the session keeps the stored averages as they stood before it, the averages
  * are blended with the session's means, the result document is added, this month's challenges advance by the
  * session and the milestones it reaches are awarded. A repeated booking of the same session changes nothing
  * and answers the state as it is.
  */
 export const BookSessionRequest = StrictObject({
   mind_points: SafeInteger({ minimum: 0, maximum: 1_000_000_000 }),
-  minutes: SafeInteger({ minimum: 0, maximum: 1_000_000_000 }),
+  /** Not booked: the server counts the whole minutes of the stored duration. Earlier builds send it. */
+  minutes: Type.Optional(SafeInteger({ minimum: 0, maximum: 1_000_000_000 })),
   overallPerformance: Nullable(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])),
   /** The percentage changes against the stored averages, as the result document keeps them. */
   meditation: Nullable(ChangeMap),

@@ -148,8 +148,13 @@ export const SessionTotalsQuery = StrictObject({
 });
 export type SessionTotalsQuery = Static<typeof SessionTotalsQuery>;
 
-/** Per bucket, in the order of the edges: how many sessions were stored and their length in seconds. */
+/**
+ * Per bucket, in the order of the edges: how many sessions were stored, their length in seconds, and the
+ * minutes they booked (each session's whole minutes, added up: the figure the profile's total counts).
+ */
 export const SessionTotals = StrictObject({
-  buckets: Type.Array(StrictObject({ sessions: SafeInteger(), seconds: SafeInteger() })),
+  buckets: Type.Array(
+    StrictObject({ sessions: SafeInteger(), seconds: SafeInteger(), minutes: SafeInteger() }),
+  ),
 });
 export type SessionTotals = Static<typeof SessionTotals>;

@@ -72,8 +72,8 @@ describe.each(engines)('booking a session on %s', (engine) => {
   });
   afterAll(() => t.close());
 
-  async function storedSession(token: string, date: string): Promise<string> {
-    const response = await call(t.app, routes.addSession, { token, body: newSession({ date }) });
+  async function storedSession(token: string, date: string, duration = 125): Promise<string> {
+    const response = await call(t.app, routes.addSession, { token, body: newSession({ date, duration }) });
     return response.json().id;
   }
 
@@ -96,7 +96,7 @@ describe.each(engines)('booking a session on %s', (engine) => {
       token,
       body: { meditation: { average_low_alpha: 30, average_low_beta: 0, average_meditation: 40 } },
     });
-    const id = await storedSession(token, '2030-03-10T08:00:00.000Z');
+    const id = await storedSession(token, '2030-03-10T08:00:00.000Z', 200);
     const changes = {
       low_alpha_change: -66.7,
       low_beta_change: null,
@@ -105,7 +105,8 @@ describe.each(engines)('booking a session on %s', (engine) => {
       delta_change: null,
       total_change: null,
     };
-    const first = await book(token, id, booking({ meditation: changes, mind_points: 40, minutes: 3 }));
+    // An earlier build sends minutes of its own; the whole minutes of the stored 200 s are booked.
+    const first = await book(token, id, booking({ meditation: changes, mind_points: 40, minutes: 99 }));
     expect(first.statusCode).toBe(200);
     const answer = first.json();
     expect(answer.booked).toBe(true);
@@ -142,6 +143,26 @@ describe.each(engines)('booking a session on %s', (engine) => {
     ).toEqual(session.meditationAverage);
     expect((await call(t.app, routes.listResults, { token })).json().items).toHaveLength(1);
   });
+
+  it.each([
+    [59, 0],
+    [60, 1],
+    [119, 1],
+    [3_659, 60],
+  ])(
+    'books a session of %i s as %i whole minutes in the totals, the result and a minutes challenge',
+    async (duration, minutes) => {
+      const { token } = await signUp(t.app);
+      const id = await storedSession(token, '2030-03-10T08:00:00.000Z', duration);
+      const { minutes: _sent, ...withoutMinutes } = booking();
+      const answer = (await book(token, id, withoutMinutes)).json();
+      expect(answer.user.minutes).toBe(minutes);
+      expect(answer.user.milestones.includes('time-5')).toBe(minutes >= 5);
+      expect((await progressOf(token))['minutes-3']).toBe(minutes);
+      const results = (await call(t.app, routes.listResults, { token, query: { brainwaveID: id } })).json();
+      expect(results.items[0].minutes).toBe(minutes);
+    },
+  );
 
   it('books a session sent twice at once exactly once', async () => {
     const { token } = await signUp(t.app);

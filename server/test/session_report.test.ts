@@ -97,7 +97,7 @@ describe.each(engines)('the report summary and history queries on %s', (engine) 
     expect(response.body.length).toBeLessThan(100_000);
   });
 
-  it('counts sessions and seconds per bucket between the edges, one user only', async () => {
+  it('counts sessions, seconds and booked minutes per bucket between the edges, one user only', async () => {
     const { token } = await signUp(t.app);
     const other = await signUp(t.app);
     const edges = [1_000_000, 2_000_000, 3_000_000, 4_000_000];
@@ -114,9 +114,9 @@ describe.each(engines)('the report summary and history queries on %s', (engine) 
     const response = await call(t.app, routes.sessionTotals, { token, query: { edges: edges.join(',') } });
     expect(response.json()).toEqual({
       buckets: [
-        { sessions: 2, seconds: 180 },
-        { sessions: 1, seconds: 600 },
-        { sessions: 0, seconds: 0 },
+        { sessions: 2, seconds: 180, minutes: 3 },
+        { sessions: 1, seconds: 600, minutes: 10 },
+        { sessions: 0, seconds: 0, minutes: 0 },
       ],
     });
   });

@@ -425,7 +425,10 @@ export class BrainwaveService {
         .catch((error: unknown) => logger.e('Could not show the finish notification.', error));
       const stored = environment.userState.user?.meditationData ?? null;
       try {
-        await this.analyzer.analyze(sessionId, this.meditationData, stored, { updateData: true });
+        await this.analyzer.analyze(sessionId, this.meditationData, stored, {
+          updateData: true,
+          durationSeconds: seconds,
+        });
       } finally {
         // Only a booked session leaves the outbox; one whose booking failed is booked by a later retry.
         void (this.analyzer.bookingDone ?? Promise.resolve())

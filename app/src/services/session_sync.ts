@@ -74,7 +74,7 @@ export class SessionSync {
     if (data.lowAlphaData.isEmpty) return;
     const analyzer = new MeditationAnalyzer(null, environment);
     const stored = environment.userState.user?.meditationData ?? null;
-    await analyzer.analyze(sessionId, data, stored, { updateData: false });
+    await analyzer.analyze(sessionId, data, stored, { updateData: false, durationSeconds: entry.duration });
     analyzer.compareResults();
     analyzer.sessionResult.mindPoints = entry.mindPoints;
     await analyzer.book();

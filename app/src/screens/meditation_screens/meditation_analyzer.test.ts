@@ -206,6 +206,20 @@ describe('analyze', () => {
     expect(analyzer.sessionResult.minutes).toBe(minutes);
   });
 
+  it.each([
+    ['a one-minute run (59 samples)', 59, 60, 1],
+    ['a run of 1:59', 118, 119, 1],
+    ['a run of 2:00', 119, 120, 2],
+    ['a stored run of 10 s', 9, 10, 0],
+  ])('books %s by its duration', async (_case, samples, seconds, minutes) => {
+    const analyzer = new MeditationAnalyzer();
+    await analyzer.analyze(null, sessionOf({ lowAlpha: new Array(samples).fill(3) }), null, {
+      updateData: false,
+      durationSeconds: seconds,
+    });
+    expect(analyzer.sessionResult.minutes).toBe(minutes);
+  });
+
   it('fails on a series without points, and a history card books nothing', async () => {
     const analyzer = new MeditationAnalyzer();
     await expect(analyzer.analyze(null, new MeditationData(), null, { updateData: false })).rejects.toThrow(

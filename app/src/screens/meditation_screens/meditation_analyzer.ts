@@ -39,6 +39,12 @@ export type AnalyzerEnvironment = Pick<
 export interface AnalyzeOptions {
   /** Books the result (totals, averages, cloud documents, rewards); true unless said otherwise. */
   updateData?: boolean;
+  /**
+   * The session's length in whole seconds, once it has one (stored or stopped): its minutes are then the
+   * duration's whole minutes, as the server books them. Without it (the live steps) they are counted from
+   * the samples, one a second.
+   */
+  durationSeconds?: number;
 }
 
 /** The stored averages of a user as the cloud keeps them on a session and on the user (eight keys). */
@@ -125,7 +131,7 @@ export class MeditationAnalyzer {
     brainwaveID: string | null,
     sessionData: MeditationData,
     storedAverages: MeditationDataAnalyzed | null,
-    { updateData = true }: AnalyzeOptions = {},
+    { updateData = true, durationSeconds }: AnalyzeOptions = {},
   ): Promise<void> {
     this.brainwaveID = brainwaveID;
     this.sessionData = sessionData;
@@ -146,8 +152,9 @@ export class MeditationAnalyzer {
     result.averageDelta = delta;
     result.averageAttention = attention;
     result.averageMeditation = meditation;
-    // One sample a second.
-    result.minutes = Math.floor(sessionData.lowAlphaData.length / 60);
+    // A run stores one sample fewer than its seconds (the first event only confirms the connection), so a
+    // known duration counts; otherwise one sample a second.
+    result.minutes = Math.floor(Math.max(0, durationSeconds ?? sessionData.lowAlphaData.length) / 60);
     // A failed booking is reported by `book` and retried from the outbox.
     if (updateData) this.book().catch(() => {});
   }
@@ -241,7 +248,6 @@ export class MeditationAnalyzer {
     const mean = (value: number | null) => value ?? 0.0;
     return {
       mind_points: result.mindPoints,
-      minutes: result.minutes ?? 0,
       overallPerformance: result.overallPerformance as 0 | 1 | 2 | null,
       meditation: this.changesToMap(),
       means: {

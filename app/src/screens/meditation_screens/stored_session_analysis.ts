@@ -12,6 +12,9 @@ export async function analyzeStoredSession(
   analyzer: MeditationAnalyzer = new MeditationAnalyzer(),
 ): Promise<MeditationAnalyzer> {
   const session = await cloud.sessions.getSession(sessionId);
-  await analyzer.analyze('', meditationDataOf(session.brainwaves ?? []), null, { updateData: false });
+  await analyzer.analyze('', meditationDataOf(session.brainwaves ?? []), null, {
+    updateData: false,
+    durationSeconds: session.duration,
+  });
   return analyzer;
 }

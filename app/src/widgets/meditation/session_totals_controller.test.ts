@@ -76,6 +76,23 @@ describe('month and year totals', () => {
     expect(year.buckets.map((b) => b.minutes)).toEqual([0, 0, 33, 10, 0, 0, 0, 0, 0, 0, 0, 0]);
   });
 
+  it('books each session’s whole minutes: two runs of 90 s make 2 minutes, as the profile counts them', async () => {
+    const { client } = await signedUpAccount(server);
+    await store(client, '2027-06-10T08:00:00.000Z', 90);
+    await store(client, '2027-06-10T09:00:00.000Z', 90);
+    await store(client, '2027-06-11T09:00:00.000Z', 59);
+    const month = new SessionTotalsController(client, () => new Date(2027, 5, 20, 12));
+    await month.load('month');
+    const lit = month.buckets
+      .filter((b) => b.sessions > 0)
+      .map((b) => [b.start.getDate(), b.sessions, b.minutes]);
+    expect(lit).toEqual([
+      [10, 2, 2],
+      [11, 1, 0],
+    ]);
+    expect(month.totalMinutes).toBe(2);
+  });
+
   it('is empty for a period without sessions, and a failed query is a failure that loads again', async () => {
     let failing = true;
     const flaky: FetchFunction = (input, init) =>

@@ -27,7 +27,8 @@ export function periodEdges(period: TotalsPeriod, now: Date): Date[] {
 
 /**
  * Minutes meditated per day of the current month or per month of the current year, from one aggregate
- * query of the server. Minutes are whole: the seconds of the bucket's sessions, rounded down.
+ * query of the server. Minutes are those the sessions booked: each session's whole minutes, added up, so
+ * the month, the year and the profile's total agree.
  */
 export class SessionTotalsController extends ChangeNotifier {
   buckets: TotalsBucket[] = [];
@@ -61,7 +62,7 @@ export class SessionTotalsController extends ChangeNotifier {
         this.buckets = buckets.map((b, i) => ({
           start: edges[i],
           sessions: b.sessions,
-          minutes: Math.floor(b.seconds / 60),
+          minutes: b.minutes,
         }));
         this.status = 'ready';
       });

@@ -16,10 +16,14 @@ export class BookingRepository {
     return this.db.transaction().execute(work);
   }
 
-  findSession(trx: Trx, userId: string, id: string): Promise<{ id: string; date: number } | undefined> {
+  findSession(
+    trx: Trx,
+    userId: string,
+    id: string,
+  ): Promise<{ id: string; date: number; duration: number } | undefined> {
     return trx
       .selectFrom('brainwaves')
-      .select(['id', 'date'])
+      .select(['id', 'date', 'duration'])
       .where('id', '=', id)
       .where('userID', '=', userId)
       .executeTakeFirst();

@@ -47,15 +47,28 @@ export function blendAverages(stored: AverageMap, means: BookSessionRequest['mea
   return out;
 }
 
+/**
+ * The minutes a session books: the whole minutes of its stored duration (in seconds), the remainder
+ * dropped. Its sample count is one short of its seconds (the first event only confirms the connection),
+ * so counting samples would book a one-minute run as none.
+ */
+export function bookedMinutes(durationSeconds: number): number {
+  return Math.floor(Math.max(0, durationSeconds) / 60);
+}
+
 /** What the session adds to a challenge of this type; null for a type that sessions do not advance. */
-function contribution(challenge: ChallengesTable, request: BookSessionRequest): number | null {
+function contribution(
+  challenge: ChallengesTable,
+  request: BookSessionRequest,
+  minutes: number,
+): number | null {
   switch (challenge.type) {
     case 'meditations':
       return 1;
     case 'mind_points':
       return request.mind_points;
     case 'minutes':
-      return request.minutes;
+      return minutes;
     default:
       return null;
   }
@@ -95,8 +108,9 @@ export class BookingService {
       if (!session) throw notFound(`The session ${sessionId}`);
       const first = await this.repository.markBooked(trx, uid, sessionId);
       if (first) {
+        const minutes = bookedMinutes(session.duration);
         // Adding to the totals first also locks the user's row for the rest of the booking.
-        await this.users.addTotals(trx, uid, request.mind_points, request.minutes);
+        await this.users.addTotals(trx, uid, request.mind_points, minutes);
         const user = await this.users.find(trx, uid);
         if (!user) throw notFound('The user document');
         const stored = parseJson<AverageMap>(user.meditation);
@@ -107,13 +121,13 @@ export class BookingService {
             userID: uid,
             brainwaveID: sessionId,
             mind_points: request.mind_points,
-            minutes: request.minutes,
+            minutes,
             overallPerformance: request.overallPerformance,
             meditation: request.meditation === null ? null : JSON.stringify(request.meditation),
             created_at: this.now(),
           });
         }
-        const completed = await this.advanceChallenges(trx, uid, session.date, calendar, request);
+        const completed = await this.advanceChallenges(trx, uid, session.date, calendar, request, minutes);
         const challenges = arrayUnion(parseJson<string[]>(user.challenges), completed);
         const milestones = await this.reachedMilestones(trx, user, challenges, session.date, calendar);
         await this.users.update(trx, uid, {
@@ -143,6 +157,7 @@ export class BookingService {
     sessionDate: number,
     calendar: Calendar,
     request: BookSessionRequest,
+    minutes: number,
   ): Promise<string[]> {
     const month = calendar.monthNumber(sessionDate);
     const nearby = await this.repository.challengesStarting(
@@ -156,7 +171,7 @@ export class BookingService {
         id: newDocumentId(),
         challengeID: challenge.id,
         userID: uid,
-        achieved_amount: contribution(challenge, request),
+        achieved_amount: contribution(challenge, request, minutes),
         requirement: challenge.requirement,
         created_at: this.now(),
       });

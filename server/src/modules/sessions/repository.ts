@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { BrainwavesTable, Schema, SessionSamplesTable } from '../../db/schema';
 
 type Db = Kysely<Schema> | Transaction<Schema>;
@@ -101,13 +101,13 @@ export class SessionRepository {
   }
 
   /**
-   * Sessions and seconds per bucket between rising `edges`, in one aggregate query over the
-   * (userID, date, id) index: a CASE maps each date to its bucket.
+   * Sessions, seconds and booked minutes (each session's whole minutes, added up) per bucket between rising
+   * `edges`, in one aggregate query over the (userID, date, id) index: a CASE maps each date to its bucket.
    */
   async totals(
     userId: string,
     edges: readonly number[],
-  ): Promise<{ bucket: number; sessions: number; seconds: number }[]> {
+  ): Promise<{ bucket: number; sessions: number; seconds: number; minutes: number }[]> {
     const rows = await this.db
       .selectFrom('brainwaves')
       .select((eb) => {
@@ -117,6 +117,8 @@ export class SessionRepository {
           bucket.end().as('bucket'),
           eb.fn.countAll().as('sessions'),
           eb.fn.sum<number>('duration').as('seconds'),
+          // Integer division on both engines: each session's remainder is dropped before the sum.
+          sql<number>`sum(${sql.ref('duration')} / 60)`.as('minutes'),
         ];
       })
       .where('userID', '=', userId)
@@ -129,6 +131,7 @@ export class SessionRepository {
       bucket: Number(r.bucket),
       sessions: Number(r.sessions),
       seconds: Number(r.seconds),
+      minutes: Number(r.minutes),
     }));
   }
 

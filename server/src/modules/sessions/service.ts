@@ -170,12 +170,12 @@ export class SessionService {
     });
   }
 
-  /** Sessions and seconds per bucket between the query's edges, one aggregate query. */
+  /** Sessions, seconds and booked minutes per bucket between the query's edges, one aggregate query. */
   async totals(uid: string, edgesText: string): Promise<SessionTotals> {
     const edges = parseEdges(edgesText);
-    const buckets = Array.from({ length: edges.length - 1 }, () => ({ sessions: 0, seconds: 0 }));
+    const buckets = Array.from({ length: edges.length - 1 }, () => ({ sessions: 0, seconds: 0, minutes: 0 }));
     for (const row of await this.repository.totals(uid, edges)) {
-      buckets[row.bucket] = { sessions: row.sessions, seconds: row.seconds };
+      buckets[row.bucket] = { sessions: row.sessions, seconds: row.seconds, minutes: row.minutes };
     }
     return { buckets };
   }
