@@ -24,6 +24,21 @@ export const SignalQuality = StrictObject({
 export type SignalQuality = Static<typeof SignalQuality>;
 
 /**
+ * The mind's state over a session, in whole seconds of samples: calm, neutral and active from the
+ * meditation value, and seconds without a usable signal (counted as none of the three); the bird calls
+ * heard after unbroken calm, and the returns from active to neutral or calm.
+ */
+export const MindStates = StrictObject({
+  calmSeconds: SafeInteger({ minimum: 0 }),
+  neutralSeconds: SafeInteger({ minimum: 0 }),
+  activeSeconds: SafeInteger({ minimum: 0 }),
+  noSignalSeconds: SafeInteger({ minimum: 0 }),
+  birds: SafeInteger({ minimum: 0 }),
+  recoveries: SafeInteger({ minimum: 0 }),
+});
+export type MindStates = Static<typeof MindStates>;
+
+/**
  * A finished session (`brainwaves` collection). `idempotencyKey` is a UUID the client makes once per
  * session and sends again with every retry: the same key answers the id stored the first time, and no
  * second document is made. `date` is the moment the run stopped, kept as sent.
@@ -36,6 +51,7 @@ export const AddSessionRequest = StrictObject({
   brainwaves: SampleList,
   raw: StrictObject({ rawEEG: Nullable(Type.String()) }),
   signalQuality: Type.Optional(SignalQuality),
+  mindStates: Type.Optional(MindStates),
 });
 export type AddSessionRequest = Static<typeof AddSessionRequest>;
 
@@ -49,6 +65,7 @@ export const SessionDocument = StrictObject({
   brainwaves: Type.Optional(SampleList),
   meditationAverage: Type.Optional(AverageMap),
   signalQuality: Type.Optional(SignalQuality),
+  mindStates: Type.Optional(MindStates),
 });
 export type SessionDocument = Static<typeof SessionDocument>;
 

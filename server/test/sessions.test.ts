@@ -139,6 +139,55 @@ describe.each(engines)('sessions on %s', (engine) => {
     const { items } = (await call(t.app, routes.listSessions, { token, query: { limit: '10' } })).json();
     expect(items).toEqual([]);
   });
+
+  describe('mind states', () => {
+    const mindStates = {
+      calmSeconds: 610,
+      neutralSeconds: 420,
+      activeSeconds: 150,
+      noSignalSeconds: 20,
+      birds: 96,
+      recoveries: 4,
+    };
+
+    it('are kept with the session, its list and "latest"; a session sent without them has none', async () => {
+      const { token } = await signUp(t.app);
+      const without = (await call(t.app, routes.addSession, { token, body: newSession() })).json().id;
+      const withStates = (
+        await call(t.app, routes.addSession, { token, body: newSession({ mindStates }) })
+      ).json().id;
+      const stored = (id: string) => call(t.app, routes.getSession, { token, params: { id } });
+      expect((await stored(withStates)).json().mindStates).toEqual(mindStates);
+      expect((await stored(without)).json()).not.toHaveProperty('mindStates');
+      const { items } = (await call(t.app, routes.listSessions, { token, query: { limit: '10' } })).json();
+      expect(Object.fromEntries(items.map((s: SessionDocument) => [s.id, s.mindStates ?? null]))).toEqual({
+        [withStates]: mindStates,
+        [without]: null,
+      });
+      const latest = (await call(t.app, routes.latestSession, { token })).json().session;
+      expect(latest.mindStates).toEqual(mindStates);
+    });
+
+    it.each([
+      ['a negative count', { ...mindStates, birds: -1 }],
+      ['a fraction of a second', { ...mindStates, calmSeconds: 1.5 }],
+      [
+        'a missing count',
+        { calmSeconds: 1, neutralSeconds: 1, activeSeconds: 1, noSignalSeconds: 0, birds: 0 },
+      ],
+      ['an unknown count', { ...mindStates, sleepySeconds: 3 }],
+      ['a text in place of a count', { ...mindStates, recoveries: '4' }],
+      ['no object at all', 'calm'],
+    ])('refuse %s with a clear error and store nothing', async (_name, bad) => {
+      const { token } = await signUp(t.app);
+      const response = await call(t.app, routes.addSession, { token, body: newSession({ mindStates: bad }) });
+      expect(response.statusCode).toBe(400);
+      expect(JSON.stringify(response.json())).toMatch(/mindStates/);
+      const { items } = (await call(t.app, routes.listSessions, { token, query: { limit: '10' } })).json();
+      expect(items).toEqual([]);
+    });
+  });
+
   describe('activities', () => {
     it('a session without tasks has none', async () => {
       const { token } = await signUp(t.app);

@@ -46,6 +46,15 @@ interface Seeded {
   activitiesId: string;
 }
 
+const MIND_STATES = {
+  calmSeconds: 70,
+  neutralSeconds: 40,
+  activeSeconds: 10,
+  noSignalSeconds: 5,
+  birds: 9,
+  recoveries: 2,
+};
+
 /** A user with a row in every table that can hold something of theirs. */
 async function seed(t: TestApp, tag: string): Promise<Seeded> {
   const email = uniqueEmail(tag);
@@ -58,7 +67,7 @@ async function seed(t: TestApp, tag: string): Promise<Seeded> {
   const sessionId = (
     await call(t.app, routes.addSession, {
       token,
-      body: newSession({ brainwaves: samples, raw: { rawEEG: raw } }),
+      body: newSession({ brainwaves: samples, raw: { rawEEG: raw }, mindStates: MIND_STATES }),
     })
   ).json().id as string;
   const second = (
@@ -213,7 +222,12 @@ describe.each(engines)('a user’s data on %s', (engine) => {
 
     const sessions = zip.json<Record<string, unknown>[]>('sessions.json');
     const session = sessions.find((s) => s.id === owner.sessionId);
-    expect(session).toMatchObject({ duration: 125, sessionName: 'Meditation', booked: false });
+    expect(session).toMatchObject({
+      duration: 125,
+      sessionName: 'Meditation',
+      booked: false,
+      mind_states: MIND_STATES,
+    });
     const stored = zip
       .json<Record<string, unknown>[]>('session_samples.json')
       .find((s) => s.brainwave_id === owner.sessionId);

@@ -58,6 +58,8 @@ export interface BrainwavesTable {
   summary: string | null;
   /** Seconds of samples per contact quality (JSON `SignalQuality`); null when the app sent none. */
   signal_quality?: string | null;
+  /** The mind's state seconds, birds and recoveries (JSON `MindStates`); null when the app sent none. */
+  mind_states?: string | null;
 }
 
 /** A session's large columns, kept apart from the row the history lists read. */

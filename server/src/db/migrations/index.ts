@@ -6,6 +6,7 @@ import * as limitsAndRawEeg from './003_limits_and_raw_eeg';
 import * as mailQueue from './005_mail_queue';
 import * as userData from './006_user_data';
 import * as signalQuality from './010_signal_quality';
+import * as mindStates from './011_mind_states';
 
 export interface NumberedMigration {
   name: string;
@@ -20,4 +21,5 @@ export const migrations: NumberedMigration[] = [
   { name: '005_mail_queue', up: mailQueue.up },
   { name: '006_user_data', up: userData.up },
   { name: '010_signal_quality', up: signalQuality.up },
+  { name: '011_mind_states', up: mindStates.up },
 ];

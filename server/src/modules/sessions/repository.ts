@@ -5,7 +5,14 @@ type Db = Kysely<Schema> | Transaction<Schema>;
 
 export type SessionRow = Pick<
   BrainwavesTable,
-  'id' | 'userID' | 'date' | 'duration' | 'sessionName' | 'meditationAverage' | 'signal_quality'
+  | 'id'
+  | 'userID'
+  | 'date'
+  | 'duration'
+  | 'sessionName'
+  | 'meditationAverage'
+  | 'signal_quality'
+  | 'mind_states'
 > & {
   brainwaves?: string;
 };
@@ -18,6 +25,7 @@ const SUMMARY_COLUMNS = [
   'sessionName',
   'meditationAverage',
   'signal_quality',
+  'mind_states',
 ] as const;
 
 /** Whether the user owns the session: every other module checks a session id named in a request with it. */

@@ -5,6 +5,7 @@ import type {
   AddSessionRequest,
   AverageMap,
   ListSessionsQuery,
+  MindStates,
   ReportSummary,
   Sample,
   SessionDocument,
@@ -34,6 +35,7 @@ function toDocument(row: SessionRow): SessionDocument {
       ? { meditationAverage: parseJson<AverageMap>(row.meditationAverage) }
       : {}),
     ...(row.signal_quality != null ? { signalQuality: parseJson<SignalQuality>(row.signal_quality) } : {}),
+    ...(row.mind_states != null ? { mindStates: parseJson<MindStates>(row.mind_states) } : {}),
   };
 }
 
@@ -96,6 +98,7 @@ export class SessionService {
           created_at: this.now(),
           summary: JSON.stringify(figuresOf(request.brainwaves, 'logarithms')),
           signal_quality: request.signalQuality ? JSON.stringify(request.signalQuality) : null,
+          mind_states: request.mindStates ? JSON.stringify(request.mindStates) : null,
         },
         { brainwaves: JSON.stringify(request.brainwaves), rawEEG: request.raw.rawEEG },
       );

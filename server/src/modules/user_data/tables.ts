@@ -159,6 +159,11 @@ export const userTables: UserTable[] = [
         meaning:
           'seconds of samples per headband contact quality (good, fair, poor, off the skin), or null when none was sent',
       },
+      mind_states: {
+        form: 'json',
+        meaning:
+          'seconds the mind was calm, neutral, active or without signal, the bird calls and the recoveries from active, or null when none were sent',
+      },
     },
     omitted: { userID: 'the user id' },
   },
