@@ -109,6 +109,19 @@ describe('challenge page', () => {
     expect(screen.getByTestId('where').textContent).toBe('/main/meditation');
   });
 
+  it('shows the challenge’s own start and end, not its month’s first and last day', () => {
+    const march = {
+      ...challenge('c2'),
+      startDate: new Date(2027, 2, 10, 12),
+      endDate: new Date(2027, 2, 24, 12),
+    };
+    renderScreen('/main/home/challenge/c2', [march]);
+    expect([
+      screen.getByTestId('challenge-start').textContent,
+      screen.getByTestId('challenge-end').textContent,
+    ]).toEqual(['10. March', '24. March']);
+  });
+
   it('draws a challenge with one colour in the app purples, and a friendly page for an unknown id', async () => {
     renderScreen('/main/home/challenge/c9', [challenge('c9', [0xff3eb7e5])]);
     expect(screen.getByTestId('challenge-screen').style.background).toBe('rgb(57, 45, 120)');

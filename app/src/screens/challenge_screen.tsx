@@ -61,6 +61,7 @@ export function ChallengePage({
         <div style={{ position: 'relative' }}>
           <ChallengeContent
             startDate={challenge.startDate}
+            endDate={challenge.endDate}
             colors={colors}
             description={challengeDescriptionOf(challenge, localeName)}
             progress={progress}

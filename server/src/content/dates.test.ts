@@ -23,18 +23,25 @@ describe('moving a challenge into the current month', () => {
       local(2026, 2, 20, 9),
     ],
     [
-      'moves a start on the 1st to the 2nd',
+      'keeps a month-long period from the 1st to the month’s last day',
+      local(2024, 5, 1, 12),
+      local(2024, 5, 31, 12),
+      local(2026, 2, 1, 12),
+      local(2026, 2, 28, 12),
+    ],
+    [
+      'keeps a start on the 1st on the 1st, at noon, and its end on its own day',
       local(2024, 5, 1),
-      local(2024, 5, 31),
-      local(2026, 2, 2),
-      local(2026, 3, 4),
+      local(2024, 5, 20),
+      local(2026, 2, 1, 12),
+      local(2026, 2, 20),
     ],
     [
       'moves a start on the last day to the day before',
       local(2024, 1, 31, 12),
       local(2024, 2, 5, 12),
       local(2026, 2, 27, 12),
-      local(2026, 3, 4, 12),
+      local(2026, 3, 5, 12),
     ],
     [
       'leaves a start already in the month where it is',
@@ -45,6 +52,27 @@ describe('moving a challenge into the current month', () => {
     ],
   ])('%s', (_, start, end, newStart, newEnd) => {
     expect(redateIntoMonth(start, end, now)).toEqual({ startDate: newStart, endDate: newEnd });
+  });
+
+  it('moves the demo challenges, stored from the 1st to the 31st at noon UTC, to the current month whole', () => {
+    for (const [at, last] of [
+      [local(2027, 2, 10), 28],
+      [local(2027, 4, 30, 23), 30],
+      [local(2028, 2, 1), 29],
+    ] as const) {
+      const moved = redateIntoMonth(
+        Date.parse('2026-12-01T12:00:00.000Z'),
+        Date.parse('2026-12-31T12:00:00.000Z'),
+        at,
+      );
+      const [first, end] = [new Date(moved.startDate), new Date(moved.endDate)];
+      expect([first.getMonth(), first.getDate(), end.getMonth(), end.getDate()]).toEqual([
+        new Date(at).getMonth(),
+        1,
+        new Date(at).getMonth(),
+        last,
+      ]);
+    }
   });
 
   it('always lands inside the month window the app asks for', () => {

@@ -25,10 +25,16 @@ function addMonths(date: Date, months: number): Date {
   return target;
 }
 
+function isLastDayOfMonth(date: Date): boolean {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getDate() === 1;
+}
+
 /**
- * Moves a challenge period into the month of `now`, keeping its length. The start keeps its day of the
- * month but stays between the 2nd and the day before the last, so a phone a few time zones away from the
- * server still sees it inside the same month.
+ * Moves a challenge period into the month of `now` by whole calendar months, so it keeps its own days: a
+ * challenge of 10–24 March becomes one of 10–24 February, and one that ends on its month's last day ends on
+ * the new month's last day. Two nudges keep a phone a few time zones away from the server seeing it inside
+ * the same month: a start on the 1st before noon moves to noon of that day, and a start later than the day
+ * before the month's last moves back to that day.
  */
 export function redateIntoMonth(
   startMs: number,
@@ -36,14 +42,25 @@ export function redateIntoMonth(
   nowMs: number,
 ): { startDate: number; endDate: number } {
   const start = new Date(startMs);
+  const end = new Date(endMs);
   const now = new Date(nowMs);
   const months = (now.getFullYear() - start.getFullYear()) * 12 + (now.getMonth() - start.getMonth());
   let target = addMonths(start, months);
+  let targetEnd = addMonths(end, months);
+  if (isLastDayOfMonth(end)) {
+    targetEnd = new Date(
+      targetEnd.getFullYear(),
+      targetEnd.getMonth() + 1,
+      0,
+      end.getHours(),
+      end.getMinutes(),
+      end.getSeconds(),
+      end.getMilliseconds(),
+    );
+  }
   const time = [start.getHours(), start.getMinutes(), start.getSeconds(), start.getMilliseconds()] as const;
-  const earliest = new Date(now.getFullYear(), now.getMonth(), 2, ...time);
   const latest = new Date(now.getFullYear(), now.getMonth() + 1, -1, ...time);
-  if (target < earliest) target = earliest;
   if (target > latest) target = latest;
-  const shift = target.getTime() - startMs;
-  return { startDate: target.getTime(), endDate: Math.max(endMs + shift, target.getTime()) };
+  if (target.getDate() === 1 && target.getHours() < 12) target.setHours(12, 0, 0, 0);
+  return { startDate: target.getTime(), endDate: Math.max(targetEnd.getTime(), target.getTime()) };
 }

@@ -3,18 +3,19 @@ import { argbToCss } from '../../themes/colors';
 import { useL10n } from '../../l10n/l10n_context';
 import { currentLocale } from '../../l10n/current_locale';
 import { ChallengeProgressBar } from './challenge_progress_bar';
-import { challengePeriod, formatChallengeDate, progressPercentText } from './challenge_figures';
+import { formatChallengeDate, progressPercentText } from './challenge_figures';
 import { rem } from '../../themes/text_size';
 
 /** The challenge's description, period, the user's progress and the way into the meditation catalog. */
 export function ChallengeContent({
   startDate,
+  endDate,
   colors,
   description,
   progress,
 }: {
-  /** The period shown is the calendar month of the start. */
   startDate: Date;
+  endDate: Date;
   colors: readonly [number, number];
   description: string;
   progress: number;
@@ -22,7 +23,6 @@ export function ChallengeContent({
   const l10n = useL10n();
   const navigate = useNavigate();
   const language = currentLocale();
-  const period = challengePeriod(startDate);
   const label = { fontSize: rem(14), opacity: 0.7, margin: '0 0 4px' } as const;
   const value = { fontSize: rem(17), fontWeight: 600, margin: 0 } as const;
   return (
@@ -48,13 +48,13 @@ export function ChallengeContent({
         <div style={{ flex: 1 }}>
           <p style={label}>Start</p>
           <p data-testid="challenge-start" style={value}>
-            {formatChallengeDate(period.first, language)}
+            {formatChallengeDate(startDate, language)}
           </p>
         </div>
         <div style={{ flex: 1 }}>
           <p style={label}>{l10n.endDate}</p>
           <p data-testid="challenge-end" style={value}>
-            {formatChallengeDate(period.last, language)}
+            {formatChallengeDate(endDate, language)}
           </p>
         </div>
       </div>

@@ -1,8 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppColors } from '../../themes/colors';
 import {
   challengeColorsOf,
-  challengePeriod,
   challengeProgressOf,
   challengeRouteOf,
   formatChallengeDate,
@@ -79,22 +78,31 @@ describe('challenge dates and route', () => {
     expect(formatChallengeDate(date, language)).toBe(text);
   });
 
-  it.each([
-    [
-      'a start on the 2nd, as the demo content is moved',
-      new Date(2026, 11, 2, 13),
-      '1. December',
-      '31. December',
-    ],
-    ['a start on the 1st at 00:00', new Date(2026, 1, 1), '1. February', '28. February'],
-    ['a start in a leap February', new Date(2028, 1, 15, 23, 59), '1. February', '29. February'],
-    ['a start late on the last day', new Date(2026, 3, 30, 23, 30), '1. April', '30. April'],
-  ])('runs %s from the first to the last day of its month', (_case, start, first, last) => {
-    const period = challengePeriod(start);
-    expect([formatChallengeDate(period.first, 'en'), formatChallengeDate(period.last, 'en')]).toEqual([
-      first,
-      last,
-    ]);
+  describe('in the user’s own calendar', () => {
+    const zone = process.env.TZ;
+    afterEach(() => {
+      process.env.TZ = zone;
+    });
+
+    it.each([
+      ['Europe/Copenhagen', '2027-03-10T12:00:00.000Z', '2027-03-24T12:00:00.000Z', '10. March', '24. March'],
+      // 23:30 UTC is already the next day in Copenhagen, and still the same day in New York.
+      ['Europe/Copenhagen', '2027-03-09T23:30:00.000Z', '2027-03-24T22:30:00.000Z', '10. March', '24. March'],
+      ['America/New_York', '2027-03-09T23:30:00.000Z', '2027-03-25T03:30:00.000Z', '9. March', '24. March'],
+      [
+        'Europe/Copenhagen',
+        '2026-12-01T12:00:00.000Z',
+        '2026-12-31T12:00:00.000Z',
+        '1. December',
+        '31. December',
+      ],
+    ])('in %s a challenge from %s to %s reads %s – %s', (timeZone, start, end, first, last) => {
+      process.env.TZ = timeZone;
+      expect([formatChallengeDate(new Date(start), 'en'), formatChallengeDate(new Date(end), 'en')]).toEqual([
+        first,
+        last,
+      ]);
+    });
   });
 
   it('carries the share as a double text and the colour as an unsigned decimal', () => {

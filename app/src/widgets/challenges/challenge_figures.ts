@@ -103,18 +103,9 @@ const monthNames: Readonly<Record<'da' | 'en', readonly string[]>> = {
 };
 
 /**
- * The period a challenge runs in: the first and the last day of the calendar month of its start, in the
- * user's time zone. Challenges are this month's; a stored start or end a few hours off (content made in
- * another time zone) must not make the period read "2. December – 1. January".
+ * A challenge date as "d. MMMM" (day, a point, a space, the full month name) in the app's language, read in
+ * the user's own calendar: a start stored as 23:30 UTC on the 9th is the 10th in Copenhagen.
  */
-export function challengePeriod(startDate: Date): { first: Date; last: Date } {
-  if (Number.isNaN(startDate.getTime())) return { first: startDate, last: startDate };
-  const year = startDate.getFullYear();
-  const month = startDate.getMonth();
-  return { first: new Date(year, month, 1), last: new Date(year, month + 1, 0) };
-}
-
-/** A local date as "d. MMMM" (day, a point, a space, the full month name) in the app's language. */
 export function formatChallengeDate(date: Date, appLanguage: string): string {
   if (Number.isNaN(date.getTime())) return '';
   const names = appLanguage.toLowerCase().startsWith('da') ? monthNames.da : monthNames.en;
