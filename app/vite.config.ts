@@ -128,8 +128,23 @@ export function serviceWorkerBuild(): Plugin {
   };
 }
 
+/**
+ * In the build the browser journeys run against (VITE_E2E=1) the page starts from the journeys' own entry,
+ * which installs their hooks; a release build never contains them.
+ */
+function journeyEntry(): Plugin {
+  return {
+    name: 'mindaro-journey-entry',
+    apply: () => process.env.VITE_E2E === '1',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('/src/main.tsx', '/src/testing/journey_main.tsx'),
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), appConfigAsset(), bundleList(), serviceWorkerBuild(), precompress()],
+  plugins: [react(), appConfigAsset(), journeyEntry(), bundleList(), serviceWorkerBuild(), precompress()],
   base: './',
   publicDir: 'public',
   // The app's own settings are read through the asset above; Vite's env loading would read the same file.

@@ -1,10 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { userDataLimits } from '@mindaro/contract';
 
 /** The server folder (`server/`), against which relative paths in settings are taken. */
-export const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+export const SERVER_DIR = resolve(import.meta.dirname, '..');
 
 export interface SmtpSettings {
   host: string;

@@ -7,7 +7,7 @@ import { createCloud } from '../platform/cloud/cloud_client';
 import { memoryTokenStore } from '../platform/cloud/token_store';
 import { MemoryFolder } from '../platform/device/memory_folder';
 import { MeditationAnalyzer } from '../screens/meditation_screens/meditation_analyzer';
-import { startPipelineServer, type PipelineServer } from '../testing/pipeline_server';
+import { startRealServer, type RealServer } from '../testing/real_server';
 import { createPipelineKit, screenContext, testUser } from '../testing/pipeline_test_kit';
 import { captureLogs } from '../utilities/logger';
 import { doubleToString } from '../utilities/number_format';
@@ -95,11 +95,11 @@ async function storedRawEeg(sessionId: string, token: string): Promise<string | 
   return response.status === 404 ? null : response.text();
 }
 
-let server: PipelineServer;
+let server: RealServer;
 
 describe('the raw EEG of a finished session', () => {
   let quiet: ReturnType<typeof captureLogs>;
-  beforeAll(async () => (server = await startPipelineServer()));
+  beforeAll(async () => (server = await startRealServer()));
   afterAll(() => server.close());
   beforeEach(() => (quiet = captureLogs()));
   afterEach(() => quiet.restore());

@@ -19,7 +19,7 @@ import {
   testUser,
   UNREACHABLE_BASE_URL,
 } from '../testing/pipeline_test_kit';
-import { startPipelineServer, type PipelineServer } from '../testing/pipeline_server';
+import { startRealServer, type RealServer } from '../testing/real_server';
 import { SessionOutbox, uploadPendingSession } from './session_outbox';
 import { SessionSync } from './session_sync';
 
@@ -85,12 +85,12 @@ const CONTENT: ContentBundle = {
   ],
 };
 
-let server: PipelineServer;
+let server: RealServer;
 /** Keeps the pipeline's debug log out of the test output. */
 let quiet: ReturnType<typeof captureLogs>;
 
 beforeAll(async () => {
-  server = await startPipelineServer();
+  server = await startRealServer();
   await server.importContent(CONTENT);
 });
 afterAll(async () => {

@@ -1,12 +1,9 @@
 /**
- * Test support for the account screens: the real server started as its own process on a free port with a
- * fresh data folder (mails land in its outbox), real cloud clients and app states over memory stores, and
+ * Test support for the account screens: the real server on a free port with a fresh data folder (mails
+ * land in its outbox), real cloud clients and app states over memory stores, and
  * recorders for what a screen shows and where it goes. Only tests import this file.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { appLocalizationsEn } from '../l10n/app_localizations_en';
 import { createCloud, type CloudClient } from '../platform/cloud/cloud_client';
@@ -16,6 +13,7 @@ import { AppSingleton } from '../singleton/app_singleton';
 import { LoadingOverlayController } from '../widgets/loading_overlay_controller';
 import type { AccountServices } from '../screens/authentication/account_services';
 import type { PickedPicture, PicturePicker, PictureSource } from '../screens/authentication/picture_picker';
+import { startRealServer } from './real_server';
 
 const repoRoot = resolve(import.meta.dirname, '..', '..', '..');
 
@@ -30,59 +28,16 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-/** Starts the real server and waits until it answers its health check. */
+/**
+ * Starts the real server in this process (the same one the other suites use, with its cheap password
+ * hash) and answers what the account suites read of it.
+ */
 export async function startTestServer(): Promise<TestServer> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'mindaro-accounts-'));
-  let log = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      // Every test signs up from this one address.
-      SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  let exited = false;
-  child.once('exit', () => (exited = true));
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (exited) throw new Error(`The server stopped before it answered:\n${log}`);
-    try {
-      if ((await fetch(`${baseUrl}/api/v1/health`)).ok) break;
-    } catch {
-      // Not listening yet.
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`The server did not answer within 60 s:\n${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  const outbox = join(dataDir, 'mail');
+  const server = await startRealServer();
+  const outbox = join(server.dataDir, 'mail');
   return {
-    baseUrl,
-    dataDir,
+    baseUrl: server.baseUrl,
+    dataDir: server.dataDir,
     mails: () => {
       let files: string[];
       try {
@@ -92,14 +47,7 @@ export async function startTestServer(): Promise<TestServer> {
       }
       return files.sort().map((name) => readFileSync(join(outbox, name), 'utf8'));
     },
-    stop: async () => {
-      if (!exited) {
-        const gone = new Promise<void>((r) => child.once('exit', () => r()));
-        child.kill('SIGTERM');
-        await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    stop: () => server.close(),
   };
 }
 

@@ -5,7 +5,8 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { ContentBundle } from '@mindaro/contract/content';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { CloudClient } from '../platform/cloud/cloud_client';
@@ -35,9 +36,14 @@ export interface RealServer {
   close(options?: { keepData?: boolean }): Promise<void>;
 }
 
+/** A file of the server as a file URL (the page's own URL is http: under a simulated browser page). */
+function serverFileUrl(path: string): string {
+  return pathToFileURL(resolve(import.meta.dirname, '..', '..', '..', 'server', path)).href;
+}
+
 async function serverModules(): Promise<ServerModules> {
-  const appUrl = new URL('../../../server/src/app.ts', import.meta.url).href;
-  const configUrl = new URL('../../../server/src/config.ts', import.meta.url).href;
+  const appUrl = serverFileUrl('src/app.ts');
+  const configUrl = serverFileUrl('src/config.ts');
   const [app, config] = await Promise.all([
     import(/* @vite-ignore */ appUrl),
     import(/* @vite-ignore */ configUrl),
@@ -157,7 +163,7 @@ export async function loopbackSmtp(): Promise<{
   settings: (port: number) => Record<string, string>;
   attachmentOf: SmtpModules['attachmentOf'];
 }> {
-  const url = new URL('../../../server/test/smtp_fixture.ts', import.meta.url).href;
+  const url = serverFileUrl('test/smtp_fixture.ts');
   const modules = (await import(/* @vite-ignore */ url)) as SmtpModules;
   return {
     smtp: new modules.SmtpFixture(),

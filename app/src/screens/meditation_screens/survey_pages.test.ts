@@ -13,16 +13,34 @@ const meditation = new Meditation({
   openTime: false,
 });
 
+/** The questionnaire store over the real client, keeping each write it was handed (the pages never wait). */
+class RecordingSurveyService extends SurveyService {
+  readonly writes: Promise<unknown>[] = [];
+  override saveSurveydata(...args: Parameters<SurveyService['saveSurveydata']>) {
+    return this._kept(super.saveSurveydata(...args));
+  }
+  override updateSurveyData(...args: Parameters<SurveyService['updateSurveyData']>) {
+    return this._kept(super.updateSurveyData(...args));
+  }
+  /** Every write so far, finished. */
+  settled = () => Promise.allSettled(this.writes);
+  private _kept<T>(write: Promise<T>): Promise<T> {
+    this.writes.push(write);
+    return write;
+  }
+}
+
 function pages(client: CloudClient, args: SurveyArguments) {
   const steps: string[] = [];
+  const survey = new RecordingSurveyService(client.questionnaires);
   const controller = new SurveyPages(args, {
-    survey: new SurveyService(client.questionnaires),
+    survey,
     openRunningScreen: (json) => steps.push(`running ${json}`),
     goBack: () => steps.push('back'),
     leaveToCatalog: () => steps.push('catalog'),
     finish: (request) => steps.push(`finish ${request.brainwaveID}`),
   });
-  return { controller, steps };
+  return { controller, steps, survey };
 }
 
 const after = (brainwaveID: string | null): SurveyArguments => ({
@@ -71,7 +89,7 @@ describe('the questionnaire around a session, stored by the real server', () => 
     before.controller.pressPageButton();
     before.controller.setMood(3);
     before.controller.pressPageButton();
-    await before.controller.lastWrite;
+    await before.survey.settled();
     expect(before.steps).toEqual([
       `running ${JSON.stringify({ title: 'Focus for ADHD', duration: 600_000, audio: 'https://example.test/focus.mp3', openTime: false, meditationTag: null })}`,
     ]);
@@ -92,7 +110,7 @@ describe('the questionnaire around a session, stored by the real server', () => 
     afterPages.controller.pressPageButton();
     afterPages.controller.setMood(8);
     afterPages.controller.pressPageButton();
-    await afterPages.controller.lastWrite;
+    await afterPages.survey.settled();
     expect(afterPages.steps).toEqual([`finish ${sessionId}`]);
     const all = await client.questionnaires.listQuestionnaires();
     expect(all).toHaveLength(1);
@@ -110,7 +128,7 @@ describe('the questionnaire around a session, stored by the real server', () => 
     const { client } = await signedUpAccount(server);
     chooseAdhdSession();
     if (when === 'after') surveyFlags.setShowAfterSurvey(true);
-    const { controller, steps } = pages(
+    const { controller, steps, survey } = pages(
       client,
       when === 'before' ? { kind: 'before', meditation } : after(null),
     );
@@ -118,7 +136,7 @@ describe('the questionnaire around a session, stored by the real server', () => 
     controller.setMood(9);
     controller[action]();
     expect(steps.map((s) => s.split(' ')[0])).toEqual([step]);
-    expect(controller.lastWrite).toBeNull();
+    expect(survey.writes).toEqual([]);
     expect(await client.questionnaires.listQuestionnaires()).toEqual([]);
     expect([surveyFlags.showBeforeSurvey, SurveyPages.showAfterSurvey]).toEqual([false, false]);
   });
@@ -127,11 +145,11 @@ describe('the questionnaire around a session, stored by the real server', () => 
     const { client } = await signedUpAccount(server);
     for (const mood of [2, 7]) {
       chooseAdhdSession();
-      const { controller } = pages(client, { kind: 'before', meditation });
+      const { controller, survey } = pages(client, { kind: 'before', meditation });
       controller.pressPageButton();
       controller.setMood(mood);
       controller.pressPageButton();
-      await controller.lastWrite;
+      await survey.settled();
     }
     const stored = await client.questionnaires.listQuestionnaires();
     expect(stored.map((q) => q.mood1)).toEqual([2, 7]);

@@ -42,8 +42,6 @@ export class SurveyPages extends ChangeNotifier {
   moodAfter = MOOD_START;
   /** [mood before, question text, mood after] once a page button was pressed. */
   answers: [number, string, number] | [] = [];
-  /** The store call in flight, for tests; never awaited by the pages. */
-  lastWrite: Promise<void> | null = null;
 
   constructor(
     readonly args: SurveyArguments,
@@ -89,7 +87,7 @@ export class SurveyPages extends ChangeNotifier {
     const write = after
       ? survey.updateSurveyData(brainwaveID, moodAfter)
       : survey.saveSurveydata(brainwaveID, moodBefore, moodAfter, question);
-    this.lastWrite = write.catch((error: unknown) => logger.e('The questionnaire was not stored.', error));
+    write.catch((error: unknown) => logger.e('The questionnaire was not stored.', error));
   }
 
   /** The Meditation of the running screen: the run's title, duration, audio and open-time flag. */

@@ -1,10 +1,10 @@
-import { cloud } from './platform/cloud/cloud_client';
-import { userFromAccount } from './screens/authentication/user_from_account';
-import { appNavigator } from './screens/navigation';
-import { AppSingleton } from './singleton/app_singleton';
+import { cloud } from '../platform/cloud/cloud_client';
+import { userFromAccount } from '../screens/authentication/user_from_account';
+import { appNavigator } from '../screens/navigation';
+import { AppSingleton } from '../singleton/app_singleton';
 
 /**
- * What the browser journeys may call in a build made for them (VITE_E2E=1), never in a release build:
+ * What the browser journeys may call in the build made for them (its entry is `journey_main.tsx`):
  * a sign-in that takes the same steps as the sign-in page, without its form.
  */
 export interface E2EHooks {
@@ -51,13 +51,13 @@ async function openLandscapeReport(samples: number): Promise<number> {
     { Brainwave },
     { currentLocalizations },
   ] = await Promise.all([
-    import('./screens/meditation_screens/meditation_landscape_screen'),
-    import('./screens/meditation_screens/meditation_analyzer'),
-    import('./services/brainwave_service'),
-    import('./models/brainwave'),
-    import('./l10n/current_locale'),
+    import('../screens/meditation_screens/meditation_landscape_screen'),
+    import('../screens/meditation_screens/meditation_analyzer'),
+    import('../services/brainwave_service'),
+    import('../models/brainwave'),
+    import('../l10n/current_locale'),
     // The charting kit is fetched beforehand, so the figure is the drawing, not the download.
-    import('./widgets/meditation/graph/meditation_chart_kit'),
+    import('../widgets/meditation/graph/meditation_chart_kit'),
   ]);
   const wave = (i: number, period: number, base: number) =>
     base * (1 + 0.4 * Math.sin((2 * Math.PI * i) / period));
