@@ -74,6 +74,7 @@ export const appLocalizationsDa = {
   emailThankYouText:
     'Tak fordi du anvender MINDARO \nDu har bedt om at modtage meditations resultaterne i dag i et CSV Format \nHer er dit detaljeret resultat',
   enableEegData: 'Slå rawEEG til?',
+  endAndSaveText: 'Afslut og gem',
   endDate: 'Slut',
   experiencedText: 'Erfaren',
   expertText: 'Ekspert',
@@ -113,6 +114,7 @@ export const appLocalizationsDa = {
   introToolsText:
     'Med forskellige meditations programmer, lyde og challenges er der mange værktøjer til at hjælpe dig med din meditation og have en mindre stresset hverdag.',
   isntEnoughText: ', hvilket ikke er nok.\nDu mangler ',
+  keepMeditatingText: 'Fortsæt med at meditere',
   lastNameAlert: 'Indtast venligst dit efternavn',
   lastSessionsTextUpper: 'Sidste Sessioner',
   lastStep: 'Sidste trin, så er du færdig!',
@@ -180,6 +182,7 @@ export const appLocalizationsDa = {
   passwordsDoNotMatch: 'Adgangskoderne er ikke ens!',
   permissionBluetooth: 'Appen har brug for Bluetooth tilladelse for at benytte MINDARO Scanneren',
   personalInfo: 'Personlige oplysninger',
+  playGuideText: 'Tryk for at afspille guiden',
   pleaseUseADifferentEmailMessage: 'Brug venligst en anden email',
   profileNotSavedAlert: 'Dine oplysninger blev ikke gemt',
   profileNotSavedMessage:
@@ -200,6 +203,10 @@ export const appLocalizationsDa = {
   resetPasswordText: 'Nulstil adgangskode',
   resetPasswordTextInfo:
     'Indtast din email, så sender vi dig et link, så du kan komme ind på din konto igen.',
+  resumeSessionText:
+    'Siden blev genindlæst under din session. Tiden indtil nu er gemt: fortsæt, hvor du slap, eller afslut sessionen og gem den.',
+  resumeSessionTitle: 'Fortsæt din session?',
+  resumeText: 'Fortsæt',
   rfbText: 'Åndedrætsøvelse',
   rfbTitleText: 'Fokuser og slap af',
   saveAndSendEmailText: 'Gem og send mail',
@@ -214,9 +221,13 @@ export const appLocalizationsDa = {
   sendingMailText: 'Sender…',
   sessionStartText:
     'Sessionen starter automatisk når scanneren er forbundet. Hvis du ikke har oprettet forbindelse til scanneren før, skal du åbne dine bluetooth indstillinger og oprette forbindelse til dit MINDARO produkt.',
+  sessionUnderWayText:
+    'Starter du en anden session, slutter den, der er i gang, og dens tid indtil nu gemmes ikke.',
+  sessionUnderWayTitle: 'En session er i gang',
   signInText: 'Log ind',
   skipText: 'Spring over',
   startDate: 'Start',
+  startNewSessionText: 'Start den nye',
   startRFBText: 'Start åndedrætsøvelse',
   startTaskText: 'Start',
   startText: 'Start',

@@ -74,6 +74,7 @@ export const appLocalizationsEn = {
   emailThankYouText:
     'Thank you for using MINDARO \nYou have requested a query about your meditations results for the day, in a CSV file format \nHere is a detailed result',
   enableEegData: 'Do you want to enable rawEEG?',
+  endAndSaveText: 'End and save',
   endDate: 'End',
   experiencedText: 'Experienced',
   expertText: 'Expert',
@@ -113,6 +114,7 @@ export const appLocalizationsEn = {
   introToolsText:
     'With different kind of tools like meditation programs, sounds and challenges we have developed to assiste you in your meditations and have a lesser stressful everyday life.',
   isntEnoughText: ", which isn't enough.\nYou are missing ",
+  keepMeditatingText: 'Keep meditating',
   lastNameAlert: 'Please insert your last name',
   lastSessionsTextUpper: 'Last Sessions',
   lastStep: "Last step and you're done!",
@@ -181,6 +183,7 @@ export const appLocalizationsEn = {
   passwordsDoNotMatch: "Passwords doesn't match!",
   permissionBluetooth: 'The app needs Bluetooth permission to use the MINDARO Scanner',
   personalInfo: 'Personal information',
+  playGuideText: 'Tap to play the guide',
   pleaseUseADifferentEmailMessage: 'Please use a different email',
   profileNotSavedAlert: 'Your details were not saved',
   profileNotSavedMessage:
@@ -200,6 +203,10 @@ export const appLocalizationsEn = {
   reportLoadFailedText: 'Your results could not be loaded.',
   resetPasswordText: 'Reset password',
   resetPasswordTextInfo: 'Insert your email then we will send you a link where you can reset your password.',
+  resumeSessionText:
+    'The page was reloaded during your session. The time so far is kept: go on where you left off, or end the session and save it.',
+  resumeSessionTitle: 'Go on with your session?',
+  resumeText: 'Go on',
   rfbText: 'Breathing exercise',
   rfbTitleText: 'Focus and relax',
   saveAndSendEmailText: 'Save and send email',
@@ -214,9 +221,12 @@ export const appLocalizationsEn = {
   sendingMailText: 'Sending…',
   sessionStartText:
     "The session starts automatically when the brainscanner is connected. If you haven't connected to the brainscanner before, then you should open up your settings and conenct to your MINDARO device.",
+  sessionUnderWayText: 'Starting another session ends the one under way, and its time so far is not kept.',
+  sessionUnderWayTitle: 'A session is under way',
   signInText: 'Sign in',
   skipText: 'Skip',
   startDate: 'Start',
+  startNewSessionText: 'Start the new one',
   startRFBText: 'Start breathing exercise',
   startTaskText: 'Start',
   startText: 'Start',

@@ -7,6 +7,7 @@ import { logger } from '../../utilities/logger';
 import { appNavigator } from '../navigation';
 import type { RunSettings, UnlockOutcome } from './meditation_item_controller';
 import { runScreenPages } from './run_screen_pages';
+import { openUnlessKept, runInProgress } from './run_in_progress';
 
 /**
  * Pays for a catalog entry through the backend's one-step unlock (price and balance checked together there,
@@ -69,8 +70,22 @@ function meditationOf(settings: RunSettings): Meditation {
   });
 }
 
+/** Opens a session, asking first when another one is under way (starting this one drops it). */
+export function openSession(title: string, open: () => void): void {
+  void openUnlessKept(
+    runInProgress,
+    (current) =>
+      import('../../widgets/dialogs/run_under_way_dialog').then((m) => m.confirmDropRun(current, title)),
+    open,
+  ).catch((error: unknown) => logger.e('The session could not be opened', error));
+}
+
 /** The running screen with the session's settings and the tab bar hidden. */
 export function openRunningScreen(settings: RunSettings): void {
+  openSession(settings.title, () => navigateToRunningScreen(settings));
+}
+
+function navigateToRunningScreen(settings: RunSettings): void {
   void appNavigator.toNamed('meditationRunningScreen', {
     queryParameters: { meditation: meditationOf(settings).toJson(), displayNavbar: 'false' },
   });
@@ -78,7 +93,9 @@ export function openRunningScreen(settings: RunSettings): void {
 
 /** The questionnaire first, for sessions of the ADHD type; straight to the session while there is none. */
 export function openSurvey(settings: RunSettings, sessionType: string): void {
-  const questionnaire = runScreenPages.beforeQuestionnaire;
-  if (questionnaire) questionnaire(meditationOf(settings), sessionType);
-  else openRunningScreen(settings);
+  openSession(settings.title, () => {
+    const questionnaire = runScreenPages.beforeQuestionnaire;
+    if (questionnaire) questionnaire(meditationOf(settings), sessionType);
+    else navigateToRunningScreen(settings);
+  });
 }

@@ -33,6 +33,7 @@ import { MeditationLandscapeScreen } from './meditation_landscape_screen';
 import { runningScreenContext } from './running_screen_context';
 import { rem } from '../../themes/text_size';
 import { isRunnable } from './runnable_session';
+import { runInProgress } from './run_in_progress';
 
 export type ScreenOrientation = 'portrait' | 'landscape';
 
@@ -135,6 +136,7 @@ function RunningSession({ meditation }: { meditation: Meditation }) {
     });
     const { controller, service, landscape } = created;
     setRun(created);
+    const letGo = runInProgress.hold({ title: meditation.title, ended: () => controller.ended });
     controller.mount();
     // The run starts after the first frame, once the screen is on show.
     const frame = requestAnimationFrame(() => {
@@ -160,6 +162,7 @@ function RunningSession({ meditation }: { meditation: Meditation }) {
       stopLifecycle();
       appNavigator.setRunningScreenOrientation(null);
       controller.dispose();
+      letGo();
     };
   }, [meditation, models]);
 

@@ -10,6 +10,7 @@ import { MeditationHeader } from '../../widgets/meditation/meditation_header';
 import { appNavigator } from '../navigation';
 import { BreathingDurationController } from './breathing_duration_controller';
 import { MeditationSetupScreen } from './meditation_setup_screen';
+import { openSession } from './catalog_ports';
 
 /** Opens the breathing exercise's duration dialog; its "Ok" leads to the exercise. */
 function openBreathingDialog(): void {
@@ -19,7 +20,9 @@ function openBreathingDialog(): void {
     notify: (title, message) => new ResponseHandler({ title, message }).show(),
     close: () => handle?.close(),
     openBreathingExercise: (settings) =>
-      void appNavigator.toNamed('rfb', { queryParameters: { duration: settings.toJson() } }),
+      openSession(currentLocalizations().rfbText, () => {
+        void appNavigator.toNamed('rfb', { queryParameters: { duration: settings.toJson() } });
+      }),
   });
   handle = dialogHost.open<void>(() => <BreathingDurationDialog controller={controller} />, {
     key: 'breathing-duration',

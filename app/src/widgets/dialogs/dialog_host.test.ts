@@ -57,4 +57,26 @@ describe('DialogHost', () => {
     // Once closed, it opens anew.
     expect(host.open(() => null, { key: 'duration-a' }).id).not.toBe(first.id);
   });
+
+  it('holds taps back after every close, each close starting the time again, until the shield says it is over', () => {
+    const host = new DialogHost();
+    expect(host.shield).toBe(0);
+    const first = host.open(() => null);
+    const second = host.open(() => null);
+    expect(host.shield).toBe(0);
+    second.close();
+    const afterSecond = host.shield;
+    expect(afterSecond).not.toBe(0);
+    first.close();
+    const afterFirst = host.shield;
+    expect(afterFirst).not.toBe(afterSecond);
+    // The shield of the earlier close ending changes nothing: the later one still holds.
+    host.shieldDone(afterSecond);
+    expect(host.shield).toBe(afterFirst);
+    host.shieldDone(afterFirst);
+    expect(host.shield).toBe(0);
+    // A second close of a closed dialog raises nothing.
+    first.close();
+    expect(host.shield).toBe(0);
+  });
 });

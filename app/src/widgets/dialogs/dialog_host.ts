@@ -29,6 +29,12 @@ export interface DialogEntry {
   close(result?: unknown): void;
 }
 
+/**
+ * How long taps are held back after a dialog closes: the second tap of a double tap on a dialog's button
+ * lands well within it, and never reaches the page (or the dialog) that lay beneath the button.
+ */
+export const TAP_SHIELD_MS = 450;
+
 export interface DialogHandle<T> {
   readonly id: number;
   /** Resolves once, with the result the dialog was closed with (undefined when dismissed). */
@@ -45,6 +51,7 @@ export class DialogHost extends ChangeNotifier {
   private _entries: DialogEntry[] = [];
   private _nextId = 1;
   private _currentPath: () => string | null = () => null;
+  private _shield = 0;
 
   get entries(): readonly DialogEntry[] {
     return this._entries;
@@ -52,6 +59,20 @@ export class DialogHost extends ChangeNotifier {
 
   get isOpen(): boolean {
     return this._entries.length > 0;
+  }
+
+  /**
+   * Non-zero while taps are held back after a dialog closed; a new number for every close, so the outlet's
+   * shield starts its time again. The outlet calls `shieldDone` with it when the time is over.
+   */
+  get shield(): number {
+    return this._shield;
+  }
+
+  shieldDone(shield: number): void {
+    if (shield !== this._shield || shield === 0) return;
+    this._shield = 0;
+    this.notifyListeners();
   }
 
   get top(): DialogEntry | undefined {
@@ -93,6 +114,7 @@ export class DialogHost extends ChangeNotifier {
           if (!open) return;
           open = false;
           this._entries = this._entries.filter((e) => e.id !== id);
+          this._raiseShield();
           this.notifyListeners();
           settle(result as T | undefined);
         },
@@ -101,6 +123,10 @@ export class DialogHost extends ChangeNotifier {
       this.notifyListeners();
     }
     return { id: entry.id, result, close: (value?: T) => entry.close(value) };
+  }
+
+  private _raiseShield(): void {
+    this._shield = this._nextId++;
   }
 
   /** Closes the topmost dialog; false when none is open. */
@@ -124,7 +150,6 @@ export class DialogHost extends ChangeNotifier {
     return true;
   }
 
-  /** Closes the dialogs whose page is no longer shown (the page was left, replaced or popped). */
   /** Another page shows: the dialogs of every other page close, including those of the page below it. */
   pageChanged(path: string): void {
     for (const entry of [...this._entries].reverse()) {

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useModel } from '../../providers/use_model';
-import { dialogHost as defaultHost, type DialogEntry, type DialogHost } from './dialog_host';
+import { dialogHost as defaultHost, TAP_SHIELD_MS, type DialogEntry, type DialogHost } from './dialog_host';
 import { DialogScope } from './dialog_scope';
 import { initialFocusTarget, restoreFocus, trapTab } from './modal_focus';
 
@@ -17,6 +17,7 @@ export function DialogOutlet({ host = defaultHost }: { host?: DialogHost }) {
       {host.entries.map((entry, index) => (
         <DialogLayer key={entry.id} entry={entry} index={index} active={index === last} />
       ))}
+      {host.shield !== 0 && <TapShield key={host.shield} onDone={() => host.shieldDone(host.shield)} />}
     </>
   );
 }
@@ -63,6 +64,39 @@ function DialogLayer({ entry, index, active }: { entry: DialogEntry; index: numb
         {renderEntry(entry)}
       </div>
     </DialogScope.Provider>
+  );
+}
+
+/**
+ * Held over everything for a moment after a dialog closes (see `TAP_SHIELD_MS`), so the rest of a double tap
+ * on its button is swallowed here instead of pressing whatever lay beneath it. Keys and focus pass untouched.
+ * Its time is a CSS animation, which runs on the display's clock, and hides the shield when it ends.
+ */
+function TapShield({ onDone }: { onDone: () => void }) {
+  const swallow = (event: { preventDefault(): void; stopPropagation(): void }) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  return (
+    <div
+      aria-hidden="true"
+      data-testid="dialog-tap-shield"
+      className="mindaro-tap-shield"
+      onPointerDown={swallow}
+      onPointerUp={swallow}
+      onMouseDown={swallow}
+      onClick={swallow}
+      onDoubleClick={swallow}
+      onContextMenu={swallow}
+      onAnimationEnd={onDone}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 999,
+        touchAction: 'none',
+        animationDuration: `${TAP_SHIELD_MS}ms`,
+      }}
+    />
   );
 }
 

@@ -78,6 +78,11 @@ export class RfbController<TData = MeditationData> extends ChangeNotifier {
     return this.progress !== 0.0;
   }
 
+  /** A start was asked for or the exercise runs: leaving now would drop it. */
+  get underWay(): boolean {
+    return this._starting || this.running;
+  }
+
   get decoder(): LiveDecoder<TData> | null {
     return this.run.brainwaveService ?? null;
   }

@@ -22,6 +22,8 @@ import { RfbHeader } from './rfb_header';
 import { RunBackButton } from '../meditation/run_back_button';
 import { UnreadableRunPage } from '../meditation/unreadable_run_page';
 import { rem } from '../../themes/text_size';
+import { runInProgress } from '../../screens/meditation_screens/run_in_progress';
+import { currentLocalizations } from '../../l10n/current_locale';
 
 /** The widest the page gets (the app's frame centres it on wide screens). */
 const PAGE_WIDTH_LIMIT = 480;
@@ -83,12 +85,17 @@ function Exercise({ settings }: { settings: RFB }) {
   useEffect(() => {
     const created = createExercise(settings);
     setExercise(created);
+    const letGo = runInProgress.hold({
+      title: currentLocalizations().rfbText,
+      ended: () => !created.controller.underWay,
+    });
     const stopLifecycle = device().onLifecycleChange((state) => {
       created.service.appLifecycleState = state;
     });
     return () => {
       stopLifecycle();
       created.controller.dispose();
+      letGo();
     };
   }, [settings]);
   if (!exercise) return <div style={{ position: 'absolute', inset: 0, background: css.screen }} />;
