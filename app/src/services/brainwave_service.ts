@@ -4,6 +4,7 @@ import { Brainwave, BRAINWAVE_BANDS, BRAINWAVE_FIELDS } from '../models/brainwav
 import { MeditationData } from '../models/meditation_data';
 import type { MeditationAnalyzer } from '../screens/meditation_screens/meditation_analyzer';
 import { SeriesWithoutPointsError } from '../screens/meditation_screens/meditation_analyzer';
+import { UNKNOWN_BATTERY } from '../platform/brain_scanner/sample_text';
 import { logger } from '../utilities/logger';
 import {
   runEnvironment,
@@ -28,7 +29,8 @@ export type DecodeOutcome =
 /**
  * The twelve numbers of fields 1 to 12 of a sample text, or null when the text is not a sample. Fields are
  * separated by ", "; a field's number is what follows its first "=" up to a second "=" or the field's end.
- * Scans the text in place rather than splitting it, since this runs for every event of a run.
+ * Field 12 (the battery level) may also read "unknown", which gives NaN. Scans the text in place rather
+ * than splitting it, since this runs for every event of a run.
  */
 export function parseSampleFields(text: string): number[] | null {
   const values = new Array<number>(12);
@@ -46,7 +48,10 @@ export function parseSampleFields(text: string): number[] | null {
     if (equals < 0 || equals >= fieldEnd) return null;
     let valueEnd = text.indexOf('=', equals + 1);
     if (valueEnd < 0 || valueEnd > fieldEnd) valueEnd = fieldEnd;
-    const value = parseDecimal(text.slice(equals + 1, valueEnd));
+    const valueText = text.slice(equals + 1, valueEnd);
+    // A headband that does not report its battery sends "unknown": the level is not a number then.
+    const value =
+      i === 11 && valueText.trim() === UNKNOWN_BATTERY ? Number.NaN : parseDecimal(valueText);
     if (value === null) return null;
     values[i] = value;
     separator = fieldEnd;

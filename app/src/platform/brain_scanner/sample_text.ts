@@ -14,8 +14,12 @@ export interface HeadbandReading {
   middleGamma: number;
   /** Signal quality (0 is a good contact); sent in field 11, which the app reads but does not use. */
   poorSignal: number;
-  batteryLevel: number;
+  /** Percent; null for a headband that does not report its battery (sent as "unknown"). */
+  batteryLevel: number | null;
 }
+
+/** What field 12 reads when the headband does not report its battery. */
+export const UNKNOWN_BATTERY = 'unknown';
 
 /** Labels of fields 1 to 12, in the order the decoder reads them (only the positions matter to it). */
 export const SAMPLE_FIELD_LABELS = [
@@ -39,6 +43,9 @@ export const SAMPLE_FIELD_LABELS = [
  * "sample=1, attention=48.0, meditation=61.0, delta=266045.0, …, poorSignal=0.0, batteryLevel=96.5".
  */
 export function sampleEventText(sequence: number, reading: HeadbandReading): string {
-  const fields = SAMPLE_FIELD_LABELS.map((label) => `${label}=${doubleToString(reading[label])}`);
+  const fields = SAMPLE_FIELD_LABELS.map((label) => {
+    const value = reading[label];
+    return `${label}=${value === null ? UNKNOWN_BATTERY : doubleToString(value)}`;
+  });
   return [`sample=${sequence}`, ...fields].join(', ');
 }
