@@ -81,7 +81,7 @@ describe('the questionnaire around a session, stored by the real server', () => 
   afterAll(() => server.close());
   afterEach(() => SurveyPages.clearFlags());
 
-  it('stores mood before 3, mood after 5 and no session id, then updates the same record with the session and mood 8', async () => {
+  it('keeps mood before 3 on the device, then stores one record with both moods and the session once the mood after is given', async () => {
     const { client } = await signedUpAccount(server);
     chooseAdhdSession();
     const before = pages(client, { kind: 'before', meditation });
@@ -89,19 +89,15 @@ describe('the questionnaire around a session, stored by the real server', () => 
     before.controller.pressPageButton();
     before.controller.setMood(3);
     before.controller.pressPageButton();
-    await before.survey.settled();
     expect(before.steps).toEqual([
       `running ${JSON.stringify({ title: 'Focus for ADHD', duration: 600_000, audio: 'https://example.test/focus.mp3', openTime: false, meditationTag: null })}`,
     ]);
-    const [stored] = await client.questionnaires.listQuestionnaires();
-    expect(stored).toMatchObject({
-      mood1: 3,
-      mood2: 5,
-      question: '',
-      brainwaveID: null,
-      sessionType: 'adhd',
-    });
-    // The flag stays, so the recorded end of this session opens the questionnaire after it.
+    // Nothing is stored for a session that has not run: the mood after it is not known yet.
+    expect(before.survey.writes).toHaveLength(0);
+    expect(await client.questionnaires.listQuestionnaires()).toEqual([]);
+    // The flag stays, so the recorded end of this session opens the questionnaire after it; the page that
+    // handed over to the session clears nothing when it goes.
+    before.controller.leave();
     expect(surveyFlags.showBeforeSurvey).toBe(true);
 
     const sessionId = await storedSession(client);
@@ -114,10 +110,47 @@ describe('the questionnaire around a session, stored by the real server', () => 
     expect(afterPages.steps).toEqual([`finish ${sessionId}`]);
     const all = await client.questionnaires.listQuestionnaires();
     expect(all).toHaveLength(1);
-    expect(all[0]).toMatchObject({ id: stored.id, mood1: 3, mood2: 8, brainwaveID: sessionId });
+    expect(all[0]).toMatchObject({
+      mood1: 3,
+      mood2: 8,
+      question: '',
+      brainwaveID: sessionId,
+      sessionType: 'adhd',
+    });
     expect([SurveyPages.showBeforeSurvey, SurveyPages.showAfterSurvey]).toEqual([false, false]);
     expect([SurveyService.questionnaireId, SurveyService.sessionType]).toEqual(['', '']);
+    expect(SurveyService.beforeAnswers).toBeNull();
   });
+
+  it.each([
+    ['the session is left (its end not recorded)', true],
+    ['the questionnaire page is left by the phone’s back', false],
+  ] as const)(
+    'answered before, and %s: nothing is stored, and the next session has no questionnaire',
+    async (_, answered) => {
+      const { client } = await signedUpAccount(server);
+      chooseAdhdSession();
+      const before = pages(client, { kind: 'before', meditation });
+      before.controller.pressPageButton();
+      if (answered) {
+        before.controller.setMood(4);
+        before.controller.pressPageButton();
+        before.controller.leave();
+        surveyFlags.clearForUnrecordedEnd();
+      } else {
+        before.controller.leave();
+      }
+      expect([surveyFlags.showBeforeSurvey, SurveyPages.showAfterSurvey]).toEqual([false, false]);
+      expect(SurveyService.beforeAnswers).toBeNull();
+      // An after-questionnaire reached anyway (a stale page) has no answers from before to store.
+      const stray = pages(client, after(null));
+      stray.controller.pressPageButton();
+      stray.controller.pressPageButton();
+      await stray.survey.settled();
+      expect(stray.survey.writes).toHaveLength(0);
+      expect(await client.questionnaires.listQuestionnaires()).toEqual([]);
+    },
+  );
 
   it.each([
     ['skipping before the session', 'before', 'skip', 'running'],
@@ -141,19 +174,26 @@ describe('the questionnaire around a session, stored by the real server', () => 
     expect([surveyFlags.showBeforeSurvey, SurveyPages.showAfterSurvey]).toEqual([false, false]);
   });
 
-  it('two questionnaires in a row each get their own record; the second replaces the shared id', async () => {
+  it('two questionnaires in a row each get their own record, and nothing of the first is left for the second', async () => {
     const { client } = await signedUpAccount(server);
     for (const mood of [2, 7]) {
       chooseAdhdSession();
-      const { controller, survey } = pages(client, { kind: 'before', meditation });
+      const { controller } = pages(client, { kind: 'before', meditation });
       controller.pressPageButton();
       controller.setMood(mood);
       controller.pressPageButton();
-      await survey.settled();
+      surveyFlags.setShowAfterSurvey(true);
+      const afterPages = pages(client, after(null));
+      afterPages.controller.pressPageButton();
+      afterPages.controller.pressPageButton();
+      await afterPages.survey.settled();
     }
     const stored = await client.questionnaires.listQuestionnaires();
-    expect(stored.map((q) => q.mood1)).toEqual([2, 7]);
-    expect(SurveyService.questionnaireId).toBe(stored[1].id);
+    expect(stored.map((q) => [q.mood1, q.mood2])).toEqual([
+      [2, 5],
+      [7, 5],
+    ]);
+    expect([SurveyService.questionnaireId, SurveyService.beforeAnswers]).toEqual(['', null]);
   });
 
   it('an update without a stored questionnaire fails and leaves the shared values', async () => {

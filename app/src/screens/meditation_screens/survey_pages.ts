@@ -27,8 +27,9 @@ export interface SurveyPagesPorts {
 
 /**
  * The mood questionnaire before and after an ADHD session: two pages each, a 1-to-10 mood on the second.
- * Answers go to the questionnaire store without waiting (the questionnaire never holds the user up); skipping
- * or leaving stores nothing and clears the flags, so no later session is framed by a questionnaire.
+ * The answers before the session are kept on the device; once the mood after it is given, both go to the
+ * questionnaire store without waiting (the questionnaire never holds the user up). Skipping or leaving, and
+ * leaving the session itself, store nothing and clear the flags, so no later session is framed by it.
  */
 export class SurveyPages extends ChangeNotifier {
   /** Set when an ADHD session is chosen; while true a recorded end opens the after-questionnaire. */
@@ -79,20 +80,42 @@ export class SurveyPages extends ChangeNotifier {
     this.answers = [this.moodBefore, '', this.moodAfter];
   }
 
-  /** Hands the answers to the store without waiting; a failure is logged, the questionnaire goes on. */
+  /**
+   * Before the session the answers are kept on the device; after it they go to the store with the mood after,
+   * without waiting. A failure is logged, the questionnaire goes on.
+   */
   _saveAnswersToDB(after: boolean): void {
     const [moodBefore, question, moodAfter] = this.answers as [number, string, number];
     const survey = this._ports.survey;
+    if (!after) {
+      survey.keepBeforeAnswers(moodBefore, question);
+      return;
+    }
     const brainwaveID = this.args.kind === 'after' ? this.args.request.brainwaveID : null;
-    const write = after
-      ? survey.updateSurveyData(brainwaveID, moodAfter)
-      : survey.saveSurveydata(brainwaveID, moodBefore, moodAfter, question);
-    write.catch((error: unknown) => logger.e('The questionnaire was not stored.', error));
+    survey.saveAfterSession(brainwaveID, moodAfter).then(
+      (stored) => {
+        if (!stored)
+          logger.w('No answers were kept from before the session; the questionnaire is not stored.');
+      },
+      (error: unknown) => logger.e('The questionnaire was not stored.', error),
+    );
   }
+
+  /**
+   * The page goes away. Left before the session without starting it (the phone's back, a link), it clears
+   * what choosing the session set up, so a later session is not framed by this questionnaire.
+   */
+  leave(): void {
+    if (this.args.kind === 'before' && !this._handedOver && !SurveyPages.showAfterSurvey)
+      SurveyPages.clearFlags();
+  }
+
+  private _handedOver = false;
 
   /** The Meditation of the running screen: the run's title, duration, audio and open-time flag. */
   routeToMeditationSession(): void {
     if (this.args.kind !== 'before') return;
+    this._handedOver = true;
     const { title, duration, audio, openTime } = this.args.meditation;
     this._ports.openRunningScreen(new Meditation({ title, duration, audio, openTime }).toJson());
   }

@@ -238,7 +238,9 @@ export function SurveyPagesRoute() {
   }, [text]);
   const [controller, setController] = useState<SurveyPages | null>(null);
   useEffect(() => {
-    setController(args ? new SurveyPages(args, appSurveyPorts()) : null);
+    const created = args ? new SurveyPages(args, appSurveyPorts()) : null;
+    setController(created);
+    return () => created?.leave();
   }, [args]);
   if (!args) return <NotAvailablePage />;
   if (!controller) return <div style={{ position: 'absolute', inset: 0, background: css.screen }} />;
