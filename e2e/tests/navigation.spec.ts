@@ -49,7 +49,8 @@ test('the browser’s back on a run goes to the catalog, and forward does not co
   await signedIn.expectPath('/main/meditation');
   await expect(running.screen).toHaveCount(0);
   await page.goForward();
-  await page.waitForTimeout(300);
+  // The app has handled the step once it has drawn twice since (a route it would open renders in one).
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await signedIn.expectPath('/main/meditation');
   await expect(running.screen).toHaveCount(0);
 });
