@@ -120,7 +120,10 @@ export type Problem = Static<typeof Problem>;
 export const HealthResponse = StrictObject({ status: Type.Literal('ok') });
 export type HealthResponse = Static<typeof HealthResponse>;
 
-/** One headset sample with its eleven keys; a value the headset did not report is null. */
+/**
+ * One headset sample with its eleven keys, and the contact quality (`poorSignal`, 0 good to 200 off the
+ * skin) when the app sends it; a value the headset did not report is null.
+ */
 export const Sample = StrictObject({
   attention: Nullable(Type.Number()),
   meditation: Nullable(Type.Number()),
@@ -133,6 +136,7 @@ export const Sample = StrictObject({
   lowGamma: Nullable(Type.Number()),
   middleGamma: Nullable(Type.Number()),
   batteryLevel: Nullable(Type.Number()),
+  poorSignal: Type.Optional(Nullable(Type.Number())),
 });
 export type Sample = Static<typeof Sample>;
 

@@ -16,6 +16,7 @@ export * from './files';
 export * from './analytics';
 export * from './mail';
 export * from './user_data';
+export * from './session_export';
 export * from './routes';
 export * from './validation';
 export * from './downsample';

@@ -16,6 +16,7 @@ import { ChallengeList, ListChallengesQuery, MeditationSessionList, NewsArticleL
 import { DownloadImageParams, DownloadImageQuery, UploadImageResponse } from './files';
 import { SendMailRequest, SendMailResponse } from './mail';
 import { DeleteAccountRequest, USER_DATA_ARCHIVE_TYPE } from './user_data';
+import { SESSION_EDF_TYPE, SessionEdfQuery } from './session_export';
 import { ListMilestonesQuery, LiveMilestonesQuery, MilestoneList } from './milestones';
 import {
   AddChallengeProgressRequest,
@@ -323,6 +324,17 @@ export const routes = {
     params: IdParams,
     response: { 200: Type.Unknown() },
     produces: 'text/plain',
+  }),
+
+  /** The session as an EDF+ file (see `SessionEdfQuery`), streamed as it is written. */
+  exportSessionEdf: route({
+    method: 'GET',
+    path: '/api/v1/brainwaves/:id/edf',
+    auth: 'required',
+    params: IdParams,
+    querystring: SessionEdfQuery,
+    response: { 200: Type.Unknown() },
+    produces: SESSION_EDF_TYPE,
   }),
 
   // results (`meditation`)

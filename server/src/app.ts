@@ -67,6 +67,9 @@ import { registerUserRoutes } from './modules/users/routes';
 import { UserService } from './modules/users/service';
 import { UserDataRepository } from './modules/user_data/repository';
 import { registerUserDataRoutes } from './modules/user_data/routes';
+import { EdfRepository } from './modules/edf/repository';
+import { registerEdfRoutes } from './modules/edf/routes';
+import { EdfService } from './modules/edf/service';
 import { UserDataService } from './modules/user_data/service';
 import { LiveStreams } from './plugins/live_streams';
 
@@ -172,6 +175,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   const sessions = new SessionService(new SessionRepository(db), now);
   const rawEegStore = new DiskRawEegStore(join(config.dataDir, 'raw_eeg'));
   const rawEeg = new RawEegService(new RawEegRepository(db), rawEegStore, now);
+  const edf = new EdfService(new EdfRepository(db), rawEegStore);
   const bookings = new BookingService(new BookingRepository(db), userRepository, now);
   const results = new ResultService(new ResultRepository(db), now);
   const progress = new ProgressService(new ProgressRepository(db), now);
@@ -216,6 +220,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
     streams: liveStreams,
     accounts,
     rawEeg: rawEegStore,
+    edf,
     now,
     log: app.log,
   });
@@ -308,6 +313,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
     registerUserRoutes(api, users);
     registerSessionRoutes(api, sessions);
     await registerRawEegRoutes(api, rawEeg);
+    registerEdfRoutes(api, edf);
     registerBookingRoutes(api, bookings);
     registerResultRoutes(api, results);
     registerProgressRoutes(api, progress);

@@ -5,6 +5,8 @@ import { sql } from 'kysely';
 import { routes } from '@mindaro/contract';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/database';
+import { RAW_LABEL } from '../src/modules/edf/session_edf';
+import { sessionEdfPath } from '../src/modules/user_data/archive';
 import { MIGRATION_TABLES, otherTables, userTables } from '../src/modules/user_data/tables';
 import {
   call,
@@ -239,6 +241,13 @@ describe.each(engines)('a user’s data on %s', (engine) => {
       file: `raw_eeg/${owner.streamedSessionId}.txt`,
     });
     expect(zip.text(String(streamed.file))).toBe(streamedRaw('owner'));
+    // Every session is also an EDF+ recording; the one with streamed raw EEG carries it as a signal.
+    for (const s of sessions) {
+      const edf = zip.files.get(sessionEdfPath(String(s.id)));
+      expect(edf?.subarray(192, 197).toString('latin1'), String(s.id)).toBe('EDF+C');
+    }
+    const streamedEdf = zip.files.get(sessionEdfPath(owner.streamedSessionId))!;
+    expect(streamedEdf.subarray(256, 272).toString('latin1').trimEnd()).toBe(RAW_LABEL);
     const tasks = zip.json<Record<string, unknown>[]>('activity_samples.json');
     expect(tasks.map((task) => zip.json(String(task.samples_file)))).toEqual([[sample(3)], [sample(4)]]);
     const [picture] = zip.json<Record<string, unknown>[]>('pictures.json');

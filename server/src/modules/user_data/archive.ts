@@ -2,6 +2,7 @@ import { createGunzip } from 'node:zlib';
 import type { Readable } from 'node:stream';
 import { toInstant } from '../../db/values';
 import type { RawEegStore } from '../raw_eeg/store';
+import type { EdfService } from '../edf/service';
 import { UserDataRepository } from './repository';
 import { archiveReadme } from './readme';
 import { userTables, type ArchivedField, type UserTable } from './tables';
@@ -70,6 +71,10 @@ async function* bytesFile(repository: UserDataRepository, table: UserTable, colu
   if (bytes !== null) yield bytes;
 }
 
+/** Where a session's EDF+ recording sits in the archive. */
+export const sessionEdfPath = (sessionId: string) =>
+  `sessions/${sessionId.replace(/[^A-Za-z0-9._-]/g, '_')}/session.edf`;
+
 /** The stored copy is compressed; the archive holds the text itself. */
 function unzipped(stream: Readable): AsyncIterable<Uint8Array> {
   return stream.pipe(createGunzip());
@@ -84,6 +89,8 @@ export async function* archiveEntries(
   rawEeg: Pick<RawEegStore, 'get'>,
   uid: string,
   modified: Date,
+  edf?: Pick<EdfService, 'export'>,
+  onSkipped?: (sessionId: string, reason: string) => void,
 ): AsyncGenerator<ZipEntry> {
   yield { name: 'README.txt', modified, data: archiveReadme() };
   for (const table of userTables) {
@@ -96,6 +103,21 @@ export async function* archiveEntries(
       const stored = await rawEeg.get(uid, String(row.brainwave_id));
       // A row whose upload was replaced and removed meanwhile has no file; it stays listed without one.
       if (stored) yield { name: table.stored.path(row), modified, data: unzipped(stored.stream) };
+    }
+  }
+  if (edf) {
+    const sessions = userTables.find((t) => t.table === 'brainwaves')!;
+    for await (const row of repository.rows(sessions, uid)) {
+      const id = String(row.id);
+      let file;
+      try {
+        file = await edf.export(uid, id);
+      } catch (error) {
+        // A session whose raw EEG holds something else than numbers keeps its text files, without a recording.
+        onSkipped?.(id, error instanceof Error ? error.message : String(error));
+        continue;
+      }
+      yield { name: sessionEdfPath(id), modified, data: file.chunks };
     }
   }
   for (const table of userTables) {

@@ -11,6 +11,11 @@ in a field "file" or one ending in "_file" (null when there is none).
 Alle dine MINDARO-data, som de var, da arkivet blev lavet. Hver JSON-fil rummer en slags poster;
 tidspunkter er ISO-8601 i UTC. Store værdier (en sessions målinger, dens rå EEG, en opgaves målinger,
 et billede) ligger i egne filer, som posten nævner i feltet "file" eller et felt, der ender på "_file".
+
+sessions/<id>/session.edf holds each session as an EDF+ recording, which EEG analysis tools open
+directly: the raw EEG at 512 Hz in microvolts, attention, meditation and poor signal once a second, the
+eight band powers once a second as base-10 logarithms, and the session's and its tasks' start and end.
+sessions/<id>/session.edf er hver session som EDF+-optagelse, som EEG-analyseværktøjer åbner direkte.
 `;
 
 /** The archive's README: what each file holds and what each field means, from the table list itself. */

@@ -3,6 +3,7 @@ import type { Throttle } from '../../config';
 import { HttpProblem } from '../../http/problem';
 import type { LiveStreams } from '../../plugins/live_streams';
 import type { RawEegStore } from '../raw_eeg/store';
+import type { EdfService } from '../edf/service';
 import type { AccountService } from '../accounts/service';
 import { archiveEntries } from './archive';
 import type { UserDataRepository } from './repository';
@@ -16,6 +17,8 @@ export interface UserDataServiceDeps {
   accounts: Pick<AccountService, 'checkPassword'>;
   /** The raw EEG files, which live beside the store rather than in it. */
   rawEeg: Pick<RawEegStore, 'get' | 'removeUser' | 'users'>;
+  /** Each session's EDF+ recording, written into the archive as it is read. */
+  edf?: Pick<EdfService, 'export'>;
   now: () => number;
   log: FastifyBaseLogger;
 }
@@ -52,7 +55,11 @@ export class UserDataService {
     const { log, repository, now } = this.deps;
     const started = now();
     log.info({ uid }, 'Data archive started');
-    const zip = zipStream(archiveEntries(repository, this.deps.rawEeg, uid, new Date(started)));
+    const skipped = (sessionId: string, reason: string) =>
+      log.warn({ uid, sessionId, reason }, 'Data archive: session recording left out');
+    const zip = zipStream(
+      archiveEntries(repository, this.deps.rawEeg, uid, new Date(started), this.deps.edf, skipped),
+    );
     return (async function* counted() {
       let bytes = 0;
       try {
