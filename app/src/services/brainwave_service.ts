@@ -6,6 +6,7 @@ import type { MeditationAnalyzer } from '../screens/meditation_screens/meditatio
 import { SeriesWithoutPointsError } from '../screens/meditation_screens/meditation_analyzer';
 import { UNKNOWN_BATTERY } from '../platform/brain_scanner/sample_text';
 import { logger } from '../utilities/logger';
+import type { MindStateTracker } from './mind_state';
 import {
   runEnvironment,
   type RunEnvironment,
@@ -72,7 +73,13 @@ export function parseDecimal(text: string): number | null {
 /** The sample of a sample text; field 11 is read (and must be a number) but not kept. */
 export function parseSample(text: string): Brainwave | null {
   const v = parseSampleFields(text);
-  if (!v) return null;
+  return v ? sampleOf(v) : null;
+}
+
+/** The poor-signal value of a sample text's fields (field 11): 0 is a good contact, 200 off the skin. */
+const POOR_SIGNAL_FIELD = 10;
+
+function sampleOf(v: number[]): Brainwave {
   return new Brainwave({
     attention: v[0],
     meditation: v[1],
@@ -278,6 +285,8 @@ export class BrainwaveService {
   constructor(
     readonly analyzer: MeditationAnalyzer,
     private readonly _environment?: RunEnvironment,
+    /** The run's mind state, fed every sample; its totals are stored with the session. */
+    readonly mindState: MindStateTracker | null = null,
   ) {}
 
   private get environment(): RunEnvironment {
@@ -287,14 +296,17 @@ export class BrainwaveService {
   /** Decodes one event text; a malformed text changes nothing and throws nothing. */
   decodeBrainwave(text: string, context?: RunScreenContext | null): DecodeOutcome {
     if (text.startsWith('raw')) return 'ignored';
-    const sample = parseSample(text);
-    if (!sample) return 'malformed';
+    const fields = parseSampleFields(text);
+    if (!fields) return 'malformed';
+    const sample = sampleOf(fields);
     this.currentBrainwave = sample;
     const previous = this.previousBrainwave;
     this.previousBrainwave = sample;
     // A band of 0 has no logarithm and one below 0 no real one; both would put NaN into a stored document.
-    if (BRAINWAVE_BANDS.some((band) => (sample[band] as number) <= 0) || previous.compare(sample))
-      return 'rejected';
+    const measuredNothing = BRAINWAVE_BANDS.some((band) => (sample[band] as number) <= 0);
+    // Every sample is a second of the headband for the mind state, a repeated one too.
+    this.mindState?.observe(measuredNothing ? null : sample.meditation, fields[POOR_SIGNAL_FIELD]);
+    if (measuredNothing || previous.compare(sample)) return 'rejected';
 
     this.brainwaves.push(sample);
     if (BrainwaveService.activityIsStarted && BrainwaveService.activityId !== null) {
@@ -381,6 +393,7 @@ export class BrainwaveService {
       activities,
       mindPoints: this.analyzer.sessionResult.mindPoints,
       sessionId: null,
+      ...(this.mindState?.observed ? { mindStates: this.mindState.mindStates() } : {}),
     };
     const { outbox } = environment;
     const rawEeg = rawEegArchiveOf(environment);

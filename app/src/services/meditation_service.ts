@@ -11,6 +11,7 @@ import type { MeditationAnalyzer } from '../screens/meditation_screens/meditatio
 import { logger } from '../utilities/logger';
 import { TimerController } from '../utilities/timer_controller';
 import { BrainwaveService, type DecodeOutcome } from './brainwave_service';
+import type { MindStateTracker } from './mind_state';
 import {
   runEnvironment,
   type DialogHandle,
@@ -26,6 +27,8 @@ export interface MeditationServiceOptions {
   analyzer?: MeditationAnalyzer | null;
   /** Whether the app is in front (resumed) or in the background (paused); the screen keeps it current. */
   appLifecycleState?: LifecycleState | null;
+  /** Makes the mind state of each run (its decoder feeds it); none keeps no mind state. */
+  mindState?: (() => MindStateTracker) | null;
 }
 
 export interface StopMeditationOptions {
@@ -82,14 +85,21 @@ export class MeditationService extends ChangeNotifier {
   lastEvent: LastEvent = null;
 
   private _connectingDialog: DialogHandle | null = null;
+  private readonly _mindState: (() => MindStateTracker) | null;
   /** The current run has been stopped (in any form); a later stop records nothing. */
   private _runEnded = false;
 
   constructor(
-    { context = null, analyzer = null, appLifecycleState = null }: MeditationServiceOptions = {},
+    {
+      context = null,
+      analyzer = null,
+      appLifecycleState = null,
+      mindState = null,
+    }: MeditationServiceOptions = {},
     private readonly _environment?: RunEnvironment,
   ) {
     super();
+    this._mindState = mindState;
     this.context = context;
     this.analyzer = analyzer;
     this.appLifecycleState = appLifecycleState;
@@ -116,7 +126,7 @@ export class MeditationService extends ChangeNotifier {
     const environment = this.environment;
     logger.d('Initialized Brainwave Service.');
     if (!this.analyzer) throw new Error('A run needs its MeditationAnalyzer');
-    this.brainwaveService = new BrainwaveService(this.analyzer, environment);
+    this.brainwaveService = new BrainwaveService(this.analyzer, environment, this._mindState?.() ?? null);
     BrainwaveService.startTasks();
     this._runEnded = false;
     this._invoke(() => environment.scanner.invokeMethod(START_CONNECTION_METHOD));

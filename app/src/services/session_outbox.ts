@@ -1,4 +1,4 @@
-import type { AddActivitiesRequest, AddSessionRequest } from '@mindaro/contract';
+import type { AddActivitiesRequest, AddSessionRequest, MindStates } from '@mindaro/contract';
 import { logger } from '../utilities/logger';
 import type { RawEegArchive } from './raw_eeg_archive';
 import type { PipelineCloud, SampleMap } from './run_environment';
@@ -27,6 +27,8 @@ export interface PendingSession {
   mindPoints: number;
   /** The stored session's id once the server has it; null before. */
   sessionId: string | null;
+  /** The mind's state seconds, birds and recoveries; absent for a run that measured none (and older entries). */
+  mindStates?: MindStates;
 }
 
 /** The session's upload request. */
@@ -38,6 +40,7 @@ export function sessionRequest(entry: PendingSession): AddSessionRequest {
     sessionName: 'Meditation',
     brainwaves: entry.brainwaves,
     raw: { rawEEG: entry.rawEEG },
+    ...(entry.mindStates ? { mindStates: entry.mindStates } : {}),
   };
 }
 

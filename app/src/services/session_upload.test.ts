@@ -12,6 +12,7 @@ import { captureLogs } from '../utilities/logger';
 import { TimerController } from '../utilities/timer_controller';
 import { BrainwaveService } from './brainwave_service';
 import { MeditationService } from './meditation_service';
+import { MindStateTracker } from './mind_state';
 import type { PipelineCloud } from './run_environment';
 import {
   createPipelineKit,
@@ -635,4 +636,55 @@ describe('two devices of one user', () => {
     expect(second.minutes).toBe(2);
     expect(devices[0].appState.user!.minutes).toBe(1);
   });
+});
+
+describe('the mind state of a run', () => {
+  it.each([
+    ['calm', 'calmSeconds'],
+    ['active', 'activeSeconds'],
+  ] as const)(
+    'a %s run stores its seconds per state, birds and recoveries with the session',
+    async (mood, mostly) => {
+      const { client, uid } = await signedInClient();
+      const kit = createPipelineKit({ client, user: testUser(uid), scenario: { mood } });
+      const screen = screenContext();
+      const analyzer = new MeditationAnalyzer(screen.context, kit.environment);
+      const trackers: MindStateTracker[] = [];
+      const service = new MeditationService(
+        {
+          context: screen.context,
+          analyzer,
+          appLifecycleState: 'resumed',
+          mindState: () => {
+            trackers.push(new MindStateTracker());
+            return trackers.at(-1)!;
+          },
+        },
+        kit.environment,
+      );
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+      await service.startMeditation(
+        90 * SECOND,
+        () => {},
+        () => {},
+        () => {},
+      );
+      await vi.advanceTimersByTimeAsync(1000 + 90_000);
+      vi.useRealTimers();
+      const decoded = service.brainwaveService!.brainwaves.length;
+      service.stopMeditation();
+      await vi.waitFor(() => expect(screen.finishDialogs).toHaveLength(1), { timeout: 10_000 });
+
+      expect(trackers).toHaveLength(1);
+      const expected = trackers[0].mindStates();
+      const [session] = await client.sessions.listSessions();
+      expect(session.mindStates).toEqual(expected);
+      const { calmSeconds, neutralSeconds, activeSeconds, noSignalSeconds } = expected;
+      // The simulated headband keeps a good contact and sends no repeats: one second per stored sample.
+      expect(calmSeconds + neutralSeconds + activeSeconds + noSignalSeconds).toBe(decoded);
+      expect(expected[mostly]).toBeGreaterThan(decoded / 2);
+      // Unbroken calm sings every 5 s; the active mind starts from a settled one, so a bird or two is fair there.
+      if (mood === 'calm') expect(expected.birds).toBeGreaterThan(calmSeconds / 5 - 3);
+    },
+  );
 });
