@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { limits } from '@mindaro/contract';
@@ -294,6 +295,9 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
 
   // The API: rate-limited per client address, then the user taken from the token.
   await app.register(async (api) => {
+    // Every answer over 1 KB of a compressible type is compressed as it streams out (the app's files come
+    // compressed from its build). Request bodies are not inflated here: the raw EEG upload reads its own.
+    await api.register(fastifyCompress, { global: true, threshold: 1024, globalDecompression: false });
     await api.register(fastifyRateLimit, {
       max: config.apiRequestsPerMinute,
       timeWindow: 60_000,

@@ -38,6 +38,10 @@ export class MilestoneStream {
     return this.response?.headers['content-type'];
   }
 
+  get headers(): IncomingMessage['headers'] {
+    return this.response?.headers ?? {};
+  }
+
   private feed(chunk: string): void {
     this.buffer += chunk;
     let end: number;

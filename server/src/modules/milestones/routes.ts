@@ -31,7 +31,9 @@ export function registerMilestoneRoutes(
     await milestones.list(order, origin);
     reply.hijack();
     const raw = reply.raw;
+    // The headers set so far (cross-origin permission, security headers) go out with the stream's own.
     raw.writeHead(200, {
+      ...Object.fromEntries(Object.entries(reply.getHeaders()).filter(([, value]) => value !== undefined)),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',

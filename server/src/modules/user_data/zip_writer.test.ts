@@ -26,6 +26,16 @@ describe('the streamed zip', () => {
       ],
       undefined,
     ],
+    [
+      'stored and deflated entries side by side',
+      () => [
+        { name: 'kept.gz', modified, data: new Uint8Array([31, 139, 8, 0, 1, 2, 3]), stored: true },
+        { name: 'text.csv', modified, data: pieces('a,b\n', '1,2\n'.repeat(5000)) },
+        { name: 'whole.json', modified, data: JSON.stringify(Array.from({ length: 500 }, (_, i) => i)) },
+        { name: 'empty-kept', modified, data: '', stored: true },
+      ],
+      undefined,
+    ],
     ['names outside ASCII', () => [{ name: 'sessions/øæå — 名前.txt', modified, data: 'hej' }], undefined],
     [
       'offsets written in the zip64 fields',
@@ -47,6 +57,19 @@ describe('the streamed zip', () => {
       expect(zip.files.get(entry.name)).toEqual(want);
     }
     if (expected[0]?.name === 'a.json') expect(zip.text('a.json')).toBe('[1,2,3]');
+  });
+
+  it.each<[string, boolean, (size: number, dataSize: number) => boolean]>([
+    ['deflated by default: a repetitive MB takes a few KB', false, (size) => size < 8_000],
+    ['kept as it is when marked stored', true, (size, dataSize) => size > dataSize],
+  ])('an entry is %s', async (_, stored, fits) => {
+    const data = Buffer.from('1.25, -3.5, 7.0\n'.repeat(65_536));
+    const bytes = await zipOf([{ name: 'raw.txt', modified, data: pieces(data.toString()), stored }]);
+    expect(fits(bytes.length, data.length)).toBe(true);
+    // The method in the local header: 8 deflated, 0 stored.
+    expect(bytes.readUInt16LE(8)).toBe(stored ? 0 : 8);
+    // Compared as buffers: a deep comparison of a MB byte by byte takes seconds.
+    expect((await readZip(bytes)).files.get('raw.txt')?.equals(data)).toBe(true);
   });
 
   it('more than 65,535 entries switch to the zip64 directory and all read back', async () => {
@@ -72,11 +95,32 @@ describe('the streamed zip', () => {
     expect(read).toEqual(['one']);
   });
 
-  it('a failing entry fails the stream instead of ending it as if complete', async () => {
-    async function* broken(): AsyncGenerator<Uint8Array> {
-      yield Buffer.from('part');
-      throw new Error('store went away');
+  it.each([false, true])(
+    'a failing entry fails the stream instead of ending it as if complete (stored: %s)',
+    async (stored) => {
+      async function* broken(): AsyncGenerator<Uint8Array> {
+        yield Buffer.from('part');
+        throw new Error('store went away');
+      }
+      await expect(zipOf([{ name: 'x', modified, data: broken(), stored }])).rejects.toThrow(
+        'store went away',
+      );
+    },
+  );
+
+  it('a reader that stops early ends the entry being read', async () => {
+    let finished = false;
+    async function* endless(): AsyncGenerator<Uint8Array> {
+      try {
+        for (;;) yield Buffer.from(Math.random().toString());
+      } finally {
+        finished = true;
+      }
     }
-    await expect(zipOf([{ name: 'x', modified, data: broken() }])).rejects.toThrow('store went away');
+    for await (const chunk of zipStream([{ name: 'endless', modified, data: endless() }])) {
+      if (chunk.length > 0 && chunk.readUInt32LE(0) !== 0x04034b50) break;
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(finished).toBe(true);
   });
 });

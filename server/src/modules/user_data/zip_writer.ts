@@ -1,9 +1,10 @@
+import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 
 /**
- * A zip archive written as a stream, entries stored without compression: each entry's size and checksum
- * follow its data (a data descriptor), so nothing is held back but the small central directory. Offsets past
- * 4 GiB and more than 65,535 entries switch to the zip64 records.
+ * A zip archive written as a stream, each entry deflated as it passes: its checksum and sizes follow its
+ * data (a data descriptor), so nothing is held back but the small central directory and the deflater's
+ * window. Offsets past 4 GiB and more than 65,535 entries switch to the zip64 records.
  */
 
 export interface ZipEntry {
@@ -11,6 +12,8 @@ export interface ZipEntry {
   name: string;
   modified: Date;
   data: AsyncIterable<Uint8Array> | Uint8Array | string;
+  /** Kept as it is, for data that is compressed already; default false (deflated, unless under 1 KB). */
+  stored?: boolean;
 }
 
 export interface ZipOptions {
@@ -28,6 +31,10 @@ const END = 0x06054b50;
 const FLAGS = 0x0808;
 const MAX32 = 0xffffffff;
 const MAX16 = 0xffff;
+const STORED = 0;
+const DEFLATED = 8;
+// Whole entries smaller than this are stored: deflate gains next to nothing there and costs a deflater each.
+const DEFLATE_FROM = 1024;
 // Made on Unix (3), by version 4.5 of the format, which is the one with zip64.
 const MADE_BY = (3 << 8) | 45;
 const REGULAR_FILE = (0o100644 << 16) >>> 0;
@@ -36,8 +43,10 @@ interface Written {
   name: Buffer;
   time: number;
   date: number;
+  method: number;
   crc: number;
   size: number;
+  compressedSize: number;
   offset: number;
 }
 
@@ -53,6 +62,50 @@ async function* chunksOf(data: ZipEntry['data']): AsyncGenerator<Uint8Array> {
   if (typeof data === 'string') yield Buffer.from(data, 'utf8');
   else if (data instanceof Uint8Array) yield data;
   else yield* data;
+}
+
+const asBuffer = (chunk: Uint8Array) =>
+  Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+
+/** The entry's bytes as they go into the archive, with the checksum and size of the data they carry. */
+class EntryBody {
+  crc = 0;
+  size = 0;
+
+  constructor(private readonly name: string) {}
+
+  /** The data as it is, counted. */
+  async *plain(data: ZipEntry['data']): AsyncGenerator<Buffer> {
+    for await (const chunk of chunksOf(data)) {
+      if (chunk.length === 0) continue;
+      this.crc = zlib.crc32(chunk, this.crc);
+      this.size += chunk.length;
+      // A single entry this large would need zip64 sizes in its local header, which a stream cannot know.
+      if (this.size >= MAX32) throw new Error(`The archive entry "${this.name}" is larger than 4 GiB`);
+      yield asBuffer(chunk);
+    }
+  }
+
+  /** The data deflated; the deflater pulls from the source only as fast as the archive is read. */
+  async *deflated(data: ZipEntry['data']): AsyncGenerator<Buffer> {
+    if (typeof data === 'string' || data instanceof Uint8Array) {
+      // Whole already: deflated in one call, which is far cheaper than a stream for many small entries.
+      const plain = typeof data === 'string' ? Buffer.from(data, 'utf8') : asBuffer(data);
+      for await (const chunk of this.plain(plain)) void chunk;
+      yield zlib.deflateRawSync(plain);
+      return;
+    }
+    const deflater = zlib.createDeflateRaw();
+    const source = Readable.from(this.plain(data), { objectMode: false });
+    source.on('error', (error) => deflater.destroy(error));
+    try {
+      yield* source.pipe(deflater) as AsyncIterable<Buffer>;
+    } finally {
+      // Ended early (the client went away) or failed: neither side is left open.
+      source.destroy();
+      deflater.destroy();
+    }
+  }
 }
 
 /** The archive's bytes, produced as the consumer pulls them (a slow reader slows the reading of entries). */
@@ -71,8 +124,12 @@ export async function* zipStream(
     const header = Buffer.alloc(30);
     header.writeUInt32LE(LOCAL_HEADER, 0);
     header.writeUInt16LE(20, 4);
+    const small =
+      (typeof entry.data === 'string' || entry.data instanceof Uint8Array) &&
+      entry.data.length < DEFLATE_FROM;
+    const method = entry.stored || small ? STORED : DEFLATED;
     header.writeUInt16LE(FLAGS, 6);
-    header.writeUInt16LE(0, 8);
+    header.writeUInt16LE(method, 8);
     header.writeUInt16LE(time, 10);
     header.writeUInt16LE(date, 12);
     // Checksum and sizes (14..25) stay 0: the data descriptor carries them.
@@ -82,25 +139,23 @@ export async function* zipStream(
     yield Buffer.concat([header, name]);
     offset += header.length + name.length;
 
-    let crc = 0;
-    let size = 0;
-    for await (const chunk of chunksOf(entry.data)) {
-      if (chunk.length === 0) continue;
-      crc = zlib.crc32(chunk, crc);
-      size += chunk.length;
-      // A single entry this large would need zip64 sizes in its local header, which a stream cannot know.
-      if (size >= MAX32) throw new Error(`The archive entry "${entry.name}" is larger than 4 GiB`);
-      yield Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    const body = new EntryBody(entry.name);
+    let compressedSize = 0;
+    for await (const chunk of method === STORED ? body.plain(entry.data) : body.deflated(entry.data)) {
+      compressedSize += chunk.length;
+      if (compressedSize >= MAX32) throw new Error(`The archive entry "${entry.name}" is larger than 4 GiB`);
+      yield chunk;
     }
-    offset += size;
+    offset += compressedSize;
+    const crc = body.crc >>> 0;
     const descriptor = Buffer.alloc(16);
     descriptor.writeUInt32LE(DATA_DESCRIPTOR, 0);
-    descriptor.writeUInt32LE(crc >>> 0, 4);
-    descriptor.writeUInt32LE(size, 8);
-    descriptor.writeUInt32LE(size, 12);
+    descriptor.writeUInt32LE(crc, 4);
+    descriptor.writeUInt32LE(compressedSize, 8);
+    descriptor.writeUInt32LE(body.size, 12);
     yield descriptor;
     offset += descriptor.length;
-    written.push({ name, time, date, crc: crc >>> 0, size, offset: start });
+    written.push({ name, time, date, method, crc, size: body.size, compressedSize, offset: start });
   }
 
   const directoryStart = offset;
@@ -117,11 +172,11 @@ export async function* zipStream(
     record.writeUInt16LE(MADE_BY, 4);
     record.writeUInt16LE(far ? 45 : 20, 6);
     record.writeUInt16LE(FLAGS, 8);
-    record.writeUInt16LE(0, 10);
+    record.writeUInt16LE(entry.method, 10);
     record.writeUInt16LE(entry.time, 12);
     record.writeUInt16LE(entry.date, 14);
     record.writeUInt32LE(entry.crc, 16);
-    record.writeUInt32LE(entry.size, 20);
+    record.writeUInt32LE(entry.compressedSize, 20);
     record.writeUInt32LE(entry.size, 24);
     record.writeUInt16LE(entry.name.length, 28);
     record.writeUInt16LE(extra.length, 30);
