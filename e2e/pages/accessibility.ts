@@ -21,14 +21,14 @@ export const designExceptions: readonly DesignException[] = [];
 
 /**
  * Serious and critical accessibility findings, of one part of the page when `within` is given, less the
- * design exceptions; the window title is empty on purpose.
+ * design exceptions.
  */
 export async function accessibilityProblems(
   page: Page,
   within?: string,
   exceptions: readonly DesignException[] = designExceptions,
 ): Promise<string[]> {
-  const builder = new AxeBuilder({ page }).disableRules(['document-title']);
+  const builder = new AxeBuilder({ page });
   const result = await (within ? builder.include(within) : builder).analyze();
   const problems: string[] = [];
   for (const violation of result.violations) {

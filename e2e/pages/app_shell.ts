@@ -39,7 +39,7 @@ export class AppShell {
   }
 
   get tabBar(): Locator {
-    return this.page.getByRole('navigation', { name: 'Tabs' });
+    return this.page.getByRole('navigation', { name: /^(Tabs|Faner)$/ });
   }
 
   /** A tab by its key: "home", "meditation" or "profile". */

@@ -13,9 +13,9 @@ import {
 } from './app_localizations';
 
 describe('text tables', () => {
-  it('has 251 distinct keys in alphabetical order, and both tables give exactly those keys', () => {
-    expect(l10nKeys).toHaveLength(251);
-    expect(new Set(l10nKeys).size).toBe(251);
+  it('has 265 distinct keys in alphabetical order, and both tables give exactly those keys', () => {
+    expect(l10nKeys).toHaveLength(265);
+    expect(new Set(l10nKeys).size).toBe(265);
     expect(Object.keys(appLocalizationsEn).sort()).toEqual([...l10nKeys].sort());
     expect(Object.keys(appLocalizationsDa).sort()).toEqual([...l10nKeys].sort());
   });

@@ -34,6 +34,7 @@ import { splitPath, startLocation } from './route_table';
 import { PageErrorPage, SplashPage } from './shell_pages';
 import { StackedPage } from './stacked_page';
 import { installReportPages } from './meditation_screens/report_pages';
+import { appDocumentTitle } from './document_title';
 
 // Every screen is fetched when its route first opens; a new route adds its screen here the same way.
 const OnboardingScreen = lazyScreen(() => import('./onboarding_screen').then((m) => m.OnboardingScreen));
@@ -341,6 +342,7 @@ export function AppVRouter() {
       if (state.historyAction === 'PUSH') appNavigator.forgetEntriesAfterCurrent();
       appNavigator.recordEntry(path);
       dialogHost.pageChanged(path);
+      appDocumentTitle.pageChanged(path);
       observer.didChangePage(
         routeNameOf(
           state.matches.map((m) => m.route.id),
@@ -360,8 +362,10 @@ export function AppVRouter() {
   }, [router]);
 
   useEffect(() => {
-    document.title = '';
-    const apply = () => (document.documentElement.lang = localeState.locale === 'da_DK' ? 'da' : 'en');
+    const apply = () => {
+      document.documentElement.lang = localeState.locale === 'da_DK' ? 'da' : 'en';
+      appDocumentTitle.refresh();
+    };
     apply();
     return localeState.addListener(apply);
   }, []);

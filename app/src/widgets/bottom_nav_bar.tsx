@@ -84,7 +84,7 @@ export function BottomNavBar({ location, queryParameters, onNavigate }: BottomNa
   const colour = navbarColor(queryParameters);
   return (
     <nav
-      aria-label="Tabs"
+      aria-label={l10n.tabBarText}
       data-color={colour}
       style={{
         height,

@@ -30,6 +30,8 @@ describe('BottomNavBar', () => {
     const icon = (tab: HTMLElement) => (tab.firstElementChild as HTMLElement).style.background;
     expect([icon(home), icon(meditation)]).toEqual(['rgb(255, 255, 255)', 'rgba(255, 255, 255, 0.38)']);
     expect(screen.getByRole('navigation').style.background).toBe('rgb(119, 95, 215)');
+    // The bar is announced in the user's language.
+    expect(screen.getByRole('navigation').getAttribute('aria-label')).toBe('Faner');
 
     fireEvent.click(profile);
     fireEvent.click(meditation);

@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useL10n } from '../../l10n/l10n_context';
+import { useOverlayTitle } from '../document_title';
 import { useModel } from '../../providers/use_model';
 import { useSharedModels } from '../../shared_models';
 import { css } from '../../themes/colors';
@@ -34,6 +35,7 @@ export interface MeditationAfterReportProps {
  */
 export function MeditationAfterReportScreen({ analyzer, sessionId, onClose }: MeditationAfterReportProps) {
   const l = useL10n();
+  useOverlayTitle('titleReportText');
   const models = useSharedModels();
   const [controller] = useState(
     () =>

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useOverlayTitle } from '../document_title';
 import { useL10n } from '../../l10n/l10n_context';
 import { MeditationData } from '../../models/meditation_data';
 import { device } from '../../platform/device/device_factory';
@@ -53,6 +54,7 @@ const EMPTY_SERIES = new MeditationData();
  * the chosen series, and the legend; live, also the task button and the stop button.
  */
 export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps) {
+  useOverlayTitle('titleFullscreenChartText');
   const l = useL10n();
   const [controller] = useState(
     () =>

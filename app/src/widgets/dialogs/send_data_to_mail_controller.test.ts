@@ -53,6 +53,7 @@ function dialog(client: CloudClient, texts: AppLocalizations = en, rawEeg?: () =
         let text = '';
         for await (const chunk of chunks) text += chunk;
         downloads.push({ fileName: name, text });
+        return name;
       },
       notify: (title, message) => notes.push(`${title} | ${message}`),
     },
@@ -119,6 +120,16 @@ describe('the export dialog against the real server', () => {
     expect(downloads).toHaveLength(1);
     expect(downloads[0].fileName).toBe('day.csv');
     expect(downloads[0].text.split('\r\n')).toHaveLength(3);
+  });
+
+  it('saves an unnamed file under a clock name without ":" and names the file as it was saved', async () => {
+    const { client } = await signedUpAccount(server);
+    const { controller, downloads, notes, folder } = dialog(client);
+    expect(await controller.download(analyzer(), '')).toBe(true);
+    const [kept] = await folder.listFiles();
+    expect(kept).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.csv$/);
+    expect(downloads.map((d) => d.fileName)).toEqual([kept.replace(/:/g, '.')]);
+    expect(notes).toEqual([`${en.fileSavedText} | ${en.fileSavedMessage}${kept.replace(/:/g, '.')}`]);
   });
 
   it('has nothing to send for a session without tasks, and says so', async () => {

@@ -9,6 +9,7 @@ import {
   type SessionEmailService,
   type SessionMailKind,
 } from '../../services/session_email_service';
+import { portableFileName } from '../../utilities/file_names';
 import { logger } from '../../utilities/logger';
 import type { TextEditingController } from '../text_editing_controller';
 
@@ -16,8 +17,11 @@ export interface SendDataToMailPorts {
   service: SessionEmailService;
   texts(): AppLocalizations;
   language(): MailLanguage;
-  /** Saves the file's text, read chunk by chunk, where the user keeps files. */
-  saveToDownloads(fileName: string, chunks: AsyncIterable<string>, mediaType: string): Promise<void>;
+  /**
+   * Saves the file's text, read chunk by chunk, where the user keeps files; answers the name it was saved
+   * under.
+   */
+  saveToDownloads(fileName: string, chunks: AsyncIterable<string>, mediaType: string): Promise<string>;
   /** The top notification. */
   notify(title: string, message: string): void;
 }
@@ -90,9 +94,14 @@ export class SendDataToMailController extends ChangeNotifier {
     const file = await this._file(analyzer, kind);
     if (!file) return false;
     try {
-      await this._ports.saveToDownloads(file.name, file.chunks(), 'text/csv;charset=utf-8');
+      // A browser would quietly change a ":" of the clock name; the name shown is the one the file has.
+      const saved = await this._ports.saveToDownloads(
+        portableFileName(file.name),
+        file.chunks(),
+        'text/csv;charset=utf-8',
+      );
       this._end(null);
-      this._ports.notify(l.fileSavedText, `${l.fileSavedMessage}${file.name}`);
+      this._ports.notify(l.fileSavedText, `${l.fileSavedMessage}${saved}`);
       return true;
     } catch (error) {
       logger.w('The file could not be saved.', error);

@@ -8,6 +8,7 @@ import type { MeditationAnalyzer } from '../../screens/meditation_screens/medita
 import { runEnvironment } from '../../services/run_environment';
 import { SessionEmailService, type SessionMailKind } from '../../services/session_email_service';
 import { css } from '../../themes/colors';
+import { fileNameOfSaved } from '../../utilities/file_names';
 import { ResponseHandler } from '../../utilities/response_handler';
 import { CustomTextFormField } from '../custom_text_form_field';
 import type { TextEditingController } from '../text_editing_controller';
@@ -49,9 +50,8 @@ export function appMailPorts(): SendDataToMailPorts {
     }),
     texts: currentLocalizations,
     language: mailLanguage,
-    saveToDownloads: async (fileName, chunks, mediaType) => {
-      await device().saveDownload(fileName, byteStreamOf(chunks), mediaType);
-    },
+    saveToDownloads: async (fileName, chunks, mediaType) =>
+      fileNameOfSaved(await device().saveDownload(fileName, byteStreamOf(chunks), mediaType), fileName),
     notify: (title, message) => new ResponseHandler({ title, message }).show(),
   };
 }
