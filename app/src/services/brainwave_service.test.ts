@@ -379,10 +379,11 @@ describe('createRecord without a reachable server', () => {
   }
 
   it('keeps the session in the outbox, its raw EEG text without brackets in a file of the app, and the whole seconds', async () => {
-    const { entries, logs, uploaded, screen, kit } = await record([12.5, -3.0, 7.25]);
+    // Raw counts from the headband, kept in microvolts (a count is 225/1024 µV) to three decimals.
+    const { entries, logs, uploaded, screen, kit } = await record([57, -14, 33]);
     expect(entries).toHaveLength(1);
     const folder = await kit.device.applicationSupportFolder();
-    expect(await folder.readText(entries[0].rawEegFile!)).toBe('12.5, -3.0, 7.25');
+    expect(await folder.readText(entries[0].rawEegFile!)).toBe('12.524, -3.076, 7.251');
     expect(entries[0]).toMatchObject({
       rawEEG: null,
       rawEegFile: `raw_eeg_${entries[0].key}.txt`,

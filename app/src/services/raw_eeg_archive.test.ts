@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AddSessionRequest } from '@mindaro/contract';
 import csv from '../platform/brain_scanner/recordings/eeg_recording_excerpt.csv?raw';
+import { MICROVOLTS_PER_COUNT } from '../platform/brain_scanner/packets/packet_format';
 import { ReplayHeadband, rowsFromCsv } from '../platform/brain_scanner/replay_headband';
 import { sampleEventText } from '../platform/brain_scanner/sample_text';
 import { createCloud } from '../platform/cloud/cloud_client';
@@ -146,7 +147,10 @@ describe('the raw EEG of a finished session', () => {
       vi.useRealTimers();
     }
     expect(events).toHaveLength(rows.length);
-    const expected = rows.map((row) => row.raw.map(doubleToString).join(', ')).join(', ');
+    // The recording's raw counts, in microvolts to three decimals.
+    const microvolts = (count: number) =>
+      doubleToString(Math.round(count * MICROVOLTS_PER_COUNT * 1000) / 1000);
+    const expected = rows.map((row) => row.raw.map(microvolts).join(', ')).join(', ');
 
     const decoder = new BrainwaveService(new MeditationAnalyzer(null, firstRun), firstRun);
     rows.forEach((row, i) =>

@@ -39,6 +39,16 @@ export class RawEegRecorder {
     void this._appender.then((appender) => appender.append(text)).catch(() => {});
   }
 
+  /**
+   * Appends `values[0..count)` as the decoder hands them on, to three decimals: a count is 0.22 µV, so
+   * every count keeps its own value, and a day of raw EEG stays within the upload's size.
+   */
+  appendMicrovolts(values: Float64Array, count: number): void {
+    const rounded = new Array<number>(count);
+    for (let i = 0; i < count; i += 1) rounded[i] = Math.round(values[i] * 1000) / 1000;
+    this.append(rounded);
+  }
+
   /** Closes the list with "]" and releases the file. */
   finish(): void {
     if (!this._open || !this._appender) return;

@@ -4,6 +4,8 @@ import { parseSample } from '../../services/brainwave_service';
 import shippedConfig from '../../../.env?raw';
 import { parseConfig } from '../../utilities/app_config';
 import { brainScannerSettingsFrom, createBrainScanner } from './brain_scanner_factory';
+import { PacketWriter } from './packets/packet_encoder';
+import { MICROVOLTS_PER_COUNT } from './packets/packet_format';
 import { RecordingFormatError, ReplayHeadband, rowsFromCsv } from './replay_headband';
 
 beforeEach(() => {
@@ -58,7 +60,7 @@ describe('rowsFromCsv', () => {
 });
 
 describe('ReplayHeadband', () => {
-  it('plays the rows one a second with a supplied battery and writes the raw values', async () => {
+  it('plays the rows one a second as packets, with a supplied battery, and writes the raw counts in microvolts', async () => {
     const rows = rowsFromCsv(csv, { subject: 3, video: 4 });
     const band = new ReplayHeadband(
       { kind: 'rows', rows },
@@ -74,7 +76,38 @@ describe('ReplayHeadband', () => {
     expect(samples[0].batteryLevel).toBe(50);
     expect(samples[10].batteryLevel).toBe(45);
     await band.invokeMethod('stop_connection');
-    expect(JSON.parse(await band.readRawEeg())).toEqual(rows.map((r) => r.raw[0]));
+    expect(JSON.parse(await band.readRawEeg())).toEqual(
+      rows.map((r) => Math.round(r.raw[0] * MICROVOLTS_PER_COUNT * 1000) / 1000),
+    );
+  });
+
+  it('plays a captured byte stream a sample a second, garbage and broken packets dropped', async () => {
+    const rows = rowsFromCsv(csv, { subject: 0, video: 0 }).slice(0, 5);
+    const writer = new PacketWriter();
+    for (const [i, row] of rows.entries()) {
+      for (let n = 0; n < 512; n += 1) writer.raw(n - 256);
+      // A packet broken off after its length and some line noise now and then, as a poor link gives.
+      if (i % 2 === 1) writer.bytes([0xaa, 0xaa, 0x30, 0x80, 0x02, 0x13, 0x00, 0xaa]);
+      writer.second(row.reading);
+    }
+    const band = new ReplayHeadband(
+      { kind: 'bytes', bytes: writer.take() },
+      { connectDelayMs: 0, loop: false },
+    );
+    const events: string[] = [];
+    band.listen({ onEvent: (e) => events.push(e as string), onError: () => {} });
+    await band.invokeMethod('start_connection');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(events).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const samples = events.map((e) => parseSample(e)!);
+    expect(samples.map((s) => [s.attention, s.meditation, s.delta, s.middleGamma])).toEqual(
+      rows.map((r) => [r.reading.attention, r.reading.meditation, r.reading.delta, r.reading.middleGamma]),
+    );
+    // The capture has no battery row: the level is not a number, which no battery warning reads as low.
+    expect(samples.every((s) => Number.isNaN(s.batteryLevel))).toBe(true);
+    await band.invokeMethod('stop_connection');
+    expect(JSON.parse(await band.readRawEeg())).toHaveLength(5 * 512);
   });
 
   it('starts over at the end when looping, and replays an event log line by line', async () => {

@@ -1,15 +1,25 @@
-import { sampleEventText, type HeadbandReading } from './sample_text';
+import { PacketWriter } from './packets/packet_encoder';
+import { type HeadbandReading } from './sample_text';
 import { MemoryTemporaryFolder, type TemporaryFolder } from './temporary_folder';
 import { SAMPLE_INTERVAL_MS, TimedHeadband } from './timed_headband';
 
-/** One row of a recording: the sample and the raw EEG values that go with it. */
+/** One row of a recording: the sample and the raw EEG counts that go with it (as the headband sends them). */
 export interface RecordedRow {
   reading: Omit<HeadbandReading, 'batteryLevel'>;
   raw: number[];
 }
 
-/** A recording to replay: either rows of a headband recording, or a log of event texts as the bridge sent them. */
-export type ReplaySource = { kind: 'rows'; rows: RecordedRow[] } | { kind: 'events'; events: string[] };
+/**
+ * A recording to replay: rows of a headband recording, a log of event texts as the bridge sent them, or a
+ * captured byte stream of the headband's packets.
+ */
+export type ReplaySource =
+  | { kind: 'rows'; rows: RecordedRow[] }
+  | { kind: 'events'; events: string[] }
+  | { kind: 'bytes'; bytes: Uint8Array };
+
+/** Bytes of a capture fed to the decoder at a time while looking for the next second's sample. */
+const CAPTURE_STEP = 64;
 
 export interface ReplayOptions {
   /** Starts over at the end, so a run of any length has data; otherwise the headband goes silent. */
@@ -89,8 +99,10 @@ export function rowsFromCsv(text: string, pick?: { subject: number; video: numbe
 }
 
 /**
- * Plays a recording back through the bridge's contract, one row a second on the page's timers, with a battery
- * level supplied and the raw values written to "rawData.txt". An event log is played line by line as it stands.
+ * Plays a recording back through the bridge's contract, one second at a time on the page's timers. Rows are
+ * sent as the headband's packets (a battery level supplied), through the packet decoder, so their raw counts
+ * reach "rawData.txt" in microvolts. A captured byte stream is fed to the same decoder up to its next sample
+ * each second. An event log is played line by line as it stands.
  */
 export class ReplayHeadband extends TimedHeadband {
   readonly kind = 'replay';
@@ -98,6 +110,7 @@ export class ReplayHeadband extends TimedHeadband {
 
   private _position = 0;
   private _seconds = 0;
+  private readonly _writer = new PacketWriter(256);
 
   constructor(
     private readonly _source: ReplaySource,
@@ -105,8 +118,7 @@ export class ReplayHeadband extends TimedHeadband {
     folder: Promise<TemporaryFolder> = Promise.resolve(new MemoryTemporaryFolder()),
   ) {
     super(folder);
-    const length = _source.kind === 'rows' ? _source.rows.length : _source.events.length;
-    if (length === 0) throw new RecordingFormatError('The recording to replay has no rows');
+    if (this._length() === 0) throw new RecordingFormatError('The recording to replay has no rows');
     this.options = { ...DEFAULT_OPTIONS, ...options };
   }
 
@@ -119,27 +131,44 @@ export class ReplayHeadband extends TimedHeadband {
     return this._seconds === 0 ? this.options.connectDelayMs : SAMPLE_INTERVAL_MS;
   }
 
+  private _length(): number {
+    const source = this._source;
+    return source.kind === 'rows'
+      ? source.rows.length
+      : source.kind === 'events'
+        ? source.events.length
+        : source.bytes.length;
+  }
+
   protected emitSecond(): void {
-    const length = this._source.kind === 'rows' ? this._source.rows.length : this._source.events.length;
+    const length = this._length();
     if (this._position >= length) {
       if (!this.options.loop) return;
       this._position = 0;
     }
-    const index = this._position;
-    this._position += 1;
     this._seconds += 1;
-    let text: string;
-    if (this._source.kind === 'events') {
-      text = this._source.events[index];
-    } else {
-      const row = this._source.rows[index];
+    const source = this._source;
+    if (source.kind === 'events') {
+      this.emit(source.events[this._position]);
+      this._position += 1;
+    } else if (source.kind === 'rows') {
+      const row = source.rows[this._position];
+      this._position += 1;
       const battery = Math.max(
         0,
         this.options.batteryStart - this.options.batteryDrainPerSecond * (this._seconds - 1),
       );
-      text = sampleEventText(this._seconds, { ...row.reading, batteryLevel: Math.round(battery * 10) / 10 });
-      this.raw.append(row.raw);
+      for (const count of row.raw) this._writer.raw(count);
+      this._writer.second({ ...row.reading, batteryLevel: battery });
+      this.decoder.push(this._writer.take());
+    } else {
+      // Up to and including the bytes that complete the next sample (or the end of the capture).
+      const samples = this.decoder.stats.samples;
+      while (this._position < length && this.decoder.stats.samples === samples) {
+        const end = Math.min(length, this._position + CAPTURE_STEP);
+        this.decoder.push(source.bytes.subarray(this._position, end));
+        this._position = end;
+      }
     }
-    this.emit(text);
   }
 }

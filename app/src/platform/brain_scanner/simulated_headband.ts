@@ -1,4 +1,5 @@
-import { sampleEventText, type HeadbandReading } from './sample_text';
+import { PacketWriter } from './packets/packet_encoder';
+import { type HeadbandReading } from './sample_text';
 import { MemoryTemporaryFolder, type TemporaryFolder } from './temporary_folder';
 import { SAMPLE_INTERVAL_MS, TimedHeadband } from './timed_headband';
 
@@ -15,7 +16,10 @@ export interface SimulatedScenario {
   batteryDrainPerSecond: number;
   /** The battery never reads below this (a real headband switches off around here). */
   batteryFloor: number;
-  /** Mixes "raw…" lines and malformed lines in between the samples. */
+  /**
+   * A poor contact: mixes "raw…" lines and malformed lines in between the samples, broken packets and
+   * garbage into the byte stream, and stretches of fair, poor and off-the-skin signal.
+   */
   noisy: boolean;
   /** Seed of the pseudo-random source, so a scenario plays the same every time. */
   seed: number;
@@ -113,11 +117,15 @@ const MALFORMED_LINES = [
   '',
 ];
 
+/** Bytes a poor serial link adds: a packet broken off after its length, then line noise. */
+const BROKEN_BYTES = [0xaa, 0xaa, 0x20, 0x80, 0x02, 0x01, 0x00, 0x13, 0x55, 0xaa, 0x07];
+
 /**
  * A headband made of arithmetic: the default in the browser, the demo without hardware, and the headband of
- * the end-to-end tests. It streams one sample a second through the page's timers (so a test clock drives it),
- * with band powers near recorded ones, attention and meditation from 0 to 100, a draining battery and
- * 512 Hz raw EEG written to "rawData.txt".
+ * the end-to-end tests. It streams one second at a time through the page's timers (so a test clock drives
+ * it), as the headband's packet bytes, which the packet decoder turns into the sample text and the raw EEG,
+ * as for a real headband: band powers near recorded ones, attention and meditation from 0 to 100, a
+ * draining battery and 512 Hz raw EEG written to "rawData.txt".
  */
 export class SimulatedHeadband extends TimedHeadband {
   readonly kind = 'simulated';
@@ -130,6 +138,7 @@ export class SimulatedHeadband extends TimedHeadband {
   private _attention = 50;
   private _meditation = 50;
   private _rawPhase = 0;
+  private readonly _writer = new PacketWriter(8 * RAW_SAMPLE_RATE + 64);
 
   constructor(
     scenario: Partial<SimulatedScenario> = {},
@@ -157,11 +166,23 @@ export class SimulatedHeadband extends TimedHeadband {
     this._secondsStreamed += 1;
     this._sequence += 1;
     const reading = this.nextReading();
-    this.raw.append(this._rawSecond());
+    if (noisy) reading.poorSignal = this._noisyContact();
+    const writer = this._writer;
+    for (const microvolts of this._rawSecond()) writer.rawMicrovolts(microvolts);
+    if (noisy && this._sequence % 4 === 0) writer.bytes(BROKEN_BYTES);
+    this.decoder.push(writer.take());
     if (noisy && this._sequence % 3 === 0) this.emit(`raw=${Math.round(this._random() * 400 - 200)}`);
     if (noisy && this._sequence % 5 === 0)
       this.emit(MALFORMED_LINES[(this._sequence / 5) % MALFORMED_LINES.length]);
-    this.emit(sampleEventText(this._sequence, reading));
+    this.decoder.push(writer.second(reading).take());
+  }
+
+  /** The poor-signal value of a loose sensor: good mostly, with fair, poor and off-the-skin stretches. */
+  private _noisyContact(): number {
+    const second = this._sequence % 40;
+    if (second >= 30 && second < 33) return 200;
+    if (second >= 20 && second < 26) return 26 + Math.round(this._random() * 120);
+    return 0;
   }
 
   private _gaussian(): number {

@@ -1,3 +1,4 @@
+import { PacketDecoder } from './packets/packet_decoder';
 import { RawEegRecorder } from './raw_eeg_recorder';
 import type { TemporaryFolder } from './temporary_folder';
 import {
@@ -22,6 +23,8 @@ export abstract class TimedHeadband implements BrainScanner {
   readonly usesBluetooth: boolean = false;
 
   protected readonly raw: RawEegRecorder;
+  /** What the headband sends as packet bytes goes through this decoder, as a real headband's would. */
+  protected readonly decoder: PacketDecoder;
   private readonly _listeners = new Set<BrainScannerListener>();
   private _connected = false;
   private _firstTimer: ReturnType<typeof setTimeout> | null = null;
@@ -29,6 +32,10 @@ export abstract class TimedHeadband implements BrainScanner {
 
   constructor(folder: Promise<TemporaryFolder>) {
     this.raw = new RawEegRecorder(folder);
+    this.decoder = new PacketDecoder({
+      onSample: (text) => this.emit(text),
+      onRaw: (values, count) => this.raw.appendMicrovolts(values, count),
+    });
   }
 
   /** Whether "start_connection" was called since the last "stop_connection". */
@@ -45,6 +52,7 @@ export abstract class TimedHeadband implements BrainScanner {
     if (method === START_CONNECTION_METHOD) {
       if (!this._connected) {
         this._connected = true;
+        this.decoder.reset();
         this.onConnect();
         this.raw.start();
         this._updateStreaming();
