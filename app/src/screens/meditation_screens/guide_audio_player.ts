@@ -9,6 +9,8 @@ export interface GuideAudioPlayer {
   stop(): void;
   /** 0 (muted) to 1. */
   volume: number;
+  /** Told when the guide starts and stops playing. */
+  onPlayingChange?: ((playing: boolean) => void) | null;
 }
 
 /** The guide played by an HTML audio element, created on first use and released by `stop`. */
@@ -16,6 +18,9 @@ export class HtmlGuideAudioPlayer implements GuideAudioPlayer {
   readonly playerId: string = uuidV4();
   private _element: HTMLAudioElement | null = null;
   private _volume = 1;
+  onPlayingChange: ((playing: boolean) => void) | null = null;
+  private readonly _playing = () => this.onPlayingChange?.(true);
+  private readonly _silent = () => this.onPlayingChange?.(false);
 
   get volume(): number {
     return this._volume;
@@ -32,6 +37,8 @@ export class HtmlGuideAudioPlayer implements GuideAudioPlayer {
     element.preload = 'auto';
     element.volume = this._volume;
     element.dataset.playerId = this.playerId;
+    element.addEventListener('playing', this._playing);
+    for (const silent of ['pause', 'ended', 'waiting']) element.addEventListener(silent, this._silent);
     this._element = element;
     await new Promise<void>((resolve, reject) => {
       const done = () => {
@@ -59,8 +66,11 @@ export class HtmlGuideAudioPlayer implements GuideAudioPlayer {
     const element = this._element;
     if (!element) return;
     element.pause();
+    element.removeEventListener('playing', this._playing);
+    for (const silent of ['pause', 'ended', 'waiting']) element.removeEventListener(silent, this._silent);
     element.removeAttribute('src');
     element.load();
     this._element = null;
+    this._silent();
   }
 }

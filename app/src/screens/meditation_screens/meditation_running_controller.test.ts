@@ -7,6 +7,7 @@ import { MetricsFiltering } from '../../utilities/enums/metrics_filtering_enum';
 import { captureLogs } from '../../utilities/logger';
 import { TimerController } from '../../utilities/timer_controller';
 import { MeditationGaugeSelection } from '../../widgets/meditation/meditation_gauge_selection';
+import type { RunSound } from '../../platform/audio/run_soundscape';
 import type { GuideAudioPlayer } from './guide_audio_player';
 import { MeditationRunningController, type RunControl } from './meditation_running_controller';
 
@@ -64,6 +65,7 @@ class ScriptedRun implements RunControl<null> {
 class RecordingPlayer implements GuideAudioPlayer {
   readonly playerId = 'test-player';
   volume = 1;
+  onPlayingChange: ((playing: boolean) => void) | null = null;
   events: string[] = [];
   async setUrl(url: string) {
     this.events.push(`url ${url}`);
@@ -77,7 +79,29 @@ class RecordingPlayer implements GuideAudioPlayer {
   }
 }
 
-function setup(options: { seconds?: number; audio?: string | null; progress?: number } = {}) {
+/** Writes down what the screen asks of the soundscape (the soundscape itself is rendered in its own suite). */
+class RecordingSound implements RunSound {
+  events: string[] = [];
+  start() {
+    this.events.push('start');
+  }
+  follow() {}
+  setMuted(muted: boolean) {
+    this.events.push(muted ? 'muted' : 'unmuted');
+  }
+  setGuideSpeaking(speaking: boolean) {
+    this.events.push(speaking ? 'guide speaks' : 'guide quiet');
+  }
+  pause() {}
+  resume() {}
+  stop() {
+    this.events.push('stop');
+  }
+}
+
+function setup(
+  options: { seconds?: number; audio?: string | null; progress?: number; sound?: RunSound } = {},
+) {
   const run = new ScriptedRun();
   const audio = new RecordingPlayer();
   const notices: Array<[string, string]> = [];
@@ -99,6 +123,7 @@ function setup(options: { seconds?: number; audio?: string | null; progress?: nu
     now: () => Date.now(),
     run,
     audio,
+    sound: options.sound ?? null,
   });
   return { run, audio, notices, calls, screen };
 }
@@ -320,5 +345,54 @@ describe('controls', () => {
     const s = setup();
     s.screen.seeFullscreen();
     expect(s.run.log).toEqual(['landscape']);
+  });
+});
+
+describe('the soundscape', () => {
+  it('starts with the run, follows the mute button and the guide, and stops with the run', async () => {
+    const sound = new RecordingSound();
+    const s = setup({ sound });
+    s.screen.mount();
+    await s.screen._startMeditationSession();
+    expect(sound.events).toEqual([]);
+    s.run.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    s.audio.onPlayingChange?.(true);
+    s.screen.toggleVolume();
+    s.screen.toggleVolume();
+    s.audio.onPlayingChange?.(false);
+    s.screen._stopMeditationSession();
+    expect(sound.events).toEqual(['start', 'guide speaks', 'muted', 'unmuted', 'guide quiet', 'stop']);
+  });
+
+  it.each([
+    ['a guide and no sound feedback', '/content/audio/calm.mp3', false, true],
+    ['sound feedback and no guide', null, true, true],
+    ['neither', null, false, false],
+  ])('with %s the mute button shows: %s', (_name, audio, withSound, shown) => {
+    const s = setup({ audio, sound: withSound ? new RecordingSound() : undefined });
+    expect(s.screen.hasMute).toBe(shown);
+  });
+
+  it.each([
+    [
+      'the back button',
+      (s: ReturnType<typeof setup>) => s.screen._stopMeditationSessionWithoutRecordingData(),
+    ],
+    [
+      'the battery cut-off',
+      (s: ReturnType<typeof setup>) => {
+        s.run.event(4);
+        void s.screen.lowBatteryWarning();
+        void s.screen.lowBatteryWarning();
+      },
+    ],
+    ['leaving the screen', (s: ReturnType<typeof setup>) => s.screen.dispose()],
+  ])('stops when the run ends by %s', async (_name, end) => {
+    const sound = new RecordingSound();
+    const s = await started({ sound });
+    end(s);
+    expect(sound.events.at(0)).toBe('start');
+    expect(sound.events).toContain('stop');
   });
 });

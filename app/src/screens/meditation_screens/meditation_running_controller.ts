@@ -6,6 +6,7 @@ import { GraphFiltering } from '../../utilities/enums/graph_filtering_enum';
 import { logger } from '../../utilities/logger';
 import { TimerController } from '../../utilities/timer_controller';
 import { MeditationGaugeSelection } from '../../widgets/meditation/meditation_gauge_selection';
+import type { RunSound } from '../../platform/audio/run_soundscape';
 import type { GuideAudioPlayer } from './guide_audio_player';
 
 /** Silence from the headband for this long counts as a lost headset. */
@@ -70,6 +71,8 @@ export interface RunningScreenPorts<TData = MeditationData> {
   now(): number;
   run: RunControl<TData>;
   audio: GuideAudioPlayer;
+  /** The soundscape that follows the mind state; absent when sound feedback is off. */
+  sound?: RunSound | null;
 }
 
 /**
@@ -101,10 +104,18 @@ export class MeditationRunningController<TData = MeditationData> extends ChangeN
       onTimerChanged: () => void this.lowBatteryWarning(),
       onTimerFinished: () => this._stopMeditationSession(),
     });
+    const sound = _ports.sound;
+    // The spoken guide stays on top: the soundscape sits lower while it plays.
+    if (sound) _ports.audio.onPlayingChange = (playing) => sound.setGuideSpeaking(playing);
   }
 
   get run(): RunControl<TData> {
     return this._ports.run;
+  }
+
+  /** The mute button shows for a guide to play or a soundscape. */
+  get hasMute(): boolean {
+    return this.hasAudio || this._ports.sound != null;
   }
 
   /** Whether the session has a guide to play (a non-empty audio URL). */
@@ -151,6 +162,7 @@ export class MeditationRunningController<TData = MeditationData> extends ChangeN
     this._ports.keepAwake();
     this.running = true;
     this.timer.startTimer();
+    this._ports.sound?.start();
     if (this.hasAudio) void this._loadPlayerWithSampleUrl(true);
     this._refreshTimer ??= setInterval(() => this.notifyListeners(), 1000);
     this.notifyListeners();
@@ -231,9 +243,11 @@ export class MeditationRunningController<TData = MeditationData> extends ChangeN
     super.dispose();
   }
 
-  /** The volume toggle: mute, then back to half volume (not the player's initial volume). */
+  /** The volume toggle: mute, then back to half volume (not the player's initial volume); the soundscape follows. */
   toggleVolume(): void {
     this._ports.audio.volume = this._ports.audio.volume === 0 ? 0.5 : 0;
+    // One button for both: the soundscape is silent exactly while the guide is.
+    this._ports.sound?.setMuted(this._ports.audio.volume === 0);
     this.notifyListeners();
   }
 
@@ -252,6 +266,7 @@ export class MeditationRunningController<TData = MeditationData> extends ChangeN
   /** Every stop cancels what the screen owns before the run control is asked to stop. */
   private _stopOwnTimers(): void {
     this._ports.audio.stop();
+    this._ports.sound?.stop();
     // The screen may sleep again however the run ended, not only when its time was up.
     if (this.running) this._ports.allowSleep();
     this.timer.dispose();

@@ -8,7 +8,10 @@ import { START_CONNECTION_METHOD } from '../../platform/brain_scanner/types';
 import { cloud } from '../../platform/cloud/cloud_client';
 import { device } from '../../platform/device/device_factory';
 import { useModel } from '../../providers/use_model';
+import { BrowserRunSound } from '../../platform/audio/run_soundscape';
 import { MeditationService } from '../../services/meditation_service';
+import { MindStateTracker } from '../../services/mind_state';
+import { soundFeedbackSettings } from '../../services/sound_feedback_settings';
 import { runEnvironment } from '../../services/run_environment';
 import { useSharedModels } from '../../shared_models';
 import { AppSingleton } from '../../singleton/app_singleton';
@@ -58,7 +61,18 @@ function useScreenSize(): { width: number; height: number } {
 function createRun(meditation: Meditation, refreshProviders: () => void) {
   const context = runningScreenContext();
   const analyzer = new MeditationAnalyzer(context);
-  const service = new MeditationService({ context, analyzer, appLifecycleState: null });
+  const settings = soundFeedbackSettings();
+  const sound = settings.isOn('guided') ? new BrowserRunSound(settings.volume) : null;
+  const service = new MeditationService({
+    context,
+    analyzer,
+    appLifecycleState: null,
+    mindState: () => {
+      const tracker = new MindStateTracker(settings.mindState);
+      if (sound) tracker.onTick = (tick) => sound.follow(tick);
+      return tracker;
+    },
+  });
   const lowBatteryBar = new LowBatteryBarHost();
   const lowBatteryDialog = new LowBatteryDialog(lowBatteryBar);
   const controller = new MeditationRunningController(meditation, {
@@ -83,6 +97,7 @@ function createRun(meditation: Meditation, refreshProviders: () => void) {
     now: () => Date.now(),
     run: service,
     audio: new HtmlGuideAudioPlayer(),
+    sound,
   });
   const landscape = new LandscapeSwitch(isTurnableDevice(device().platform, hasCoarsePointer()));
   return { controller, service, lowBatteryBar, landscape };
@@ -269,7 +284,7 @@ function RunningSessionView({
           labelledBy={titleId}
         />
 
-        {controller.hasAudio && (
+        {controller.hasMute && (
           <div
             data-testid="mute-row"
             style={{

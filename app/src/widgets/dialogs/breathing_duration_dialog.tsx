@@ -6,6 +6,7 @@ import type { BreathingDurationController } from '../../screens/meditation_scree
 import { ActionButton } from './action_button';
 import { CustomDialog } from './custom_dialog';
 import { OpenTimeRow } from './open_time_row';
+import { SoundFeedbackControls } from './sound_feedback_controls';
 
 /** The breathing exercise's duration: hours and minutes from one minute on, or open time. */
 export function BreathingDurationDialog({ controller }: { controller: BreathingDurationController }) {
@@ -30,6 +31,7 @@ export function BreathingDurationDialog({ controller }: { controller: BreathingD
             checked={controller.openTime}
             onChange={(value) => controller.setOpenTime(value)}
           />
+          <SoundFeedbackControls kind="breathing" />
         </div>
       }
       actions={[<ActionButton key="ok" text={l.okText} onPressed={() => controller.onOk()} />]}

@@ -5,6 +5,7 @@ import type { MeditationItemController } from '../../screens/meditation_screens/
 import { ActionButton } from './action_button';
 import { CustomDialog } from './custom_dialog';
 import { OpenTimeRow } from './open_time_row';
+import { SoundFeedbackControls } from './sound_feedback_controls';
 
 const MS_PER_MICRO = 1 / 1000;
 
@@ -34,6 +35,7 @@ export function SessionDurationDialog({ item }: { item: MeditationItemController
               checked={item.openTime}
               onChange={(value) => item.setOpenTime(value)}
             />
+            <SoundFeedbackControls kind="guided" />
           </div>
         ) : undefined
       }

@@ -4,6 +4,8 @@ import { RFB } from '../../models/rfb';
 import { MeditationAnalyzer } from '../../screens/meditation_screens/meditation_analyzer';
 import { BrainwaveService } from '../../services/brainwave_service';
 import { MeditationService } from '../../services/meditation_service';
+import { MindStateTracker } from '../../services/mind_state';
+import { SILENT_RUN } from '../../platform/audio/run_soundscape';
 import type { SimulatedScenario } from '../../platform/brain_scanner/simulated_headband';
 import { createPipelineKit, screenContext } from '../../testing/pipeline_test_kit';
 import { captureLogs } from '../../utilities/logger';
@@ -32,8 +34,19 @@ function exercise(settings: RFB, scenario: Partial<SimulatedScenario> = {}) {
   const kit = createPipelineKit({ scenario: { mood: 'calm', ...scenario } });
   const screen = screenContext();
   const analyzer = new MeditationAnalyzer(screen.context, kit.environment);
+  // What each exercise asked of its soundscape, one list per start.
+  const sounds: string[][] = [];
   const service = new MeditationService(
-    { context: screen.context, analyzer, appLifecycleState: 'resumed' },
+    {
+      context: screen.context,
+      analyzer,
+      appLifecycleState: 'resumed',
+      mindState: () => {
+        const tracker = new MindStateTracker();
+        tracker.onTick = (tick) => sounds.at(-1)?.push(tick.bird ? 'bird' : tick.second);
+        return tracker;
+      },
+    },
     kit.environment,
   );
   const shown = { lowBattery: 0, notices: [] as string[] };
@@ -46,6 +59,11 @@ function exercise(settings: RFB, scenario: Partial<SimulatedScenario> = {}) {
     showLowBatteryFlushbar: () => void (shown.lowBattery += 1),
     now: () => Date.now(),
     run: service,
+    sound: () => {
+      const events = ['start'];
+      sounds.push(events);
+      return { ...SILENT_RUN, start: () => {}, stop: () => void events.push('stop') };
+    },
   });
   const animation = new BreathingAnimation(() => performance.now());
   controller._setAnimationController(animation);
@@ -54,7 +72,7 @@ function exercise(settings: RFB, scenario: Partial<SimulatedScenario> = {}) {
     await Promise.all(createRecord.mock.results.map((result) => result.value));
     return kit.outbox.list();
   };
-  return { kit, screen, service, controller, animation, shown, createRecord, stored };
+  return { kit, screen, service, controller, animation, shown, createRecord, stored, sounds };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -140,6 +158,25 @@ describe('a breathing exercise with the headband', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(starts).toHaveBeenCalledTimes(2);
     controller.dispose();
+  });
+
+  it('plays a soundscape of its own for each start that follows the mind, and stops it with the exercise', async () => {
+    const { controller, sounds, stored } = exercise(new RFB({ duration: 600 * SECOND }));
+    controller.tap();
+    await vi.advanceTimersByTimeAsync(1000 + 12_000);
+    controller.tap();
+    const [session] = await stored();
+    controller.tap();
+    await vi.advanceTimersByTimeAsync(1000 + 3000);
+    controller.dispose();
+    expect(sounds).toHaveLength(2);
+    expect(sounds.map((events) => [events[0], events.at(-1)])).toEqual([
+      ['start', 'stop'],
+      ['start', 'stop'],
+    ]);
+    // The calm headband: seconds of calm and a bird at the fifth and tenth.
+    expect(sounds[0].filter((e) => e === 'bird')).toHaveLength(2);
+    expect(session.mindStates?.birds).toBe(2);
   });
 
   it('a tap while running stops it recorded; leaving while running records nothing', async () => {

@@ -1,3 +1,4 @@
+import type { RunSound } from '../../platform/audio/run_soundscape';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { MeditationData } from '../../models/meditation_data';
 import type { RFB } from '../../models/rfb';
@@ -32,6 +33,8 @@ export interface RfbPorts<TData = MeditationData> {
   showLowBatteryFlushbar(): void;
   now(): number;
   run: RfbRunControl<TData>;
+  /** Makes the soundscape of one exercise when it starts; none while sound feedback is off. */
+  sound?: (() => RunSound | null) | null;
 }
 
 /** The length of the exercise: a whole day for open time, else the chosen duration. */
@@ -58,6 +61,7 @@ export class RfbController<TData = MeditationData> extends ChangeNotifier {
   /** A start was asked for and the run has not yet counted its first second (or has not stopped). */
   private _starting = false;
   private _lostHeadsetStop: ReturnType<typeof setTimeout> | null = null;
+  private _sound: RunSound | null = null;
 
   constructor(
     settings: RFB,
@@ -128,6 +132,8 @@ export class RfbController<TData = MeditationData> extends ChangeNotifier {
           this._ports.keepAwake();
           this.animation?.forward();
           this.timer.startTimer();
+          this._sound = this._ports.sound?.() ?? null;
+          this._sound?.start();
           this.progress = this._ports.runProgress();
           this.notifyListeners();
         },
@@ -215,6 +221,8 @@ export class RfbController<TData = MeditationData> extends ChangeNotifier {
   }
 
   private _stopOwnTimers(): void {
+    this._sound?.stop();
+    this._sound = null;
     this.timer.dispose();
     if (this._lostHeadsetStop !== null) clearTimeout(this._lostHeadsetStop);
     this._lostHeadsetStop = null;

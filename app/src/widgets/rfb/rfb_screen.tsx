@@ -7,7 +7,10 @@ import { useModel } from '../../providers/use_model';
 import { MeditationAnalyzer } from '../../screens/meditation_screens/meditation_analyzer';
 import { runningScreenContext } from '../../screens/meditation_screens/running_screen_context';
 import { appNavigator } from '../../screens/navigation';
+import { BrowserRunSound, type RunSound } from '../../platform/audio/run_soundscape';
 import { MeditationService } from '../../services/meditation_service';
+import { MindStateTracker } from '../../services/mind_state';
+import { soundFeedbackSettings } from '../../services/sound_feedback_settings';
 import { css } from '../../themes/colors';
 import { logger } from '../../utilities/logger';
 import { ResponseHandler } from '../../utilities/response_handler';
@@ -42,7 +45,19 @@ function useScreenSize(): { width: number; height: number } {
 function createExercise(settings: RFB) {
   const context = runningScreenContext();
   const analyzer = new MeditationAnalyzer(context);
-  const service = new MeditationService({ context, analyzer, appLifecycleState: device().lifecycleState });
+  const feedback = soundFeedbackSettings();
+  // The soundscape of the exercise under way; each start makes a new one.
+  let sound: RunSound | null = null;
+  const service = new MeditationService({
+    context,
+    analyzer,
+    appLifecycleState: device().lifecycleState,
+    mindState: () => {
+      const tracker = new MindStateTracker(feedback.mindState);
+      tracker.onTick = (tick) => sound?.follow(tick);
+      return tracker;
+    },
+  });
   const lowBatteryBar = new LowBatteryBarHost();
   const lowBatteryDialog = new LowBatteryDialog(lowBatteryBar);
   const controller = new RfbController(settings, {
@@ -60,6 +75,7 @@ function createExercise(settings: RFB) {
     showLowBatteryFlushbar: () => lowBatteryDialog.showLowBatteryFlushbar(),
     now: () => Date.now(),
     run: service,
+    sound: () => (sound = feedback.isOn('breathing') ? new BrowserRunSound(feedback.volume) : null),
   });
   return { controller, service, lowBatteryBar };
 }
