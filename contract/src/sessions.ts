@@ -149,6 +149,8 @@ export const ReportSummary = StrictObject({
   session: SessionFigures,
   tasks: Type.Array(StrictObject({ number: SafeInteger({ minimum: 0 }), figures: SessionFigures })),
   timeStamps: Type.Array(Type.String()),
+  /** The session's mind states, when the app sent them. */
+  mindStates: Type.Optional(MindStates),
 });
 export type ReportSummary = Static<typeof ReportSummary>;
 

@@ -166,6 +166,9 @@ describe.each(engines)('sessions on %s', (engine) => {
       });
       const latest = (await call(t.app, routes.latestSession, { token })).json().session;
       expect(latest.mindStates).toEqual(mindStates);
+      const summary = (id: string) => call(t.app, routes.sessionSummary, { token, params: { id } });
+      expect((await summary(withStates)).json().mindStates).toEqual(mindStates);
+      expect((await summary(without)).json()).not.toHaveProperty('mindStates');
     });
 
     it.each([

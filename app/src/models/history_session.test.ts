@@ -34,6 +34,33 @@ describe('history sessions', () => {
   });
 
   it.each([
+    ['without its mind states shows no calm share', undefined, null],
+    [
+      'with them shows the calm share of the seconds with signal',
+      {
+        calmSeconds: 45,
+        neutralSeconds: 30,
+        activeSeconds: 15,
+        noSignalSeconds: 300,
+        birds: 8,
+        recoveries: 1,
+      },
+      50,
+    ],
+  ])('a card of a session stored %s', (_case, mindStates, calmShare) => {
+    const document = {
+      id: 's',
+      userID: 'u',
+      date: '2024-03-05T09:10:05.000Z',
+      duration: 90,
+      sessionName: 'M',
+    };
+    expect(historySessionOf({ ...document, ...(mindStates ? { mindStates } : {}) }).calmShare).toBe(
+      calmShare,
+    );
+  });
+
+  it.each([
     ['all bands 0.3, which round to 0', 0.3, false],
     ['all bands 0.5, which round to 1', 0.5, true],
     ['all bands 20', 20, true],

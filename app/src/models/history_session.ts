@@ -4,6 +4,7 @@ import { Brainwave } from './brainwave';
 import { ChartData } from './chart_data';
 import { MeditationData } from './meditation_data';
 import { MeditationSession } from './meditation_session';
+import { mindStateShares } from './mind_state_shares';
 
 const BAND_KEYS = [
   'lowAlpha',
@@ -35,12 +36,18 @@ const roundHalfAway = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
  * A card of the history: the session's id and its start and end. The stored `date` is the moment the run
  * stopped, so the start is `duration` seconds before it. The samples stay on the server until a report needs them.
  */
-export function historySessionOf(document: SessionDocument): { id: string; session: MeditationSession } {
+export function historySessionOf(document: SessionDocument): {
+  id: string;
+  session: MeditationSession;
+  /** Calm share in whole percent; null for a session stored without its mind states. */
+  calmShare: number | null;
+} {
   const endTime = new Date(document.date);
   const startTime = new Date(endTime.getTime() - document.duration * 1000);
   return {
     id: document.id,
     session: new MeditationSession({ startTime, endTime, meditationData: new MeditationData({}) }),
+    calmShare: mindStateShares(document.mindStates)?.calm ?? null,
   };
 }
 

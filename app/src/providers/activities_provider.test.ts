@@ -175,6 +175,36 @@ describe('ActivitiesProvider', () => {
     expect(model.timeStamps).toEqual(stamps);
   });
 
+  it('carries the mind states of the session it fills, and none for a session stored without them', async () => {
+    const { model, client } = await provider();
+    const mindStates = {
+      calmSeconds: 300,
+      neutralSeconds: 200,
+      activeSeconds: 100,
+      noSignalSeconds: 4,
+      birds: 55,
+      recoveries: 3,
+    };
+    const without = await storeSession(client, null);
+    const withStates = await client.sessions.addSession({
+      idempotencyKey: randomUUID(),
+      date: new Date(Date.UTC(2027, 0, 2)).toISOString(),
+      duration: 604,
+      sessionName: 'Meditation',
+      brainwaves: [sample(20)],
+      raw: { rawEEG: null },
+      mindStates,
+    });
+    await model.fetchItems({ sessionId: withStates });
+    expect(model.mindStates).toEqual(mindStates);
+    await model.fetchItems({ sessionId: without });
+    expect(model.mindStates).toBeNull();
+    await model.fetchItems();
+    expect([model.sessionId, model.mindStates]).toEqual([withStates, mindStates]);
+    model.clearLists();
+    expect(model.mindStates).toBeNull();
+  });
+
   it('fills a run not stored yet from its own series, with the figures the server stores', async () => {
     const { model, client } = await provider();
     const samples = [sample(17.3), { ...sample(31.7), theta: 12.9, delta: 1e6 }, sample(0.4)];

@@ -1,4 +1,4 @@
-import type { ReportSummary, SessionFigures } from '@mindaro/contract/sessions';
+import type { MindStates, ReportSummary, SessionFigures } from '@mindaro/contract/sessions';
 import { FIGURE_KEYS, figuresOf, type BandSample, type FigureKey } from '@mindaro/contract/session_figures';
 import { ChartData } from '../models/chart_data';
 import type { JsonMap } from '../models/map_reader';
@@ -78,6 +78,8 @@ export class ActivitiesProvider extends ChangeNotifier {
   activitiesData: JsonMap | null = null;
   /** Fields of the newest session document, without its samples; null until one was loaded. */
   latestSessionData: JsonMap | null = null;
+  /** The filled session's calm, neutral, active and no-signal seconds, birds and recoveries; null when it has none. */
+  mindStates: MindStates | null = null;
   /** Id of the session the lists were last filled for; null until a fill. */
   sessionId: string | null = null;
   lastAverage = 0.0;
@@ -168,6 +170,7 @@ export class ActivitiesProvider extends ChangeNotifier {
     this.taskMetrics = [];
     this.timeStamps = [];
     this.sessionId = null;
+    this.mindStates = null;
     if (this.activitiesData !== null) {
       for (const key of Object.keys(this.activitiesData)) delete this.activitiesData[key];
     }
@@ -179,6 +182,7 @@ export class ActivitiesProvider extends ChangeNotifier {
 
   /** Builds every list anew from a session's figures: one decimal for the session, two per task. */
   private _fillCharts(summary: ReportSummary): void {
+    this.mindStates = summary.mindStates ?? null;
     const bar = (figures: SessionFigures, digits: number) => {
       return ([key, label, color]: readonly [FigureKey, string, number]) => {
         const y = roundTo(figures[key], digits);

@@ -2,12 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { User } from '../models/user';
 import type { CloudClient } from '../platform/cloud/cloud_client';
-import {
-  countingFetch,
-  signedUpAccount,
-  startRealServer,
-  type RealServer,
-} from '../testing/real_server';
+import { countingFetch, signedUpAccount, startRealServer, type RealServer } from '../testing/real_server';
 import { BrainwavesProvider, countStreak } from './brainwaves_provider';
 
 let server: RealServer;

@@ -1,11 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { User } from '../models/user';
-import {
-  rewritingFetch,
-  signedUpAccount,
-  startRealServer,
-  type RealServer,
-} from '../testing/real_server';
+import { rewritingFetch, signedUpAccount, startRealServer, type RealServer } from '../testing/real_server';
 import { UserProvider } from './user_provider';
 
 let server: RealServer;

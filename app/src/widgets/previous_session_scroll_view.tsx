@@ -69,7 +69,12 @@ export function PreviousSessionScrollView({
           style={{ width: '88.5%', margin: '16px auto 0', display: 'flex', flexDirection: 'column', gap: 12 }}
         >
           {controller.sessions.map((entry) => (
-            <MeditationSessionCard key={entry.id} id={entry.id} session={entry.session} />
+            <MeditationSessionCard
+              key={entry.id}
+              id={entry.id}
+              session={entry.session}
+              calmShare={entry.calmShare}
+            />
           ))}
           {!controller.isLoading &&
             !controller.failed &&

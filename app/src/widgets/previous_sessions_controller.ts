@@ -10,6 +10,8 @@ import { logger } from '../utilities/logger';
 export interface HistoryEntry {
   id: string;
   session: MeditationSession;
+  /** Calm share in whole percent; null for a session stored without its mind states. */
+  calmShare: number | null;
 }
 
 /** The scroll position the list reacts to. */

@@ -13,6 +13,7 @@ import { ReportColumnChart } from '../../widgets/meditation/graph/report_column_
 import type { ReportChartSpec } from '../../widgets/meditation/graph/report_column_chart_option';
 import { LoadFailure } from '../../widgets/load_failure';
 import { showMeditationInfo } from '../../widgets/meditation/meditation_info';
+import { MindStatesBar } from '../../widgets/meditation/mind_states_bar';
 import { MindaroIcon, MindaroIcons } from '../../widgets/mindaro_icon';
 import type { MeditationAnalyzer } from './meditation_analyzer';
 import { MeditationAfterReportController } from './meditation_after_report_controller';
@@ -204,6 +205,7 @@ function ReportContent({ controller }: { controller: MeditationAfterReportContro
   }
   return (
     <div style={chartList}>
+      <MindStatesBar states={controller.provider.mindStates} />
       <ChartSection heading={l.fullSession} chart={controller.sessionChart} />
       {controller.perTaskCharts.map(({ caption, chart }) => (
         <ChartSection key={caption} heading={l[caption]} onInfo={() => info()} chart={chart} />

@@ -5,6 +5,7 @@ import { MeditationAnalyzer } from '../../screens/meditation_screens/meditation_
 import { openReport } from '../../screens/meditation_screens/report_pages';
 import { css } from '../../themes/colors';
 import { portraitLocked } from '../user_header';
+import { MIND_STATE_COLORS } from './mind_states_bar';
 import { durationText, sessionDateText, startTimeText } from './session_card_texts';
 import { rem } from '../../themes/text_size';
 
@@ -13,7 +14,16 @@ import { rem } from '../../themes/text_size';
  * report. The report reads the session's stored figures; the card's analyzer is the session's own, made
  * fresh for this report and never booked.
  */
-export function MeditationSessionCard({ id, session }: { id: string; session: MeditationSession }) {
+export function MeditationSessionCard({
+  id,
+  session,
+  calmShare = null,
+}: {
+  id: string;
+  session: MeditationSession;
+  /** The session's calm share in percent; none for a session stored without its mind states. */
+  calmShare?: number | null;
+}) {
   const l = useL10n();
   const localeName = usePlatformLocaleName();
   const [, setAnalyzer] = useState<MeditationAnalyzer | null>(null);
@@ -49,6 +59,24 @@ export function MeditationSessionCard({ id, session }: { id: string; session: Me
         >
           {durationText(start, end)}
         </span>
+        {calmShare !== null && (
+          <span
+            data-testid="session-calm"
+            style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: rem(14), opacity: 0.9 }}
+          >
+            <span
+              aria-hidden="true"
+              style={{
+                width: 8,
+                height: 8,
+                borderRadius: 4,
+                background: MIND_STATE_COLORS.calm,
+                flex: 'none',
+              }}
+            />
+            {l.calmStateText} {calmShare} %
+          </span>
+        )}
       </div>
       <button
         type="button"

@@ -86,10 +86,13 @@ export class SessionRepository {
   }
 
   /** The stored session-wide figures; undefined when the user has no such session. */
-  findSummary(userId: string, id: string): Promise<{ summary: string | null } | undefined> {
+  findSummary(
+    userId: string,
+    id: string,
+  ): Promise<{ summary: string | null; mind_states?: string | null } | undefined> {
     return this.db
       .selectFrom('brainwaves')
-      .select('summary')
+      .select(['summary', 'mind_states'])
       .where('id', '=', id)
       .where('userID', '=', userId)
       .executeTakeFirst();

@@ -162,14 +162,15 @@ export class SessionService {
     } else {
       session = parseJson<SessionFigures>(row.summary);
     }
+    const mindStates = row.mind_states != null ? { mindStates: parseJson<MindStates>(row.mind_states) } : {};
     return this.repository.transaction(async (trx) => {
       const activities = await this.repository.findActivities(trx, uid, id);
-      if (!activities) return { id, session, tasks: [], timeStamps: [] };
+      if (!activities) return { id, session, tasks: [], timeStamps: [], ...mindStates };
       const tasks = (await this.repository.taskFiguresOf(trx, activities.id)).map((t) => ({
         number: t.number,
         figures: parseJson<SessionFigures>(t.figures),
       }));
-      return { id, session, tasks, timeStamps: parseJson<string[]>(activities.timeStamps) };
+      return { id, session, tasks, timeStamps: parseJson<string[]>(activities.timeStamps), ...mindStates };
     });
   }
 
