@@ -7,6 +7,7 @@ import { SeriesWithoutPointsError } from '../screens/meditation_screens/meditati
 import { UNKNOWN_BATTERY } from '../platform/brain_scanner/sample_text';
 import { logger } from '../utilities/logger';
 import type { MindStateTracker } from './mind_state';
+import { SignalQualityMonitor } from './signal_quality';
 import {
   runEnvironment,
   type RunEnvironment,
@@ -279,6 +280,8 @@ export class BrainwaveService {
   /** One list per task, index = task number. */
   activityBrainwaves: Brainwave[][] = [];
   readonly meditationData = new MeditationData();
+  /** The headband's contact, a second per sample text: shown on the run screens and stored with the session. */
+  readonly signalQuality = new SignalQualityMonitor();
   /** Number of samples the last live analysis saw. */
   private _analyzedSamples = 0;
 
@@ -306,6 +309,7 @@ export class BrainwaveService {
     const measuredNothing = BRAINWAVE_BANDS.some((band) => (sample[band] as number) <= 0);
     // Every sample is a second of the headband for the mind state, a repeated one too.
     this.mindState?.observe(measuredNothing ? null : sample.meditation, fields[POOR_SIGNAL_FIELD]);
+    this.signalQuality.record(fields[POOR_SIGNAL_FIELD]);
     if (measuredNothing || previous.compare(sample)) return 'rejected';
 
     this.brainwaves.push(sample);
@@ -394,6 +398,7 @@ export class BrainwaveService {
       mindPoints: this.analyzer.sessionResult.mindPoints,
       sessionId: null,
       ...(this.mindState?.observed ? { mindStates: this.mindState.mindStates() } : {}),
+      ...(this.signalQuality.observed ? { signalQuality: this.signalQuality.signalQuality() } : {}),
     };
     const { outbox } = environment;
     const rawEeg = rawEegArchiveOf(environment);

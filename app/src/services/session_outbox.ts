@@ -1,4 +1,4 @@
-import type { AddActivitiesRequest, AddSessionRequest, MindStates } from '@mindaro/contract';
+import type { AddActivitiesRequest, AddSessionRequest, MindStates, SignalQuality } from '@mindaro/contract';
 import { logger } from '../utilities/logger';
 import type { RawEegArchive } from './raw_eeg_archive';
 import type { PipelineCloud, SampleMap } from './run_environment';
@@ -29,6 +29,8 @@ export interface PendingSession {
   sessionId: string | null;
   /** The mind's state seconds, birds and recoveries; absent for a run that measured none (and older entries). */
   mindStates?: MindStates;
+  /** Seconds per headband contact quality; absent for a run that counted none (and older entries). */
+  signalQuality?: SignalQuality;
 }
 
 /** The session's upload request. */
@@ -41,6 +43,7 @@ export function sessionRequest(entry: PendingSession): AddSessionRequest {
     brainwaves: entry.brainwaves,
     raw: { rawEEG: entry.rawEEG },
     ...(entry.mindStates ? { mindStates: entry.mindStates } : {}),
+    ...(entry.signalQuality ? { signalQuality: entry.signalQuality } : {}),
   };
 }
 
