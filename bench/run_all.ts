@@ -4,6 +4,7 @@ const suites: string[] = [
   './pipeline.bench.ts',
   './server_storage.bench.ts',
   './load.bench.ts',
+  './upload_throughput.bench.ts',
   './running_screen.bench.ts',
   './user_data_archive.bench.ts',
   './session_export.bench.ts',

@@ -73,6 +73,7 @@ import { registerEdfRoutes } from './modules/edf/routes';
 import { EdfService } from './modules/edf/service';
 import { UserDataService } from './modules/user_data/service';
 import { LiveStreams } from './plugins/live_streams';
+import { StoreBusyError } from './db/sqlite_writer';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -243,7 +244,15 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
     let problem: HttpProblem;
     if (error instanceof HttpProblem) problem = error;
-    else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    else if (error instanceof StoreBusyError) {
+      problem = new HttpProblem(
+        503,
+        'server-busy',
+        error.message,
+        { 'retry-after': '1' },
+        { retryAfterSeconds: 1 },
+      );
+    } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       const limit = request.routeOptions.bodyLimit ?? limits.jsonBodyBytes;
       problem = new HttpProblem(
         413,

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { routes } from '@mindaro/contract';
 import { openDatabase, type Database, type Engine } from '../src/db/database';
+import { samplesFrom } from '../src/modules/sessions/service';
 import { engines, freshDatabase, newSession, sample, tempDir } from './helpers';
 
 const SERVER_DIR = join(import.meta.dirname, '..');
@@ -126,12 +127,12 @@ describe.each(engines)('a kill -9 during uploads on %s', (engine: Engine) => {
         const stored = await database.db
           .selectFrom('brainwaves')
           .innerJoin('session_samples', 'session_samples.brainwave_id', 'brainwaves.id')
-          .select(['brainwaves.id', 'session_samples.brainwaves'])
+          .select(['brainwaves.id', 'session_samples.brainwaves', 'session_samples.packed'])
           .execute();
         const ids = new Set(stored.map((r) => r.id));
         expect(acknowledged.filter((id) => !ids.has(id))).toEqual([]);
         // Each stored session is whole: its samples parse and are all there.
-        for (const row of stored) expect(JSON.parse(row.brainwaves)).toHaveLength(600);
+        for (const row of stored) expect(samplesFrom(row)).toHaveLength(600);
       } finally {
         if (!store) await database.close();
       }

@@ -232,7 +232,7 @@ describe.each(engines)('sessions stored before the samples moved apart, on %s', 
       try {
         const moved = await db.selectFrom('session_samples').selectAll().execute();
         expect(moved).toEqual([
-          { brainwave_id: 's1', brainwaves: JSON.stringify(brainwaves), rawEEG: '1, 2, 3' },
+          { brainwave_id: 's1', brainwaves: JSON.stringify(brainwaves), rawEEG: '1, 2, 3', packed: null },
         ]);
         const stored = (await call(app, routes.getSession, { token, params: { id: 's1' } })).json();
         expect(stored.brainwaves).toEqual(brainwaves);

@@ -1,16 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import {
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  SqliteDialect,
-  type Migration,
-  type MigrationProvider,
-} from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index';
+import { ConnectionTurns, FairSqliteDialect } from './sqlite_writer';
 import type { Schema } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -23,7 +17,12 @@ export interface Database {
   close(): Promise<void>;
 }
 
-export type DatabaseTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+export type DatabaseTarget =
+  /** `maxWaitMs`: how long a query may wait for the one connection before it is refused (StoreBusyError). */
+  { engine: 'sqlite'; file: string; maxWaitMs?: number } | { engine: 'postgres'; url: string };
+
+/** Long enough for a day-long upload ahead in line, short enough that no request hangs for seconds. */
+export const SQLITE_MAX_WAIT_MS = 2000;
 
 // PostgreSQL hands 64-bit integers over as text; every one we store (instants, totals) fits a double exactly.
 const INT8_OID = 20;
@@ -51,7 +50,8 @@ export function openDatabase(target: DatabaseTarget): Database {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const turns = new ConnectionTurns(target.maxWaitMs ?? SQLITE_MAX_WAIT_MS);
+  const db = new Kysely<Schema>({ dialect: new FairSqliteDialect({ database: sqlite }, turns) });
   return { db, engine: 'sqlite', location: target.file, close: () => db.destroy() };
 }
 

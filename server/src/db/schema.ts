@@ -65,8 +65,11 @@ export interface BrainwavesTable {
 /** A session's large columns, kept apart from the row the history lists read. */
 export interface SessionSamplesTable {
   brainwave_id: string;
-  brainwaves: string;
+  /** The samples as JSON text, for sessions stored before `packed`; null otherwise. */
+  brainwaves: string | null;
   rawEEG: string | null;
+  /** The samples in the packed binary form of the sessions module; null for sessions stored before it. */
+  packed: Uint8Array | null;
 }
 
 export interface ActivitiesTable {

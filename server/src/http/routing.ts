@@ -75,6 +75,21 @@ const PART_NAMES: Record<string, string> = {
   headers: 'header',
 };
 
+/** Whether any text (value or key) holds a NUL: one walk that makes nothing, so a clean body costs little. */
+export function hasNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (hasNul(value[i])) return true;
+    return false;
+  }
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    if (key.includes('\u0000') || hasNul((value as Record<string, unknown>)[key])) return true;
+  }
+  return false;
+}
+
 /**
  * The JSON pointer of the first text (value or key) holding a NUL, or null. PostgreSQL cannot store one in
  * a text, and no field of ours means one, so it is refused up front for both engines alike.
@@ -106,7 +121,7 @@ export function installSchemaCompilers(app: FastifyInstance): void {
     const what = `Invalid ${PART_NAMES[part] ?? part}`;
     const typed = schema as TSchema;
     return (data: unknown) => {
-      const nul = nulPath(data);
+      const nul = hasNul(data) ? nulPath(data) : null;
       if (nul !== null) {
         const issue = { path: nul, message: 'must not contain the NUL character (\\u0000)' };
         return {

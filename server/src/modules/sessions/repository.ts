@@ -3,6 +3,9 @@ import type { BrainwavesTable, Schema, SessionSamplesTable } from '../../db/sche
 
 type Db = Kysely<Schema> | Transaction<Schema>;
 
+/** A session's samples as stored: packed for sessions stored since the packed form, JSON text before. */
+export type StoredSamples = Pick<SessionSamplesTable, 'brainwaves' | 'packed'>;
+
 export type SessionRow = Pick<
   BrainwavesTable,
   | 'id'
@@ -14,7 +17,7 @@ export type SessionRow = Pick<
   | 'signal_quality'
   | 'mind_states'
 > & {
-  brainwaves?: string;
+  samples?: StoredSamples;
 };
 
 const SUMMARY_COLUMNS = [
@@ -75,14 +78,17 @@ export class SessionRepository {
         .where('userID', '=', userId)
         .executeTakeFirst();
     }
-    return this.db
+    const row = await this.db
       .selectFrom('brainwaves')
       .innerJoin('session_samples', 'session_samples.brainwave_id', 'brainwaves.id')
       .select(SUMMARY_COLUMNS.map((c) => `brainwaves.${c}` as const))
-      .select('session_samples.brainwaves')
+      .select(['session_samples.brainwaves', 'session_samples.packed'])
       .where('brainwaves.id', '=', id)
       .where('brainwaves.userID', '=', userId)
       .executeTakeFirst();
+    if (!row) return undefined;
+    const { brainwaves, packed, ...session } = row;
+    return { ...session, samples: { brainwaves, packed } };
   }
 
   /** The stored session-wide figures; undefined when the user has no such session. */
@@ -98,13 +104,13 @@ export class SessionRepository {
       .executeTakeFirst();
   }
 
-  async samplesOf(id: string): Promise<string | undefined> {
-    const row = await this.db
+  /** The stored samples of a session, in whichever form they were stored. */
+  samplesOf(id: string): Promise<StoredSamples | undefined> {
+    return this.db
       .selectFrom('session_samples')
-      .select('brainwaves')
+      .select(['brainwaves', 'packed'])
       .where('brainwave_id', '=', id)
       .executeTakeFirst();
-    return row?.brainwaves;
   }
 
   async setSummary(trx: Db, id: string, json: string): Promise<void> {

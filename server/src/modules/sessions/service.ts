@@ -18,10 +18,19 @@ import { isUniqueViolation } from '../../db/database';
 import { newDocumentId } from '../../db/ids';
 import { fromInstant, parseJson, toInstant } from '../../db/values';
 import { badRequest, notFound } from '../../http/problem';
-import type { SessionRepository, SessionRow } from './repository';
+import type { SessionRepository, SessionRow, StoredSamples } from './repository';
+import { packSamples, unpackSamples } from './sample_column';
 
 // Far more tasks than a session can hold; keeps the task number inside a 32-bit column.
 const MAX_ACTIVITY_NUMBER = 100_000;
+
+/** The samples of a session in either stored form; none when neither is there. */
+export function samplesFrom(stored: StoredSamples | undefined): Sample[] {
+  if (stored?.packed) return unpackSamples(stored.packed);
+  if (stored?.brainwaves !== null && stored?.brainwaves !== undefined)
+    return parseJson<Sample[]>(stored.brainwaves);
+  return [];
+}
 
 function toDocument(row: SessionRow): SessionDocument {
   return {
@@ -30,7 +39,7 @@ function toDocument(row: SessionRow): SessionDocument {
     date: toInstant(row.date),
     duration: row.duration,
     sessionName: row.sessionName,
-    ...(row.brainwaves !== undefined ? { brainwaves: parseJson<Sample[]>(row.brainwaves) } : {}),
+    ...(row.samples !== undefined ? { brainwaves: samplesFrom(row.samples) } : {}),
     ...(row.meditationAverage !== null
       ? { meditationAverage: parseJson<AverageMap>(row.meditationAverage) }
       : {}),
@@ -100,7 +109,7 @@ export class SessionService {
           signal_quality: request.signalQuality ? JSON.stringify(request.signalQuality) : null,
           mind_states: request.mindStates ? JSON.stringify(request.mindStates) : null,
         },
-        { brainwaves: JSON.stringify(request.brainwaves), rawEEG: request.raw.rawEEG },
+        { brainwaves: null, packed: packSamples(request.brainwaves), rawEEG: request.raw.rawEEG },
       );
     } catch (error) {
       // A retry that raced the first upload: the first one's id wins.
@@ -142,8 +151,7 @@ export class SessionService {
     if (!row) throw notFound(`The session ${id}`);
     let session: SessionFigures;
     if (row.summary === null) {
-      const samples = (await this.repository.samplesOf(id)) ?? '[]';
-      session = figuresOf(parseJson<Sample[]>(samples), 'logarithms');
+      session = figuresOf(samplesFrom(await this.repository.samplesOf(id)), 'logarithms');
       await this.repository.transaction(async (trx) => {
         const activities = await this.repository.findActivities(trx, uid, id);
         if (activities) {

@@ -7,6 +7,10 @@ import { UserDataRepository } from './repository';
 import { archiveReadme } from './readme';
 import { userTables, type ArchivedField, type UserTable } from './tables';
 import type { ZipEntry } from './zip_writer';
+import { HEADER_BYTES, readLayout, unpackRecords, unpackSamples } from '../sessions/sample_column';
+
+// Packed samples are read this many bytes of records at a time (about 700 samples).
+const SAMPLE_SLICE_BYTES = 64 * 1024;
 
 type Row = Record<string, unknown>;
 
@@ -31,7 +35,9 @@ export function archivedRow(table: UserTable, row: Row): Row {
   const out: Row = {};
   for (const [column, field] of Object.entries(table.fields)) out[column] = archivedValue(field, row[column]);
   for (const [column, file] of Object.entries(table.files ?? {})) {
-    out[`${column}_file`] = UserDataRepository.lengthOf(row, column) ? file.path(row) : null;
+    const name = `${file.listedAs ?? column}_file`;
+    const present = Boolean(UserDataRepository.lengthOf(row, column));
+    if (present || !(name in out)) out[name] = present ? file.path(row) : null;
   }
   if (table.stored) out.file = table.stored.path(row);
   return out;
@@ -64,6 +70,46 @@ async function* textFile(
   length: number,
 ): AsyncGenerator<Uint8Array> {
   for await (const slice of repository.textSlices(table, column, row, length)) yield encoder.encode(slice);
+}
+
+/**
+ * Packed samples as the JSON list of samples, a slice of records at a time: what is in memory is one
+ * slice and its text, however long the session.
+ */
+async function* samplesFile(
+  repository: UserDataRepository,
+  table: UserTable,
+  column: string,
+  row: Row,
+  length: number,
+): AsyncGenerator<Uint8Array> {
+  const header = await repository.byteSlice(table, column, row, 0, HEADER_BYTES);
+  if (header === null) return;
+  const layout = readLayout(header, length);
+  if (layout.recordBytes === 0) {
+    const whole = await repository.bytes(table, column, row);
+    if (whole !== null) yield encoder.encode(JSON.stringify(unpackSamples(whole)));
+    return;
+  }
+  const perSlice = Math.max(1, Math.floor(SAMPLE_SLICE_BYTES / layout.recordBytes));
+  yield encoder.encode('[');
+  for (let first = 0; first < layout.count; first += perSlice) {
+    const count = Math.min(perSlice, layout.count - first);
+    const bytes = await repository.byteSlice(
+      table,
+      column,
+      row,
+      HEADER_BYTES + first * layout.recordBytes,
+      count * layout.recordBytes,
+    );
+    // The row went away while the archive was written: what was read so far stays as it is.
+    if (bytes === null) return;
+    const text = unpackRecords(layout, bytes)
+      .map((sample) => JSON.stringify(sample))
+      .join(',');
+    yield encoder.encode(first === 0 ? text : ',' + text);
+  }
+  yield encoder.encode(']');
 }
 
 async function* bytesFile(repository: UserDataRepository, table: UserTable, column: string, row: Row) {
@@ -130,7 +176,9 @@ export async function* archiveEntries(
         const data =
           file.kind === 'text'
             ? textFile(repository, table, column, row, length)
-            : bytesFile(repository, table, column, row);
+            : file.kind === 'samples'
+              ? samplesFile(repository, table, column, row, length)
+              : bytesFile(repository, table, column, row);
         yield { name: file.path(row), modified, data };
       }
     }

@@ -28,7 +28,8 @@ export function archiveReadme(): string {
     for (const [name, field] of Object.entries(table.fields)) lines.push(`  - ${name}: ${field.meaning}`);
     if (table.stored) lines.push(`  - file: ${table.stored.pattern}, ${table.stored.meaning}`);
     for (const [name, column] of Object.entries(table.files ?? {})) {
-      lines.push(`  - ${name}_file: ${column.pattern}, ${column.meaning}`);
+      // A second stored form of a file shares its field, which is described once.
+      if (column.listedAs === undefined) lines.push(`  - ${name}_file: ${column.pattern}, ${column.meaning}`);
     }
     parts.push(lines.join('\n'));
   }

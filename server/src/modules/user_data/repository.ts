@@ -123,6 +123,21 @@ export class UserDataRepository {
     }
   }
 
+  /** `length` bytes of a binary column from byte `start` (from 0); null when the row is gone. */
+  async byteSlice(
+    table: UserTable,
+    column: string,
+    row: Row,
+    start: number,
+    length: number,
+  ): Promise<Uint8Array | null> {
+    const result = await sql<{
+      part: Uint8Array | null;
+    }>`select substr(${id(column)}, ${start + 1}, ${length}) as part
+      from ${sql.table(table.table)} where ${this.keyWhere(table, row)}`.execute(this.db);
+    return result.rows[0]?.part ?? null;
+  }
+
   async bytes(table: UserTable, column: string, row: Row): Promise<Uint8Array | null> {
     const result = await sql<{ value: Uint8Array | null }>`select ${id(column)} as value
       from ${sql.table(table.table)} where ${this.keyWhere(table, row)}`.execute(this.db);

@@ -23,8 +23,13 @@ export interface ArchivedField {
 /** A column too large for a JSON list: written as a file of its own, named in the list by `<name>_file`. */
 export interface FileColumn {
   meaning: string;
-  /** Text (read in slices) or bytes (read whole; pictures are small). */
-  kind: 'text' | 'bytes';
+  /**
+   * Text (read in slices), bytes (read whole; pictures are small), or packed samples (read a slice of
+   * records at a time and written as the JSON list of samples).
+   */
+  kind: 'text' | 'bytes' | 'samples';
+  /** The record's field is named after this column instead (two stored forms of one file). */
+  listedAs?: string;
   /** The file's path inside the archive, from the row's key columns. */
   path: (row: Record<string, unknown>) => string;
   /** The same path with placeholders, for the README. */
@@ -183,6 +188,13 @@ export const userTables: UserTable[] = [
         kind: 'text',
         meaning:
           'every sample of the session in arrival order (JSON: attention, meditation, the eight band powers, batteryLevel)',
+        path: (row) => `sessions/${safeName(row.brainwave_id)}/samples.json`,
+        pattern: 'sessions/<brainwave_id>/samples.json',
+      },
+      packed: {
+        kind: 'samples',
+        listedAs: 'brainwaves',
+        meaning: 'the same samples for sessions stored in the packed form',
         path: (row) => `sessions/${safeName(row.brainwave_id)}/samples.json`,
         pattern: 'sessions/<brainwave_id>/samples.json',
       },

@@ -1,0 +1,226 @@
+// Uploads per core: one server process (SQLite file, then PostgreSQL 15) and the load in four other
+// processes, over real HTTP on loopback. Each simulated user stores 10-minute sessions (600 samples,
+// about 110 KB of JSON) one after another; the users double from 8 to 64. Reported per step: sessions
+// stored per second, the server process's CPU (from /proc, so the load's own work is not counted),
+// sessions per CPU-second of the server, upload latency (p50, p95, max) and how many uploads waited
+// over 1 s and over 5 s. Targets: the best step of one process at least twice the figure measured on
+// the code before the compact sample column (BEFORE below); on SQLite no upload waits over 5 s.
+// Run: npx tsx bench/upload_throughput.bench.ts (or npm run bench).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pgPoolFor } from '../server/src/db/database';
+import { startPostgresCluster, type PostgresCluster } from '../server/test/postgres_cluster';
+
+const LEVELS = [8, 16, 32, 64];
+const LOAD_PROCESSES = 4;
+const STEP_MS = Number(process.env.UPLOAD_STEP_MS ?? 6000);
+const PASSWORD = 'upload-bench-password';
+const ROOT = join(import.meta.dirname, '..');
+/**
+ * Best sessions per second of one server process on this benchmark with the samples stored as JSON text
+ * (the code before the packed column, the same machine, 21 Dec 2026).
+ */
+const BEFORE: Record<string, number> = { SQLite: 103.6, PostgreSQL: 119.8 };
+
+function run(file: string, env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'upload', file)], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+function output(child: ChildProcess): { text: () => string; done: Promise<number | null> } {
+  let text = '';
+  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const done = new Promise<number | null>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', resolve);
+  });
+  return { text: () => text, done };
+}
+
+/** CPU seconds (user + system) a process has used so far. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+interface Server {
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+async function startServer(env: Record<string, string>): Promise<Server> {
+  const child = run('server_process.ts', env);
+  const out = output(child);
+  const deadline = Date.now() + 60_000;
+  while (!/listening (\S+)/.test(out.text())) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the benchmark server did not start:\n${out.text()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    url: /listening (\S+)/.exec(out.text())![1]!,
+    pid: child.pid!,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await out.done;
+    },
+  };
+}
+
+async function post(url: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+interface LoadResult {
+  stored: number;
+  failures: string[];
+  latencies: number[];
+  endedAt: number;
+}
+
+async function step(server: Server, tokens: string[]) {
+  const groups = Array.from({ length: LOAD_PROCESSES }, (_, g) =>
+    tokens.filter((_, i) => i % LOAD_PROCESSES === g),
+  ).filter((g) => g.length > 0);
+  // The load processes start together once all of them have had time to load their code.
+  const startAt = Date.now() + 3000;
+  let cpuBefore = NaN;
+  const cpuAtStart = new Promise<void>((resolve) =>
+    setTimeout(() => {
+      cpuBefore = cpuSeconds(server.pid);
+      resolve();
+    }, startAt - Date.now()),
+  );
+  const results = await Promise.all(
+    groups.map(async (group) => {
+      const child = run('load_process.ts', {
+        LOAD_URL: server.url,
+        LOAD_TOKENS: JSON.stringify(group),
+        LOAD_MS: String(STEP_MS),
+        LOAD_START_AT: String(startAt),
+      });
+      const out = output(child);
+      const code = await out.done;
+      const line = out.text().trim().split('\n').at(-1) ?? '';
+      if (code !== 0) throw new Error(`a load process failed:\n${out.text()}`);
+      return JSON.parse(line) as LoadResult;
+    }),
+  );
+  await cpuAtStart;
+  const cpu = cpuSeconds(server.pid) - cpuBefore;
+  const seconds = (Math.max(...results.map((r) => r.endedAt)) - startAt) / 1000;
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const stored = results.reduce((sum, r) => sum + r.stored, 0);
+  const at = (p: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? NaN;
+  return {
+    users: tokens.length,
+    perSecond: stored / seconds,
+    cores: cpu / seconds,
+    perCpuSecond: stored / cpu,
+    p50: at(0.5),
+    p95: at(0.95),
+    max: latencies.at(-1) ?? NaN,
+    over1s: latencies.filter((l) => l > 1000).length,
+    over5s: latencies.filter((l) => l > 5000).length,
+    uploads: latencies.length,
+    failures: results.flatMap((r) => r.failures),
+  };
+}
+
+async function benchEngine(
+  name: string,
+  env: Record<string, string>,
+): Promise<{ lines: string[]; ok: boolean }> {
+  const dir = mkdtempSync(join(tmpdir(), 'mindaro-upload-'));
+  const server = await startServer({ ...env, DATA_DIR: dir });
+  const lines = [
+    `${name}: users | sessions/s | server cores | sessions per server CPU-s | p50 | p95 | max | > 1 s | > 5 s | failed`,
+  ];
+  let best = 0;
+  let waitedOver5s = 0;
+  let failed = 0;
+  try {
+    const stamp = Date.now();
+    const tokens: string[] = [];
+    for (let i = 0; i < Math.max(...LEVELS); i++) {
+      const made = await post(server.url, '/api/v1/accounts', {
+        email: `upload.${i}.${stamp}@example.com`,
+        password: PASSWORD,
+      });
+      tokens.push(String(made.token));
+    }
+    for (const users of LEVELS) {
+      const r = await step(server, tokens.slice(0, users));
+      best = Math.max(best, r.perSecond);
+      waitedOver5s += r.over5s;
+      failed += r.failures.length;
+      const ms = (v: number) => `${v.toFixed(0)} ms`;
+      lines.push(
+        `${String(users).padStart(5)} | ${r.perSecond.toFixed(1).padStart(10)} | ${r.cores.toFixed(2).padStart(12)} | ${r.perCpuSecond.toFixed(1).padStart(24)} | ${ms(r.p50)} | ${ms(r.p95)} | ${ms(r.max)} | ${r.over1s}/${r.uploads} | ${r.over5s} | ${r.failures.length}${r.failures.length ? ` (${[...new Set(r.failures)].slice(0, 3).join(', ')})` : ''}`,
+      );
+    }
+  } finally {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const before = BEFORE[name]!;
+  const ratio = best / before;
+  let ok = failed === 0;
+  if (Number.isNaN(before))
+    lines.push(`best: ${best.toFixed(1)} sessions/s (no figure from before to compare)`);
+  else {
+    ok &&= ratio >= 2;
+    lines.push(
+      `best: ${best.toFixed(1)} sessions/s against ${before.toFixed(1)} before: ${ratio.toFixed(2)}× (target ≥ 2×) ${ratio >= 2 ? 'PASS' : 'FAIL'}`,
+    );
+  }
+  if (name === 'SQLite') {
+    ok &&= waitedOver5s === 0;
+    lines.push(
+      `uploads that waited over 5 s: ${waitedOver5s} (target 0) ${waitedOver5s === 0 ? 'PASS' : 'FAIL'}`,
+    );
+  }
+  if (failed > 0) lines.push(`failed uploads: ${failed} FAIL`);
+  return { lines, ok };
+}
+
+let cluster: PostgresCluster | null = null;
+let allOk = true;
+try {
+  const sqlite = await benchEngine('SQLite', {});
+  console.log(sqlite.lines.join('\n'));
+  allOk &&= sqlite.ok;
+  cluster = await startPostgresCluster();
+  const dbName = `upload_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = pgPoolFor(cluster.url, 1);
+  try {
+    await admin.query(`create database ${dbName}`);
+    const postgres = await benchEngine('PostgreSQL', {
+      DATABASE_URL: cluster.url.replace(/\/postgres$/, `/${dbName}`),
+    });
+    console.log(postgres.lines.join('\n'));
+    allOk &&= postgres.ok;
+  } finally {
+    await admin.query(`drop database ${dbName} with (force)`).catch(() => undefined);
+    await admin.end();
+  }
+} finally {
+  cluster?.stop();
+}
+if (!allOk) process.exitCode = 1;
