@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { routes } from '@mindaro/contract';
 import { openDatabase, type Database, type Engine } from '../src/db/database';
-import { samplesFrom } from '../src/modules/sessions/service';
+import { samplesFrom } from '../src/modules/sessions/sample_column';
 import { engines, freshDatabase, newSession, sample, tempDir } from './helpers';
 
 const SERVER_DIR = join(import.meta.dirname, '..');

@@ -3,7 +3,7 @@ import { figuresOf, routes, type Sample } from '@mindaro/contract';
 import { call, engines, newSession, signUp, startApp, type TestApp } from './helpers';
 import { readZip } from './zip_reader';
 
-/** Two thousand samples: enough for the archive to read them in several slices; fractions and nulls. */
+/** Two thousand samples: enough for the archive to read them in several slices; fractions, nulls, gaps. */
 const samples: Sample[] = Array.from({ length: 2000 }, (_, i) => ({
   attention: i % 7 === 0 ? null : 40 + (i % 50),
   meditation: 45 + (i % 40),
@@ -16,6 +16,8 @@ const samples: Sample[] = Array.from({ length: 2000 }, (_, i) => ({
   lowGamma: i === 5 ? Number.MAX_VALUE : 15_000 + i / 7,
   middleGamma: 9_000 + i,
   batteryLevel: i < 1000 ? 90 : null,
+  // Sent by newer headbands only: absent, null or a value, and it must come back as it went.
+  ...(i % 3 === 0 ? {} : { poorSignal: i % 3 === 1 ? null : 26 }),
 }));
 
 describe.each(engines)('stored samples on %s', (engine) => {

@@ -12,7 +12,12 @@ export class EdfRepository {
     return this.db
       .selectFrom('brainwaves')
       .innerJoin('session_samples', 'session_samples.brainwave_id', 'brainwaves.id')
-      .select(['brainwaves.date', 'brainwaves.duration', 'session_samples.brainwaves'])
+      .select([
+        'brainwaves.date',
+        'brainwaves.duration',
+        'session_samples.brainwaves',
+        'session_samples.packed',
+      ])
       .select((eb) => eb.fn<number | null>('length', ['session_samples.rawEEG']).as('rawLength'))
       .where('brainwaves.id', '=', id)
       .where('brainwaves.userID', '=', uid)

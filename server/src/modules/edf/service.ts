@@ -1,12 +1,12 @@
 import { pipeline, type Readable } from 'node:stream';
 import { createGunzip } from 'node:zlib';
-import type { Sample } from '@mindaro/contract';
 import { parseJson } from '../../db/values';
 import { badRequest, notFound } from '../../http/problem';
 import type { RawEegStore } from '../raw_eeg/store';
 import type { StartParts } from './edf_fields';
 import { RawEegValueError } from './raw_values';
 import type { EdfRepository } from './repository';
+import { samplesFrom } from '../sessions/sample_column';
 import { sessionEdf, type SessionEdf } from './session_edf';
 
 /** The calendar fields of `ms` on a clock `offsetMinutes` east of UTC. */
@@ -44,7 +44,7 @@ export class EdfService {
     const row = await this.repository.session(uid, id);
     if (!row) throw notFound(`The session ${id}`);
     const stamps = await this.repository.timeStamps(uid, id);
-    const samples = parseJson<Sample[]>(row.brainwaves);
+    const samples = samplesFrom(row);
     // `date` is when the run stopped; the file starts when it began.
     const startMs = Number(row.date) - Number(row.duration) * 1000;
     const stored = await this.rawEeg.get(uid, id);

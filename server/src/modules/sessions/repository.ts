@@ -3,8 +3,7 @@ import type { BrainwavesTable, Schema, SessionSamplesTable } from '../../db/sche
 
 type Db = Kysely<Schema> | Transaction<Schema>;
 
-/** A session's samples as stored: packed for sessions stored since the packed form, JSON text before. */
-export type StoredSamples = Pick<SessionSamplesTable, 'brainwaves' | 'packed'>;
+import type { StoredSamples } from './sample_column';
 
 export type SessionRow = Pick<
   BrainwavesTable,

@@ -1,38 +1,35 @@
-import type { Sample } from '@mindaro/contract';
+import { Sample } from '@mindaro/contract';
+import { parseJson } from '../../db/values';
 
 /**
- * A session's samples as one compact binary value, a record per sample in arrival order.
+ * A session's samples as one compact binary value: a header naming the fields, then a fixed-size record
+ * per sample in arrival order.
  *
- * Layout (little-endian): the 4 bytes "MSC" and the version 1; the sample count (uint32); one kind
- * byte per field of `SAMPLE_FIELDS`; then the records, each holding the fields in that order:
- * - kind 0: the field is null in every sample and takes no room;
- * - kind 1: a 32-bit integer, null written as -2^31 (chosen only when every value is an integer that
- *   fits above that and none is -0);
- * - kind 2: a 64-bit double, null written as NaN (a JSON number is never NaN).
- * Every stored number reads back as the same double, so figures and answers are unchanged.
+ * Layout (little-endian): the 4 bytes "MSC" and the version 1; the sample count (uint32); the header's
+ * length in bytes (uint16); the number of fields (uint8); per field its name's length (uint8), its name
+ * (ASCII) and its kind (uint8). Each record then holds the fields in that order:
+ * - kind 0: null or absent in every sample, so it takes no room (kind 3: absent in every sample);
+ * - kind 1: a 32-bit integer, null written as -2^31 and absent as -2^31 + 1 (chosen only when every value
+ *   is an integer above those and none is -0);
+ * - kind 2: a 64-bit double, null written as the NaN 0x7ff8000000000000 and absent as 0x7ff8000000000001
+ *   (a JSON number is never NaN).
+ * Every stored number reads back as the same double, so figures and answers are unchanged; fields are
+ * named, so a field added to the samples later leaves older values readable.
  */
-export const SAMPLE_FIELDS = [
-  'attention',
-  'meditation',
-  'delta',
-  'theta',
-  'lowAlpha',
-  'highAlpha',
-  'lowBeta',
-  'highBeta',
-  'lowGamma',
-  'middleGamma',
-  'batteryLevel',
-] as const satisfies readonly (keyof Sample)[];
-export type SampleField = (typeof SAMPLE_FIELDS)[number];
+export const SAMPLE_FIELDS = Object.keys(Sample.properties) as (keyof Sample)[];
+export type SampleField = keyof Sample;
 
 const MAGIC = [0x4d, 0x53, 0x43, 0x01];
-export const HEADER_BYTES = 4 + 4 + SAMPLE_FIELDS.length;
+/** Enough to hold any header: the first bytes a reader of slices asks for. */
+export const MAX_HEADER_BYTES = 4096;
 const INT_NULL = -2147483648;
+const INT_ABSENT = -2147483647;
+const NAN_HI = 0x7ff80000;
 const KIND_NULL = 0;
 const KIND_INT32 = 1;
 const KIND_FLOAT64 = 2;
-const WIDTH = [0, 4, 8];
+const KIND_ABSENT = 3;
+const WIDTH = [0, 4, 8, 0];
 
 export class SampleColumnError extends Error {
   constructor(message: string) {
@@ -41,54 +38,75 @@ export class SampleColumnError extends Error {
   }
 }
 
+type Value = number | null | undefined;
+
 function kindOf(samples: readonly Sample[], field: SampleField): number {
-  let kind = KIND_NULL;
+  let sawValue = false;
+  let sawNull = false;
+  let sawAbsent = false;
   for (const sample of samples) {
-    const v = sample[field];
-    if (v === null) continue;
-    if (!Number.isInteger(v) || v <= INT_NULL || v > 2147483647 || Object.is(v, -0)) return KIND_FLOAT64;
-    kind = KIND_INT32;
+    const v = sample[field] as Value;
+    if (v === undefined) sawAbsent = true;
+    else if (v === null) sawNull = true;
+    else if (!Number.isInteger(v) || v <= INT_ABSENT || v > 2147483647 || Object.is(v, -0))
+      return KIND_FLOAT64;
+    else sawValue = true;
   }
-  return kind;
+  if (sawValue) return KIND_INT32;
+  if (sawNull && sawAbsent) return KIND_INT32;
+  return sawNull ? KIND_NULL : KIND_ABSENT;
 }
 
-/** The layout of a packed value: its count, each field's kind and offset inside a record. */
+/** The layout of a packed value: its fields with their kinds and offsets inside a record. */
 export interface SampleLayout {
   count: number;
+  headerBytes: number;
+  fields: string[];
   kinds: number[];
   offsets: number[];
   recordBytes: number;
 }
 
-function layoutOf(kinds: number[], count: number): SampleLayout {
+function withOffsets(fields: string[], kinds: number[], count: number, headerBytes: number): SampleLayout {
   const offsets: number[] = [];
   let recordBytes = 0;
   for (const kind of kinds) {
     offsets.push(recordBytes);
     recordBytes += WIDTH[kind]!;
   }
-  return { count, kinds, offsets, recordBytes };
+  return { count, headerBytes, fields, kinds, offsets, recordBytes };
 }
 
 /** The packed value, as a Buffer both database drivers bind as a blob. */
 export function packSamples(samples: readonly Sample[]): Buffer {
   const kinds = SAMPLE_FIELDS.map((field) => kindOf(samples, field));
-  const layout = layoutOf(kinds, samples.length);
-  const bytes = Buffer.alloc(HEADER_BYTES + layout.recordBytes * samples.length);
+  const headerBytes = 11 + SAMPLE_FIELDS.reduce((sum, name) => sum + 2 + name.length, 0);
+  const layout = withOffsets(SAMPLE_FIELDS, kinds, samples.length, headerBytes);
+  const bytes = Buffer.alloc(headerBytes + layout.recordBytes * samples.length);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   bytes.set(MAGIC, 0);
   view.setUint32(4, samples.length, true);
-  bytes.set(kinds, 8);
-  let at = HEADER_BYTES;
+  view.setUint16(8, headerBytes, true);
+  bytes[10] = SAMPLE_FIELDS.length;
+  let at = 11;
+  SAMPLE_FIELDS.forEach((name, f) => {
+    bytes[at++] = name.length;
+    bytes.write(name, at, 'latin1');
+    at += name.length;
+    bytes[at++] = kinds[f]!;
+  });
   for (const sample of samples) {
     for (let f = 0; f < SAMPLE_FIELDS.length; f++) {
-      const v = sample[SAMPLE_FIELDS[f]!];
+      const v = sample[SAMPLE_FIELDS[f]!] as Value;
       const kind = kinds[f];
       if (kind === KIND_INT32) {
-        view.setInt32(at, v === null ? INT_NULL : v, true);
+        view.setInt32(at, v === null ? INT_NULL : v === undefined ? INT_ABSENT : v, true);
         at += 4;
       } else if (kind === KIND_FLOAT64) {
-        view.setFloat64(at, v === null ? NaN : v, true);
+        if (v === null || v === undefined) {
+          view.setUint32(at, v === null ? 0 : 1, true);
+          view.setUint32(at + 4, NAN_HI, true);
+        } else view.setFloat64(at, v, true);
         at += 8;
       }
     }
@@ -96,84 +114,111 @@ export function packSamples(samples: readonly Sample[]): Buffer {
   return bytes;
 }
 
-/** The layout from the first `HEADER_BYTES` of a packed value; `total` (when known) is checked against it. */
-export function readLayout(header: Uint8Array, total?: number): SampleLayout {
-  if (header.length < HEADER_BYTES || MAGIC.some((b, i) => header[i] !== b)) {
-    throw new SampleColumnError('not a packed sample column of version 1');
+/**
+ * The layout from the start of a packed value (at least its header; `MAX_HEADER_BYTES` always suffice);
+ * `total`, when known, is checked against it.
+ */
+export function readLayout(start: Uint8Array, total?: number): SampleLayout {
+  const broken = (why: string) => new SampleColumnError(why);
+  if (start.length < 11 || MAGIC.some((b, i) => start[i] !== b))
+    throw broken('not a packed sample column of version 1');
+  const view = new DataView(start.buffer, start.byteOffset, start.byteLength);
+  const count = view.getUint32(4, true);
+  const headerBytes = view.getUint16(8, true);
+  if (start.length < headerBytes) throw broken('the header is cut off');
+  const fields: string[] = [];
+  const kinds: number[] = [];
+  let at = 11;
+  for (let f = 0; f < start[10]!; f++) {
+    const length = start[at]!;
+    if (at + 2 + length > headerBytes) throw broken('the header is cut off');
+    fields.push(Buffer.from(start.buffer, start.byteOffset + at + 1, length).toString('latin1'));
+    at += 1 + length;
+    const kind = start[at++]!;
+    if (kind > KIND_ABSENT) throw broken('unknown field kind');
+    kinds.push(kind);
   }
-  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
-  const kinds = Array.from(header.subarray(8, HEADER_BYTES));
-  if (kinds.some((k) => k > KIND_FLOAT64)) throw new SampleColumnError('unknown field kind');
-  const layout = layoutOf(kinds, view.getUint32(4, true));
-  if (total !== undefined && total !== HEADER_BYTES + layout.recordBytes * layout.count) {
-    throw new SampleColumnError(
-      `${total} bytes where ${layout.count} samples take ${HEADER_BYTES + layout.recordBytes * layout.count}`,
-    );
-  }
+  if (at !== headerBytes) throw broken('the header is cut off');
+  const layout = withOffsets(fields, kinds, count, headerBytes);
+  const expected = headerBytes + layout.recordBytes * count;
+  if (total !== undefined && total !== expected)
+    throw broken(`${total} bytes where ${count} samples take ${expected}`);
   return layout;
 }
 
-/** Samples of `records`, a run of whole records of `layout` (the bytes after the header, or a slice of them). */
-export function unpackRecords(layout: SampleLayout, records: Uint8Array): Sample[] {
-  if (layout.recordBytes === 0) {
-    throw new SampleColumnError('a record without fields cannot be sliced');
-  }
-  if (records.length % layout.recordBytes !== 0)
+/** `first` samples' worth of records from the start of `records` (the bytes after the header, or a slice). */
+/**
+ * The samples of `records`, whole records from the start of the bytes after the header (or a slice of
+ * them); `count` is needed only when no field takes room.
+ */
+export function unpackRecords(layout: SampleLayout, records: Uint8Array, count?: number): Sample[] {
+  const n = count ?? (layout.recordBytes === 0 ? layout.count : records.length / layout.recordBytes);
+  if (!Number.isInteger(n) || (layout.recordBytes > 0 && records.length !== n * layout.recordBytes)) {
     throw new SampleColumnError('a slice that ends inside a record');
+  }
   const view = new DataView(records.buffer, records.byteOffset, records.byteLength);
-  const count = records.length / layout.recordBytes;
-  const out: Sample[] = new Array<Sample>(count);
-  const { kinds } = layout;
+  const { fields, kinds } = layout;
+  const out = new Array<Sample>(n);
   let at = 0;
-  for (let i = 0; i < count; i++) {
-    const sample = {} as Record<SampleField, number | null>;
-    for (let f = 0; f < SAMPLE_FIELDS.length; f++) {
+  for (let i = 0; i < n; i++) {
+    const sample: Record<string, number | null> = {};
+    for (let f = 0; f < fields.length; f++) {
       const kind = kinds[f];
-      let v: number | null = null;
-      if (kind === KIND_INT32) {
+      if (kind === KIND_NULL) sample[fields[f]!] = null;
+      else if (kind === KIND_INT32) {
         const n = view.getInt32(at, true);
         at += 4;
-        v = n === INT_NULL ? null : n;
+        if (n !== INT_ABSENT) sample[fields[f]!] = n === INT_NULL ? null : n;
       } else if (kind === KIND_FLOAT64) {
         const n = view.getFloat64(at, true);
+        if (!Number.isNaN(n)) sample[fields[f]!] = n;
+        else if (view.getUint32(at, true) === 0) sample[fields[f]!] = null;
         at += 8;
-        v = Number.isNaN(n) ? null : n;
       }
-      sample[SAMPLE_FIELDS[f]!] = v;
     }
-    out[i] = sample;
+    out[i] = sample as unknown as Sample;
   }
   return out;
 }
 
 export function unpackSamples(bytes: Uint8Array): Sample[] {
   const layout = readLayout(bytes, bytes.length);
-  if (layout.recordBytes === 0) {
-    return Array.from({ length: layout.count }, () => {
-      const sample = {} as Record<SampleField, null>;
-      for (const field of SAMPLE_FIELDS) sample[field] = null;
-      return sample;
-    });
-  }
-  return unpackRecords(layout, bytes.subarray(HEADER_BYTES));
+  return unpackRecords(layout, bytes.subarray(layout.headerBytes), layout.count);
 }
 
 /**
- * One field of every sample as doubles, null read as NaN, without making a sample object per record:
+ * One field of every sample as doubles, null and absent read as NaN, without a sample object per record:
  * what a chart of one series needs.
  */
 export function fieldColumn(bytes: Uint8Array, field: SampleField): Float64Array {
   const layout = readLayout(bytes, bytes.length);
-  const f = SAMPLE_FIELDS.indexOf(field);
+  const f = layout.fields.indexOf(field);
   const out = new Float64Array(layout.count);
-  const kind = layout.kinds[f];
-  if (kind === KIND_NULL) return out.fill(NaN);
-  const view = new DataView(bytes.buffer, bytes.byteOffset + HEADER_BYTES, bytes.byteLength - HEADER_BYTES);
+  const kind = f < 0 ? KIND_NULL : layout.kinds[f];
+  if (kind !== KIND_INT32 && kind !== KIND_FLOAT64) return out.fill(NaN);
+  const view = new DataView(
+    bytes.buffer,
+    bytes.byteOffset + layout.headerBytes,
+    bytes.byteLength - layout.headerBytes,
+  );
   for (let i = 0, at = layout.offsets[f]!; i < layout.count; i++, at += layout.recordBytes) {
     if (kind === KIND_INT32) {
       const n = view.getInt32(at, true);
-      out[i] = n === INT_NULL ? NaN : n;
+      out[i] = n === INT_NULL || n === INT_ABSENT ? NaN : n;
     } else out[i] = view.getFloat64(at, true);
   }
   return out;
+}
+
+/** A session's samples as stored: packed since the packed form, JSON text for sessions stored before it. */
+export interface StoredSamples {
+  brainwaves: string | null;
+  packed: Uint8Array | null;
+}
+
+/** The samples of a session in either stored form; none when neither is there. */
+export function samplesFrom(stored: StoredSamples | undefined): Sample[] {
+  if (stored?.packed) return unpackSamples(stored.packed);
+  if (typeof stored?.brainwaves === 'string') return parseJson<Sample[]>(stored.brainwaves);
+  return [];
 }

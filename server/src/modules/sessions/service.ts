@@ -18,19 +18,11 @@ import { isUniqueViolation } from '../../db/database';
 import { newDocumentId } from '../../db/ids';
 import { fromInstant, parseJson, toInstant } from '../../db/values';
 import { badRequest, notFound } from '../../http/problem';
-import type { SessionRepository, SessionRow, StoredSamples } from './repository';
-import { packSamples, unpackSamples } from './sample_column';
+import type { SessionRepository, SessionRow } from './repository';
+import { packSamples, samplesFrom } from './sample_column';
 
 // Far more tasks than a session can hold; keeps the task number inside a 32-bit column.
 const MAX_ACTIVITY_NUMBER = 100_000;
-
-/** The samples of a session in either stored form; none when neither is there. */
-export function samplesFrom(stored: StoredSamples | undefined): Sample[] {
-  if (stored?.packed) return unpackSamples(stored.packed);
-  if (stored?.brainwaves !== null && stored?.brainwaves !== undefined)
-    return parseJson<Sample[]>(stored.brainwaves);
-  return [];
-}
 
 function toDocument(row: SessionRow): SessionDocument {
   return {

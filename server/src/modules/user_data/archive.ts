@@ -7,7 +7,7 @@ import { UserDataRepository } from './repository';
 import { archiveReadme } from './readme';
 import { userTables, type ArchivedField, type UserTable } from './tables';
 import type { ZipEntry } from './zip_writer';
-import { HEADER_BYTES, readLayout, unpackRecords, unpackSamples } from '../sessions/sample_column';
+import { MAX_HEADER_BYTES, readLayout, unpackRecords } from '../sessions/sample_column';
 
 // Packed samples are read this many bytes of records at a time (about 700 samples).
 const SAMPLE_SLICE_BYTES = 64 * 1024;
@@ -83,12 +83,12 @@ async function* samplesFile(
   row: Row,
   length: number,
 ): AsyncGenerator<Uint8Array> {
-  const header = await repository.byteSlice(table, column, row, 0, HEADER_BYTES);
+  const header = await repository.byteSlice(table, column, row, 0, Math.min(length, MAX_HEADER_BYTES));
   if (header === null) return;
   const layout = readLayout(header, length);
   if (layout.recordBytes === 0) {
-    const whole = await repository.bytes(table, column, row);
-    if (whole !== null) yield encoder.encode(JSON.stringify(unpackSamples(whole)));
+    // No field takes room: the samples are all in the header's count.
+    yield encoder.encode(JSON.stringify(unpackRecords(layout, new Uint8Array(0), layout.count)));
     return;
   }
   const perSlice = Math.max(1, Math.floor(SAMPLE_SLICE_BYTES / layout.recordBytes));
@@ -99,12 +99,12 @@ async function* samplesFile(
       table,
       column,
       row,
-      HEADER_BYTES + first * layout.recordBytes,
+      layout.headerBytes + first * layout.recordBytes,
       count * layout.recordBytes,
     );
     // The row went away while the archive was written: what was read so far stays as it is.
     if (bytes === null) return;
-    const text = unpackRecords(layout, bytes)
+    const text = unpackRecords(layout, bytes, count)
       .map((sample) => JSON.stringify(sample))
       .join(',');
     yield encoder.encode(first === 0 ? text : ',' + text);
