@@ -8,6 +8,7 @@ const suites: string[] = [
   './running_screen.bench.ts',
   './user_data_archive.bench.ts',
   './session_export.bench.ts',
+  './edf_export.bench.ts',
 ];
 for (const suite of suites) await import(suite);
 export {};

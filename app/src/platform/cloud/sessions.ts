@@ -2,6 +2,8 @@ import type { BookingResponse, BookSessionRequest } from '@mindaro/contract/book
 import type { IdResponse } from '@mindaro/contract/common';
 import type { RawEegInfo } from '@mindaro/contract/raw_eeg';
 import { routes } from '@mindaro/contract/routes';
+import { sessionEdfName } from '@mindaro/contract/session_export';
+import { CloudError } from './cloud_error';
 import type {
   ActivitiesDocument,
   ActivitiesList,
@@ -44,6 +46,27 @@ export class CloudSessions {
   async listSessions(query: ListSessionsQuery = {}): Promise<SessionDocument[]> {
     const { limit, after } = query;
     return (await this._http.request<SessionList>(routes.listSessions, { query: { limit, after } })).items;
+  }
+
+  /**
+   * Starts the download of the session as an EDF+ file; `utcOffset` (minutes east of UTC) is the clock the
+   * file states its start in. Answers the bytes as they arrive and the name the server offers.
+   */
+  async downloadSessionEdf(
+    id: string,
+    utcOffset: number,
+    signal?: AbortSignal,
+  ): Promise<{ fileName: string; body: ReadableStream<Uint8Array> }> {
+    const response = await this._http.send(routes.exportSessionEdf, {
+      params: { id },
+      query: { utcOffset: String(utcOffset) },
+      signal,
+    });
+    if (response.body === null) {
+      throw new CloudError('bad-response', 'The recording arrived without a body', response.status);
+    }
+    const named = /filename="([^"/\\]+)"/.exec(response.headers.get('content-disposition') ?? '');
+    return { fileName: named?.[1] ?? sessionEdfName(id, new Date()), body: response.body };
   }
 
   /** The newest session without its samples, or null when the user has none. */

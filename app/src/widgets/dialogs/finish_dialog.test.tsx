@@ -61,7 +61,7 @@ afterEach(() => {
 });
 
 describe('FinishDialog', () => {
-  it('a good session: the finish title, the good text and four buttons', () => {
+  it('a good session: the finish title, the good text and five buttons', () => {
     const { dialog } = open({ performance: 2 });
     expect(within(dialog).getByRole('heading').textContent).toBe(en.meditationFinishText);
     expect(within(dialog).getByTestId('finish-dialog-body').textContent).toBe(en.goodPerformanceText);
@@ -69,11 +69,12 @@ describe('FinishDialog', () => {
       en.readMoreText,
       en.sendDataToMailText,
       en.goBackText,
+      en.researchDownloadText,
       en.goToHomeText,
     ]);
   });
 
-  it('a task and raw EEG: six buttons in order', () => {
+  it('a task and raw EEG: seven buttons in order', () => {
     const { dialog } = open({ task: true, eeg: true });
     expect(captions(dialog)).toEqual([
       en.readMoreText,
@@ -81,6 +82,7 @@ describe('FinishDialog', () => {
       en.sendTaskDataToMailText,
       en.sendEEGDataToMailText,
       en.goBackText,
+      en.researchDownloadText,
       en.goToHomeText,
     ]);
   });

@@ -12,6 +12,7 @@ import { ActionButton } from './action_button';
 import { CustomDialog } from './custom_dialog';
 import { dialogHost } from './dialog_host';
 import { currentSessionMailHandler } from './session_mail_hook';
+import { showResearchDownloadDialog } from './research_download_dialog';
 import {
   finishDialogBody,
   finishDialogButtons,
@@ -131,6 +132,12 @@ export function FinishDialog({
               return null;
             })}
           </div>
+          <ActionButton
+            text={l.researchDownloadText}
+            width={100}
+            style={{ minHeight: 48, width: '100%', padding: '6px 10px', lineHeight: 1.2 }}
+            onPressed={() => void showResearchDownloadDialog(analyzer?.brainwaveID ?? null)}
+          />
           <button
             type="button"
             data-button="home"

@@ -249,13 +249,38 @@ describe('raw EEG values', () => {
     expect(await countRawValues(chunks(Array.from({ length: 20000 }, (_, i) => i).join(', ')))).toBe(20000);
   });
 
+  it('reads every number form exactly as the language reads it', async () => {
+    const texts = [
+      '0',
+      '-0.5',
+      '.5',
+      '5.',
+      '+7',
+      '1E3',
+      '2.5e-4',
+      '12.744140625',
+      '-7199.7802734375',
+      '123456789012345678',
+    ];
+    expect(await all(texts.join(', '))).toEqual(texts.map(Number));
+  });
+
   it.each([
     ['a word', '1, 2, abc', 2, 'abc'],
     ['a number cut by a stray letter', '1, 2x', 1, '2x'],
     ['NaN', 'NaN, 1', 0, 'NaN'],
+    ['a sign alone', '1, -, 2', 1, '-'],
+    ['a point alone', '.', 0, '.'],
+    ['an exponent without digits', '1e', 0, '1e'],
+    ['two points', '1.2.3', 0, '1.2.3'],
+    ['two signs', '--1', 0, '--1'],
   ])('stops at %s and names its position', async (_, text, position, token) => {
     const error = await all(text).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RawEegValueError);
     expect(error).toMatchObject({ position, token });
+  });
+
+  it('names a bad number split between chunks whole', async () => {
+    await expect(all('1, 23', '4x5, 6')).rejects.toMatchObject({ position: 1, token: '234x5' });
   });
 });
