@@ -17,7 +17,7 @@ export class RawEegValueError extends Error {
 }
 
 // Byte classes.
-const OTHER = 0;
+// 0: any other byte.
 const SEPARATOR = 1;
 const DIGIT = 2;
 const SIGN = 3;
