@@ -20,3 +20,4 @@ export * from './session_export';
 export * from './routes';
 export * from './validation';
 export * from './downsample';
+export * from './session_series';

@@ -31,6 +31,7 @@ import {
   UpdateQuestionnaireRequest,
 } from './questionnaires';
 import { AddResultRequest, ListResultsQuery, ResultList } from './results';
+import { SessionSeries, SessionSeriesQuery } from './session_series';
 import {
   ActivitiesList,
   ActivitiesParams,
@@ -270,6 +271,15 @@ export const routes = {
     auth: 'required',
     params: IdParams,
     response: { 200: ReportSummary },
+  }),
+  /** The session's chart series, downsampled to the view's size: what its full-screen chart draws. */
+  sessionSeries: route({
+    method: 'GET',
+    path: '/api/v1/brainwaves/:id/series',
+    auth: 'required',
+    params: IdParams,
+    querystring: SessionSeriesQuery,
+    response: { 200: SessionSeries },
   }),
   /** Books the session's result once; a repeated booking answers the same state and changes nothing. */
   bookSession: route({

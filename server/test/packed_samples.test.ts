@@ -65,5 +65,10 @@ describe.each(engines)('stored samples on %s', (engine) => {
       expect(entry?.brainwaves_file).toBe(`sessions/${id}/samples.json`);
       expect(zip.text(String(entry?.brainwaves_file))).toBe(JSON.stringify(samples));
     }
+    const chart = async (id: string) =>
+      (await call(t.app, routes.sessionSeries, { token, params: { id }, query: { points: '300' } })).json();
+    const packedChart = await chart(packedId);
+    expect(packedChart.count).toBe(samples.length);
+    expect({ ...(await chart(textId)), id: packedId }).toEqual(packedChart);
   });
 });

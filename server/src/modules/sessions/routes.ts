@@ -22,6 +22,9 @@ export function registerSessionRoutes(app: FastifyInstance, sessions: SessionSer
   addRoute(app, routes.sessionSummary, async (request) =>
     sessions.summary(signedIn(request).uid, request.params.id),
   );
+  addRoute(app, routes.sessionSeries, async (request) =>
+    sessions.series(signedIn(request).uid, request.params.id, request.query.points),
+  );
   addRoute(app, routes.getSession, async (request) => sessions.get(signedIn(request).uid, request.params.id));
   addRoute(app, routes.updateSession, async (request, reply) => {
     await sessions.setMeditationAverage(

@@ -13,16 +13,55 @@ import type {
   SessionTotals,
   SignalQuality,
 } from '@mindaro/contract';
-import { figuresOf, TOTALS_MAX_BUCKETS } from '@mindaro/contract';
+import {
+  downsampleMinMax,
+  figuresOf,
+  storedSampleMetrics,
+  TOTALS_MAX_BUCKETS,
+  type DownsampledSeries,
+  type SessionSeries,
+  type StoredBands,
+} from '@mindaro/contract';
 import { isUniqueViolation } from '../../db/database';
 import { newDocumentId } from '../../db/ids';
 import { fromInstant, parseJson, toInstant } from '../../db/values';
 import { badRequest, notFound } from '../../http/problem';
 import type { SessionRepository, SessionRow } from './repository';
-import { packSamples, samplesFrom } from './sample_column';
+import { fieldColumn, packSamples, samplesFrom, type StoredSamples } from './sample_column';
 
 // Far more tasks than a session can hold; keeps the task number inside a 32-bit column.
 const MAX_ACTIVITY_NUMBER = 100_000;
+
+const BANDS = [
+  'delta',
+  'theta',
+  'lowAlpha',
+  'highAlpha',
+  'lowBeta',
+  'highBeta',
+  'lowGamma',
+  'middleGamma',
+] as const satisfies readonly (keyof StoredBands)[];
+
+/** Each band of every sample as doubles, NaN where a value is missing; packed samples are read in place. */
+function bandColumns(stored: StoredSamples | undefined): Record<(typeof BANDS)[number], Float64Array> {
+  if (stored?.packed) {
+    const packed = stored.packed;
+    return Object.fromEntries(BANDS.map((band) => [band, fieldColumn(packed, band)])) as Record<
+      (typeof BANDS)[number],
+      Float64Array
+    >;
+  }
+  const samples = samplesFrom(stored);
+  return Object.fromEntries(
+    BANDS.map((band) => [band, Float64Array.from(samples, (s) => s[band] ?? NaN)]),
+  ) as Record<(typeof BANDS)[number], Float64Array>;
+}
+
+function kept(values: Float64Array, points: number): DownsampledSeries {
+  const { index, value } = downsampleMinMax(values, points);
+  return { index, value: value.map((v) => (Number.isNaN(v) ? null : v)) };
+}
 
 function toDocument(row: SessionRow): SessionDocument {
   return {
@@ -172,6 +211,54 @@ export class SessionService {
       }));
       return { id, session, tasks, timeStamps: parseJson<string[]>(activities.timeStamps), ...mindStates };
     });
+  }
+
+  /**
+   * The session's chart series cut down to `points` points each, keeping every window's extremes: what
+   * the full-screen chart draws, the same few kilobytes for an hour as for a day.
+   */
+  async series(uid: string, id: string, points: number): Promise<SessionSeries> {
+    if (!(await this.repository.find(uid, id, false))) throw notFound(`The session ${id}`);
+    const bands = bandColumns(await this.repository.samplesOf(id));
+    const count = bands.delta.length;
+    const metrics = {
+      cogLoad: new Float64Array(count),
+      flow: new Float64Array(count),
+      focus: new Float64Array(count),
+      stress: new Float64Array(count),
+    };
+    const nullable = (v: number) => (Number.isNaN(v) ? null : v);
+    for (let i = 0; i < count; i++) {
+      const m = storedSampleMetrics({
+        lowAlpha: nullable(bands.lowAlpha[i]!),
+        highAlpha: nullable(bands.highAlpha[i]!),
+        lowBeta: nullable(bands.lowBeta[i]!),
+        highBeta: nullable(bands.highBeta[i]!),
+        lowGamma: nullable(bands.lowGamma[i]!),
+        middleGamma: nullable(bands.middleGamma[i]!),
+        theta: nullable(bands.theta[i]!),
+        delta: nullable(bands.delta[i]!),
+      });
+      metrics.cogLoad[i] = m.cogLoad;
+      metrics.flow[i] = m.flow;
+      metrics.focus[i] = m.focus;
+      metrics.stress[i] = m.stress;
+    }
+    return {
+      id,
+      count,
+      series: {
+        deltaData: kept(bands.delta, points),
+        thetaData: kept(bands.theta, points),
+        highAlphaData: kept(bands.highAlpha, points),
+        highBetaData: kept(bands.highBeta, points),
+        middleGammaData: kept(bands.middleGamma, points),
+        cogLoadData: kept(metrics.cogLoad, points),
+        flowData: kept(metrics.flow, points),
+        focusData: kept(metrics.focus, points),
+        stressData: kept(metrics.stress, points),
+      },
+    };
   }
 
   /** Sessions, seconds and booked minutes per bucket between the query's edges, one aggregate query. */
