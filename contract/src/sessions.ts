@@ -151,6 +151,8 @@ export const ReportSummary = StrictObject({
   timeStamps: Type.Array(Type.String()),
   /** The session's mind states, when the app sent them. */
   mindStates: Type.Optional(MindStates),
+  /** The session's seconds per headband contact quality, when the app sent them. */
+  signalQuality: Type.Optional(SignalQuality),
 });
 export type ReportSummary = Static<typeof ReportSummary>;
 

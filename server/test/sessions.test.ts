@@ -105,7 +105,7 @@ describe.each(engines)('sessions on %s', (engine) => {
     ).toEqual(meditationAverage);
   });
 
-  it('keeps the seconds per signal quality in the session, its list and "latest"; a session without them has none', async () => {
+  it('keeps the seconds per signal quality in the session, its list and its report summary; a session without them has none', async () => {
     const { token } = await signUp(t.app);
     const signalQuality = { goodSeconds: 1180, fairSeconds: 12, poorSeconds: 5, offSkinSeconds: 3 };
     const withQuality = (
@@ -120,6 +120,9 @@ describe.each(engines)('sessions on %s', (engine) => {
       [withQuality]: signalQuality,
       [without]: null,
     });
+    const summary = (id: string) => call(t.app, routes.sessionSummary, { token, params: { id } });
+    expect((await summary(withQuality)).json().signalQuality).toEqual(signalQuality);
+    expect((await summary(without)).json()).not.toHaveProperty('signalQuality');
   });
 
   it.each([

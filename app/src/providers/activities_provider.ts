@@ -1,4 +1,4 @@
-import type { MindStates, ReportSummary, SessionFigures } from '@mindaro/contract/sessions';
+import type { MindStates, ReportSummary, SessionFigures, SignalQuality } from '@mindaro/contract/sessions';
 import { FIGURE_KEYS, figuresOf, type BandSample, type FigureKey } from '@mindaro/contract/session_figures';
 import { ChartData } from '../models/chart_data';
 import type { JsonMap } from '../models/map_reader';
@@ -80,6 +80,8 @@ export class ActivitiesProvider extends ChangeNotifier {
   latestSessionData: JsonMap | null = null;
   /** The filled session's calm, neutral, active and no-signal seconds, birds and recoveries; null when it has none. */
   mindStates: MindStates | null = null;
+  /** The filled session's seconds per headband contact quality; null when it has none. */
+  signalQuality: SignalQuality | null = null;
   /** Id of the session the lists were last filled for; null until a fill. */
   sessionId: string | null = null;
   lastAverage = 0.0;
@@ -171,6 +173,7 @@ export class ActivitiesProvider extends ChangeNotifier {
     this.timeStamps = [];
     this.sessionId = null;
     this.mindStates = null;
+    this.signalQuality = null;
     if (this.activitiesData !== null) {
       for (const key of Object.keys(this.activitiesData)) delete this.activitiesData[key];
     }
@@ -183,6 +186,7 @@ export class ActivitiesProvider extends ChangeNotifier {
   /** Builds every list anew from a session's figures: one decimal for the session, two per task. */
   private _fillCharts(summary: ReportSummary): void {
     this.mindStates = summary.mindStates ?? null;
+    this.signalQuality = summary.signalQuality ?? null;
     const bar = (figures: SessionFigures, digits: number) => {
       return ([key, label, color]: readonly [FigureKey, string, number]) => {
         const y = roundTo(figures[key], digits);

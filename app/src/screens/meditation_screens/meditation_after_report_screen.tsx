@@ -14,6 +14,7 @@ import type { ReportChartSpec } from '../../widgets/meditation/graph/report_colu
 import { LoadFailure } from '../../widgets/load_failure';
 import { showMeditationInfo } from '../../widgets/meditation/meditation_info';
 import { MindStatesBar } from '../../widgets/meditation/mind_states_bar';
+import { GoodSignalShare } from '../../widgets/meditation/good_signal_share';
 import { MindaroIcon, MindaroIcons } from '../../widgets/mindaro_icon';
 import type { MeditationAnalyzer } from './meditation_analyzer';
 import { MeditationAfterReportController } from './meditation_after_report_controller';
@@ -206,6 +207,7 @@ function ReportContent({ controller }: { controller: MeditationAfterReportContro
   return (
     <div style={chartList}>
       <MindStatesBar states={controller.provider.mindStates} />
+      <GoodSignalShare quality={controller.provider.signalQuality} />
       <ChartSection heading={l.fullSession} chart={controller.sessionChart} />
       {controller.perTaskCharts.map(({ caption, chart }) => (
         <ChartSection key={caption} heading={l[caption]} onInfo={() => info()} chart={chart} />

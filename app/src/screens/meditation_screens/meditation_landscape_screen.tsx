@@ -10,6 +10,8 @@ import type { TimerController } from '../../utilities/timer_controller';
 import { dialogHost } from '../../widgets/dialogs/dialog_host';
 import { useFullWidthPage } from '../../widgets/full_width_page';
 import { GraphFamilyTabs, graphFamilyCaption } from '../../widgets/meditation/graph_family_tabs';
+import { SignalQualityChip } from '../../widgets/meditation/signal_quality_chip';
+import type { SignalLevel } from '../../services/signal_quality';
 import { GraphLegends } from '../../widgets/meditation/graph/graph_legends';
 import { MeditationFilteredChart } from '../../widgets/meditation/graph/meditation_filtered_chart';
 import { PlayStopButton } from '../../widgets/meditation/play_stop_button';
@@ -32,6 +34,8 @@ export interface MeditationLandscapeScreenProps {
   onStop?: () => void;
   graphFiltering?: GraphFiltering | null;
   isReport: boolean;
+  /** Live: the headband's contact as shown (none before the first second). */
+  signalLevel?: SignalLevel | null;
   /** After the close button's portrait request: the running screen turns upright, or the report page closes. */
   onClose: () => void;
 }
@@ -102,6 +106,11 @@ export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps)
           onSelect={(family) => controller._setFilter(family)}
           style={{ width: 184, minHeight: 25, justifyContent: 'center' }}
         />
+        {!controller.isReport && (
+          <div style={{ position: 'absolute', left: 0, top: 0 }}>
+            <SignalQualityChip level={props.signalLevel ?? null} compact />
+          </div>
+        )}
         <button
           type="button"
           data-testid="landscape-close"

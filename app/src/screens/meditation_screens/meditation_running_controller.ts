@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../providers/change_notifier';
+import type { SignalLevel } from '../../services/signal_quality';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Meditation } from '../../models/meditation';
 import type { MeditationData } from '../../models/meditation_data';
@@ -20,6 +21,8 @@ export const LOW_BATTERY_CUT_OFF_LEVEL = 5;
 export interface LiveDecoder<TData> {
   readonly currentBrainwave: { readonly batteryLevel: number | null } | null | undefined;
   readonly meditationData: TData;
+  /** The headband's contact as the run screens show it. */
+  readonly signalQuality?: { readonly shown: SignalLevel | null };
 }
 
 /** The run control of one meditation (the `MeditationService` the screen owns). */

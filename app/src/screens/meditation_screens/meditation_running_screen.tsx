@@ -22,6 +22,7 @@ import { logger } from '../../utilities/logger';
 import { BackgroundBlur } from '../../widgets/background_blur';
 import { LowBatteryBar, LowBatteryBarHost, LowBatteryDialog } from '../../widgets/dialogs/low_battery_dialog';
 import { BatteryIcon } from '../../widgets/meditation/battery_icon';
+import { SignalQualityChip } from '../../widgets/meditation/signal_quality_chip';
 import { GraphFamilyTabs } from '../../widgets/meditation/graph_family_tabs';
 import { MeditationGauge } from '../../widgets/meditation/meditation_gauge';
 import { MeditationProgressBar } from '../../widgets/meditation/meditation_progress_bar';
@@ -218,6 +219,7 @@ function RunningSessionView({
           onStop={() => controller._stopMeditationSession()}
           graphFiltering={controller.graphFiltering}
           isReport={false}
+          signalLevel={decoder?.signalQuality?.shown ?? null}
           onClose={() => landscape.toPortrait(window.innerWidth, window.innerHeight)}
         />
         <LowBatteryBar host={lowBatteryBar} />
@@ -265,6 +267,8 @@ function RunningSessionView({
         >
           {controller.meditation.title}
         </h1>
+
+        <SignalQualityChip level={decoder?.signalQuality?.shown ?? null} />
 
         <div style={{ display: 'flex', justifyContent: 'center', padding: '6px 0' }}>
           <PlayStopButton

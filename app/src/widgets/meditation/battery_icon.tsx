@@ -1,3 +1,4 @@
+import { useL10n } from '../../l10n/l10n_context';
 import { css } from '../../themes/colors';
 import { displayPercentage, getBatteryPercentage, isBatteryLow } from './battery_level';
 import { rem } from '../../themes/text_size';
@@ -11,7 +12,9 @@ export function BatteryIcon({
   sample: { readonly batteryLevel: number | null } | null | undefined;
 }) {
   const level = sample?.batteryLevel;
-  if (sample === null || sample === undefined || typeof level !== 'number') return null;
+  if (sample === null || sample === undefined) return null;
+  // A headband that does not report its battery: the level is unknown, and no warning follows from it.
+  if (typeof level !== 'number' || Number.isNaN(level)) return <UnknownBattery />;
   const colour = isBatteryLow(level) ? css.errorText : css.white;
   const width = getBatteryPercentage(level);
   return (
@@ -52,6 +55,33 @@ export function BatteryIcon({
           }}
         />
       </div>
+    </div>
+  );
+}
+
+function UnknownBattery() {
+  const l = useL10n();
+  return (
+    <div
+      data-testid="battery-icon"
+      data-unknown="true"
+      role="img"
+      aria-label={l.batteryUnknownText}
+      style={{ display: 'flex', alignItems: 'center', gap: 4, color: css.white, opacity: 0.75 }}
+    >
+      <span style={{ fontWeight: 700, fontSize: rem(14), whiteSpace: 'pre' }}>? </span>
+      <div
+        aria-hidden="true"
+        style={{
+          width: 29,
+          height: 12,
+          background: css.white,
+          WebkitMaskImage: `url("${OUTLINE_ASSET}")`,
+          maskImage: `url("${OUTLINE_ASSET}")`,
+          WebkitMaskSize: '100% 100%',
+          maskSize: '100% 100%',
+        }}
+      />
     </div>
   );
 }

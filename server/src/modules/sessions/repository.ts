@@ -94,10 +94,12 @@ export class SessionRepository {
   findSummary(
     userId: string,
     id: string,
-  ): Promise<{ summary: string | null; mind_states?: string | null } | undefined> {
+  ): Promise<
+    { summary: string | null; mind_states?: string | null; signal_quality?: string | null } | undefined
+  > {
     return this.db
       .selectFrom('brainwaves')
-      .select(['summary', 'mind_states'])
+      .select(['summary', 'mind_states', 'signal_quality'])
       .where('id', '=', id)
       .where('userID', '=', userId)
       .executeTakeFirst();

@@ -201,7 +201,10 @@ export class SessionService {
     } else {
       session = parseJson<SessionFigures>(row.summary);
     }
-    const mindStates = row.mind_states != null ? { mindStates: parseJson<MindStates>(row.mind_states) } : {};
+    const mindStates = {
+      ...(row.mind_states != null ? { mindStates: parseJson<MindStates>(row.mind_states) } : {}),
+      ...(row.signal_quality != null ? { signalQuality: parseJson<SignalQuality>(row.signal_quality) } : {}),
+    };
     return this.repository.transaction(async (trx) => {
       const activities = await this.repository.findActivities(trx, uid, id);
       if (!activities) return { id, session, tasks: [], timeStamps: [], ...mindStates };
