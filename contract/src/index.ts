@@ -17,6 +17,7 @@ export * from './analytics';
 export * from './mail';
 export * from './user_data';
 export * from './session_export';
+export * from './compare';
 export * from './routes';
 export * from './validation';
 export * from './downsample';

@@ -17,6 +17,7 @@ import { DownloadImageParams, DownloadImageQuery, UploadImageResponse } from './
 import { SendMailRequest, SendMailResponse } from './mail';
 import { DeleteAccountRequest, USER_DATA_ARCHIVE_TYPE } from './user_data';
 import { SESSION_EDF_TYPE, SessionEdfQuery } from './session_export';
+import { CompareQuery, CompareResponse } from './compare';
 import { ListMilestonesQuery, LiveMilestonesQuery, MilestoneList } from './milestones';
 import {
   AddChallengeProgressRequest,
@@ -336,6 +337,15 @@ export const routes = {
     produces: 'text/plain',
   }),
 
+  /** The session beside another (by default the previous one of the same guide): figures and chart series. */
+  compareSessions: route({
+    method: 'GET',
+    path: '/api/v1/brainwaves/:id/compare',
+    auth: 'required',
+    params: IdParams,
+    querystring: CompareQuery,
+    response: { 200: CompareResponse },
+  }),
   /** The session as an EDF+ file (see `SessionEdfQuery`), streamed as it is written. */
   exportSessionEdf: route({
     method: 'GET',

@@ -68,6 +68,9 @@ import { registerUserRoutes } from './modules/users/routes';
 import { UserService } from './modules/users/service';
 import { UserDataRepository } from './modules/user_data/repository';
 import { registerUserDataRoutes } from './modules/user_data/routes';
+import { CompareRepository } from './modules/compare/repository';
+import { registerCompareRoutes } from './modules/compare/routes';
+import { CompareService } from './modules/compare/service';
 import { EdfRepository } from './modules/edf/repository';
 import { registerEdfRoutes } from './modules/edf/routes';
 import { EdfService } from './modules/edf/service';
@@ -178,6 +181,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   const rawEegStore = new DiskRawEegStore(join(config.dataDir, 'raw_eeg'));
   const rawEeg = new RawEegService(new RawEegRepository(db), rawEegStore, now);
   const edf = new EdfService(new EdfRepository(db), rawEegStore);
+  const compare = new CompareService(new CompareRepository(db));
   const bookings = new BookingService(new BookingRepository(db), userRepository, now);
   const results = new ResultService(new ResultRepository(db), now);
   const progress = new ProgressService(new ProgressRepository(db), now);
@@ -327,6 +331,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
     registerSessionRoutes(api, sessions);
     await registerRawEegRoutes(api, rawEeg);
     registerEdfRoutes(api, edf);
+    registerCompareRoutes(api, compare);
     registerBookingRoutes(api, bookings);
     registerResultRoutes(api, results);
     registerProgressRoutes(api, progress);
