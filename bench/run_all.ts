@@ -9,6 +9,7 @@ const suites: string[] = [
   './user_data_archive.bench.ts',
   './session_export.bench.ts',
   './edf_export.bench.ts',
+  './soundscape_latency.bench.ts',
 ];
 for (const suite of suites) await import(suite);
 export {};
