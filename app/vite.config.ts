@@ -128,6 +128,58 @@ export function serviceWorkerBuild(): Plugin {
   };
 }
 
+/** The screens a start can show first: the introduction for a new install, home for a returning user. */
+const FIRST_SCREENS = ['/src/screens/onboarding_screen.tsx', '/src/screens/home_screen.tsx'];
+const FIRST_PICTURES = ['MeditationGirl', 'Moon', 'EllipseBackground', 'LeftLeaf', 'RightLeaf'].map(
+  (name) => `assets/images/onboardScreen/${name}.svg`,
+);
+
+/**
+ * Names the first screens' code and the introduction's pictures in the page itself, so the browser fetches
+ * them with the shell instead of after the shell has run and chosen a screen (each screen is its own chunk).
+ */
+function firstScreenPreload(): Plugin {
+  return {
+    name: 'mindaro-first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        // The entry's own imports are named by the build already.
+        const named = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        const wanted = new Set<string>();
+        const visit = (fileName: string) => {
+          if (named.has(fileName) || wanted.has(fileName)) return;
+          wanted.add(fileName);
+          const chunk = bundle[fileName];
+          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+        };
+        for (const screen of FIRST_SCREENS) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
+          if (!chunk) throw new Error(`No chunk of the first screen ${screen}`);
+          visit(chunk.fileName);
+        }
+        return [
+          ...[...wanted].map((fileName) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` },
+            injectTo: 'head' as const,
+          })),
+          ...FIRST_PICTURES.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'image', type: 'image/svg+xml', href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 /**
  * In the build the browser journeys run against (VITE_E2E=1) the page starts from the journeys' own entry,
  * which installs their hooks; a release build never contains them.
@@ -144,7 +196,15 @@ function journeyEntry(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), appConfigAsset(), journeyEntry(), bundleList(), serviceWorkerBuild(), precompress()],
+  plugins: [
+    react(),
+    appConfigAsset(),
+    journeyEntry(),
+    firstScreenPreload(),
+    bundleList(),
+    serviceWorkerBuild(),
+    precompress(),
+  ],
   base: './',
   publicDir: 'public',
   // The app's own settings are read through the asset above; Vite's env loading would read the same file.

@@ -38,7 +38,6 @@ export function startApp(options: StartOptions): void {
 }
 
 async function start({ configText: assetText, onCloudReady }: StartOptions): Promise<void> {
-
   // The configuration table; a missing or empty asset ends start-up here, before anything else starts.
   AppConfig.load(assetText);
   const scannerSettings = brainScannerSettingsFrom(AppConfig.toRecord());
@@ -48,6 +47,8 @@ async function start({ configText: assetText, onCloudReady }: StartOptions): Pro
     documentReady()
       .then(() => createSecureStore())
       .then(async (store) => {
+        // The browser's store opens while the first screen renders, not when the guard first reads it.
+        store.prepare?.();
         await AppSingleton.instance.init(store);
         return store;
       }),

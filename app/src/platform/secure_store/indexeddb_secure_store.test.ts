@@ -119,6 +119,19 @@ describe('IndexedDbSecureStore', () => {
     expect([await second.read('a'), await first.read('b')]).toEqual(['from first', 'from second']);
   });
 
+  it('reads a new store without making its key, so a first start waits only for the database', async () => {
+    const name = freshDatabaseName();
+    const store = openStore(name);
+    store.prepare();
+    expect(await store.read('userID')).toBeNull();
+    const db = await rawDatabase(name);
+    expect(await rawGet(db, 'keys', 'sealing_key')).toBeUndefined();
+    await store.write('userID', 'u-1');
+    expect(await rawGet(db, 'keys', 'sealing_key')).toBeInstanceOf(CryptoKey);
+    db.close();
+    expect(await openStore(name).read('userID')).toBe('u-1');
+  });
+
   it.each([
     ['no WebCrypto', { subtle: null }, /secure page/],
     ['no IndexedDB', { factory: null }, /no IndexedDB/],

@@ -5,6 +5,12 @@ const keysStore = 'keys';
 const sealingKeyId = 'sealing_key';
 const ivLength = 12; // bytes: the nonce size AES-GCM is specified for
 
+/** The open database, and its sealing key when first needed. */
+interface OpenStore {
+  db: IDBDatabase;
+  sealingKey(): Promise<CryptoKey>;
+}
+
 /** A value as it rests in IndexedDB: the AES-GCM nonce and the sealed bytes. */
 interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;
@@ -28,7 +34,7 @@ export class IndexedDbSecureStore implements SecureStore {
   private readonly databaseName: string;
   private readonly factory: IDBFactory;
   private readonly subtle: SubtleCrypto;
-  private opening: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  private opening: Promise<OpenStore> | null = null;
 
   constructor(options: IndexedDbSecureStoreOptions = {}) {
     this.databaseName = options.databaseName ?? 'mindaro_secure_store';
@@ -44,15 +50,16 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
-    const { db, key: sealingKey } = await this.open();
+    const { db, sealingKey } = await this.open();
     const sealed = await request<SealedValue | undefined>(
       db.transaction(valuesStore, 'readonly').objectStore(valuesStore).get(key),
     );
     if (sealed === undefined) return null;
+    const unsealing = await sealingKey();
     try {
       const plain = await this.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(key) },
-        sealingKey,
+        unsealing,
         sealed.data,
       );
       return new TextDecoder().decode(plain);
@@ -62,12 +69,12 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const { db, key: sealingKey } = await this.open();
+    const { db, sealingKey } = await this.open();
     const iv = crypto.getRandomValues(new Uint8Array(ivLength));
     // The key name is bound in as associated data, so a sealed value cannot be moved to another key.
     const data = await this.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: encode(key) },
-      sealingKey,
+      await sealingKey(),
       encode(value),
     );
     const sealed: SealedValue = { iv, data };
@@ -91,7 +98,12 @@ export class IndexedDbSecureStore implements SecureStore {
     if (opening) (await opening.catch(() => null))?.db.close();
   }
 
-  private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+  prepare(): void {
+    // The error is the first read's or write's to report.
+    this.open().catch(() => undefined);
+  }
+
+  private open(): Promise<OpenStore> {
     if (!this.opening) {
       this.opening = this.openDatabase().catch((error: unknown) => {
         this.opening = null;
@@ -105,7 +117,7 @@ export class IndexedDbSecureStore implements SecureStore {
     return this.opening;
   }
 
-  private async openDatabase(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+  private async openDatabase(): Promise<OpenStore> {
     const openRequest = this.factory.open(this.databaseName, 1);
     openRequest.onupgradeneeded = () => {
       const db = openRequest.result;
@@ -118,7 +130,17 @@ export class IndexedDbSecureStore implements SecureStore {
       db.close();
       this.opening = null;
     };
-    return { db, key: await this.sealingKey(db) };
+    // The key is read (or made) at the first value to seal or unseal: a new install's first reads find
+    // nothing and need none, so the first screen does not wait for a key to be made and stored.
+    let keying: Promise<CryptoKey> | null = null;
+    const sealingKey = () =>
+      (keying ??= this.sealingKey(db).catch((error: unknown) => {
+        keying = null;
+        throw new SecureStoreError(`The sealing key of "${this.databaseName}" could not be read`, undefined, {
+          cause: error,
+        });
+      }));
+    return { db, sealingKey };
   }
 
   /** The database's sealing key; the first open makes one, and a concurrent first open in another tab wins or loses cleanly. */

@@ -8,6 +8,8 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
   /** Removes every key of this store. */
   deleteAll(): Promise<void>;
+  /** Opens the store ahead of its first use, where opening takes time; a failure shows at that use. */
+  prepare?(): void;
 }
 
 /** A store operation that failed; names the key when one was involved. */
