@@ -3,6 +3,7 @@ import type { IdResponse } from '@mindaro/contract/common';
 import type { RawEegInfo } from '@mindaro/contract/raw_eeg';
 import { routes } from '@mindaro/contract/routes';
 import { sessionEdfName } from '@mindaro/contract/session_export';
+import type { CompareResponse } from '@mindaro/contract/compare';
 import { CloudError } from './cloud_error';
 import type {
   ActivitiesDocument,
@@ -67,6 +68,17 @@ export class CloudSessions {
     }
     const named = /filename="([^"/\\]+)"/.exec(response.headers.get('content-disposition') ?? '');
     return { fileName: named?.[1] ?? sessionEdfName(id, new Date()), body: response.body };
+  }
+
+  /**
+   * The session beside another: `other` named, else the previous session of the same guide (answered as
+   * null when there is none), with the table's figures and the chart's downsampled series.
+   */
+  compareSessions(id: string, other: string | null = null): Promise<CompareResponse> {
+    return this._http.request(routes.compareSessions, {
+      params: { id },
+      query: other === null ? {} : { with: other },
+    });
   }
 
   /** The newest session without its samples, or null when the user has none. */

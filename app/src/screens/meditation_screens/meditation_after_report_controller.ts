@@ -99,6 +99,11 @@ export class MeditationAfterReportController extends ChangeNotifier {
     }
   }
 
+  /** The stored session the report shows, once loaded: what "Compare" opens; null for a run not yet stored. */
+  get comparableSessionId(): string | null {
+    return this.status === 'ready' ? this._sessionToAnalyze() : null;
+  }
+
   private _sessionToAnalyze(): string | null {
     return this.sessionId ?? this.provider.sessionId;
   }

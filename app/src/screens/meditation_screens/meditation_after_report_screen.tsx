@@ -19,6 +19,7 @@ import { MindaroIcon, MindaroIcons } from '../../widgets/mindaro_icon';
 import type { MeditationAnalyzer } from './meditation_analyzer';
 import { MeditationAfterReportController } from './meditation_after_report_controller';
 import { openLandscapeReport } from './meditation_landscape_screen';
+import { openComparePage } from '../compare/compare_pages';
 import { analyzeStoredSession } from './stored_session_analysis';
 import { rem } from '../../themes/text_size';
 
@@ -146,6 +147,25 @@ export function MeditationAfterReportScreen({ analyzer, sessionId, onClose }: Me
                 <img src="assets/icons/Scan.svg" alt="" width={20} height={20} />
               )}
               {l.seeFullscreen}
+            </button>
+          )}
+          {controller.comparableSessionId !== null && (
+            <button
+              type="button"
+              data-testid="compare-open"
+              onClick={() => openComparePage(controller.comparableSessionId!)}
+              style={{
+                minHeight: 40,
+                padding: '4px 14px',
+                borderRadius: 20,
+                border: `1px solid ${css.white}`,
+                background: 'transparent',
+                color: css.white,
+                fontSize: rem(14),
+                cursor: 'pointer',
+              }}
+            >
+              {l.compareText}
             </button>
           )}
         </div>
