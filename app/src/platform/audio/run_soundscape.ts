@@ -116,16 +116,6 @@ export class BrowserRunSound implements RunSound {
     }, CLOSE_AFTER_MS);
   }
 
-  /** Clears the close still waiting (a screen torn down in a test). */
-  dispose(): void {
-    this.stop();
-    if (this._closeTimer !== null) {
-      clearTimeout(this._closeTimer);
-      this._closeTimer = null;
-      void this._context?.close().catch(() => {});
-    }
-  }
-
   private _resumeContext(): void {
     const context = this._context;
     if (!context || this._stopped || this._paused || context.state !== 'suspended') return;
