@@ -59,7 +59,6 @@ function config(dataDir: string, outbox: string, databaseUrl?: string): ServerCo
     // One loopback address carries every simulated user; the per-account limits stay as shipped.
     throttles: {
       ...base.throttles,
-      signInPerAddress: { max: 1_000_000, windowMs: 60_000 },
       resetPerAddress: { max: 1_000_000, windowMs: 60_000 },
       signUpPerAddress: { max: 1_000_000, windowMs: 60_000 },
     },

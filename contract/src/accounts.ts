@@ -26,8 +26,15 @@ export const AuthSession = StrictObject({
 });
 export type AuthSession = Static<typeof AuthSession>;
 
-/** The signed-in account: its id and the address mails go to. */
-export const Account = StrictObject({ uid: Type.String(), email: Type.String() });
+/**
+ * The signed-in account: its id and the address mails go to. Mail with the user's data goes only to an
+ * address its owner confirmed through the link mailed at sign-up (`emailConfirmed`; always sent by the server).
+ */
+export const Account = StrictObject({
+  uid: Type.String(),
+  email: Type.String(),
+  emailConfirmed: Type.Optional(Type.Boolean()),
+});
 export type Account = Static<typeof Account>;
 
 export const ChangePasswordRequest = StrictObject({ password: Password });

@@ -33,6 +33,10 @@ export const limits = {
   pageSizeMax: 100,
   /** Shortest password accepted. */
   passwordMinLength: 6,
+  /** The longest session, in seconds: 24 hours, as the session body's size allows. */
+  sessionSecondsMax: 24 * 3600,
+  /** Deepest nesting of objects and arrays in a JSON body; our deepest body needs four levels. */
+  jsonDepthMax: 32,
 } as const;
 
 /**
@@ -100,6 +104,9 @@ export const problemCodes = [
   'already-exists',
   'not-enough-mind-points',
   'mail-failed',
+  'database-unavailable',
+  'email-not-confirmed',
+  'confirm-link-invalid',
   'internal',
 ] as const;
 export type ProblemCode = (typeof problemCodes)[number];

@@ -140,6 +140,16 @@ export const routes = {
     body: PasswordResetRequest,
     response: { 202: NoContent },
   }),
+  /**
+   * Mails the link that confirms the account's address again (202); 204 when it is confirmed already.
+   * The link leads to a page of the server that confirms the address the link was mailed to.
+   */
+  requestEmailConfirmation: route({
+    method: 'POST',
+    path: '/api/v1/accounts/me/email-confirmation',
+    auth: 'required',
+    response: { 202: NoContent, 204: NoContent },
+  }),
   confirmPasswordReset: route({
     method: 'POST',
     path: '/api/v1/accounts/password-reset/confirm',

@@ -46,7 +46,7 @@ export type MindStates = Static<typeof MindStates>;
 export const AddSessionRequest = StrictObject({
   idempotencyKey: Type.String({ pattern: UUID_PATTERN }),
   date: Instant,
-  duration: SafeInteger({ minimum: 0 }),
+  duration: SafeInteger({ minimum: 0, maximum: limits.sessionSecondsMax }),
   sessionName: Type.String({ maxLength: 200 }),
   brainwaves: SampleList,
   raw: StrictObject({ rawEEG: Nullable(Type.String()) }),

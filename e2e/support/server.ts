@@ -87,7 +87,7 @@ export async function startServer(appDist: string): Promise<RunningServer> {
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
       // Every journey signs up and signs in from this one address.
       SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000',
-      SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR: '100000',
+      SIGN_INS_PER_ACCOUNT_PER_HOUR: '100000',
     },
     stdio: ['pipe', 'pipe', 'pipe'],
   });

@@ -20,7 +20,7 @@ async function apiItems<T>(request: APIRequestContext, account: TestAccount, pat
 }
 
 /** The raw mails of the server's outbox to an address (no mail server is set up for the journeys). */
-function rawMailsTo(address: string): string[] {
+function outboxTo(address: string): string[] {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir)
     throw new Error('E2E_DATA_DIR is not set: run the journeys through the Playwright config of e2e/');
@@ -35,6 +35,23 @@ function rawMailsTo(address: string): string[] {
     .sort()
     .map((name) => readFileSync(join(folder, name), 'utf8'))
     .filter((raw) => raw.includes(`To: ${address}`));
+}
+
+/** The exports (mails with an attachment) in the outbox to an address. */
+function rawMailsTo(address: string): string[] {
+  return outboxTo(address).filter((raw) => attachmentOf(raw) !== null);
+}
+
+/** Opens the link of the confirmation mail sent at sign-up, as the owner would; files are mailed only then. */
+async function confirmAddress(request: APIRequestContext, account: TestAccount): Promise<void> {
+  const link = () =>
+    outboxTo(account.email)
+      .map((raw) => raw.replace(/=\r?\n/g, '').replace(/=3D/g, '='))
+      .map((text) => /\/confirm-email\?token=[\w%-]+/.exec(text)?.[0])
+      .find((path) => path !== undefined);
+  await expect.poll(link, { timeout: 15_000 }).toBeDefined();
+  const page = await request.get(link()!);
+  expect(page.status()).toBe(200);
 }
 
 /** A few seconds of "Arrive", stopped: the finish dialog is open. */
@@ -102,8 +119,10 @@ test('an ADHD session through both questionnaires: one stored record with both m
 
 test('finish a session and mail the brainwaves file: the confirmation, then the mail with its attachment', async ({
   page,
+  request,
   account,
 }, testInfo) => {
+  await confirmAddress(request, account);
   const running = await finishedSession(page, account);
 
   await running.finishDialog.getByRole('button', { name: 'Send brainwaves to my mail' }).click();
@@ -174,8 +193,10 @@ test('download the task file of a session with a task and read it back', async (
 
 test('a mail the server cannot be reached for: the dialog says so, keeps the name, and the retry sends it once', async ({
   page,
+  request,
   account,
 }, testInfo) => {
+  await confirmAddress(request, account);
   const running = await finishedSession(page, account);
 
   let refused = 0;

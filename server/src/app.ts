@@ -13,7 +13,7 @@ import fastifyStatic from '@fastify/static';
 import { limits } from '@mindaro/contract';
 import type { ServerConfig } from './config';
 import { prepareContent } from './content/seed';
-import { migrateToLatest, openDatabase, type Database } from './db/database';
+import { isLostConnection, migrateToLatest, openDatabase, type Database } from './db/database';
 import { HttpProblem } from './http/problem';
 import { installSchemaCompilers } from './http/routing';
 import { createChangeFeed } from './plugins/change_feed';
@@ -24,6 +24,7 @@ import { registerSecurityHeaders } from './plugins/security_headers';
 import { requireSteadyBodies } from './plugins/steady_body';
 import { createMailTransport, type MailTransport } from './plugins/mail_transport';
 import { AccountRepository } from './modules/accounts/repository';
+import { registerConfirmPage } from './modules/accounts/confirm_page';
 import { registerResetPage } from './modules/accounts/reset_page';
 import { installAuthHook, registerAccountRoutes } from './modules/accounts/routes';
 import { AccountService } from './modules/accounts/service';
@@ -147,6 +148,10 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
         : { engine: 'sqlite', file: join(config.dataDir, 'mindaro.db') },
     );
   if (!options.database) app.addHook('onClose', () => database.close());
+  const stopHearing = database.onConnectionError((error) =>
+    app.log.warn({ reason: error.message }, 'A database connection was lost; a new one is made when needed'),
+  );
+  app.addHook('onClose', async () => stopHearing());
   const applied = await migrateToLatest(database);
   if (applied.length > 0) app.log.info(`Database migrated on ${database.engine}: ${applied.join(', ')}`);
 
@@ -192,6 +197,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
     repository: new AnalyticsRepository(db),
     limiter,
     limit: config.throttles.analyticsPerAddress,
+    withoutToken: config.throttles.analyticsWithoutToken,
     retentionMs: config.analyticsRetentionMs,
     now,
   });
@@ -239,6 +245,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   // Closing waits for an attempt in progress, so a mail is never left half-sent by a shutdown.
   delivery.start();
   app.addHook('preClose', () => delivery.close());
+  app.addHook('preClose', () => accounts.settle());
 
   installCors(app, config.appOrigins);
   installSchemaCompilers(app);
@@ -276,6 +283,14 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
       (error instanceof SyntaxError && error.statusCode === 400)
     ) {
       problem = new HttpProblem(400, 'bad-request', `The request body is not valid JSON: ${error.message}`);
+    } else if (isLostConnection(error)) {
+      request.log.warn({ reason: error.message }, 'The database was out of reach for a request');
+      problem = new HttpProblem(
+        503,
+        'database-unavailable',
+        'The database is out of reach for a moment; send the request again shortly.',
+        { 'retry-after': '2' },
+      );
     } else if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       problem = new HttpProblem(
         error.statusCode,
@@ -346,6 +361,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
 
   // Pages and files, outside the API's rate limit.
   await registerResetPage(app, accounts);
+  registerConfirmPage(app, accounts);
   registerFileDownloadRoutes(app, files);
   const nosniff = (reply: FastifyReply) => reply.header('x-content-type-options', 'nosniff');
   await app.register(fastifyStatic, {

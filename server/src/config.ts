@@ -10,8 +10,10 @@ export interface SmtpSettings {
   port: number;
   username: string;
   password: string;
-  /** TLS from the first byte; otherwise a plain connection (upgraded when the server offers STARTTLS). */
+  /** TLS from the first byte; otherwise a plain connection that must be upgraded with STARTTLS. */
   secure: boolean;
+  /** Certificates (PEM) trusted besides the system's, for a mail server with a private authority. */
+  ca?: string;
 }
 
 export interface PasswordHashing {
@@ -53,13 +55,17 @@ export interface ServerConfig {
   tokenLifetimeMs: number;
   resetLinkLifetimeMs: number;
   throttles: {
+    /** Sign-ins for one account from one address (a success clears them). */
     signInPerAccount: Throttle;
-    signInPerAddress: Throttle;
+    /** Sign-ins for one account from all addresses together: the ceiling a spread-out guesser meets. */
+    signInAccountCeiling: Throttle;
     resetPerAccount: Throttle;
     resetPerAddress: Throttle;
     signUpPerAddress: Throttle;
     /** Analytics events from one address (they need no token). */
     analyticsPerAddress: Throttle;
+    /** Analytics events without a token from all addresses together, so many addresses cannot fill the store. */
+    analyticsWithoutToken: Throttle;
   };
   /** Per user: archive downloads, and account-deletion attempts (each checks the password). */
   userDataLimits: { archive: Throttle; deletion: Throttle };
@@ -114,11 +120,12 @@ export const settingKeys = [
   'SMTP_USERNAME',
   'SMTP_PASSWORD',
   'SMTP_SSL',
+  'SMTP_CA',
   'MAIL_OUTBOX_DIR',
   'LOG_LEVEL',
   'LOG_FORMAT',
   'SIGN_UPS_PER_ADDRESS_PER_HOUR',
-  'SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR',
+  'SIGN_INS_PER_ACCOUNT_PER_HOUR',
   'APP_ORIGINS',
 ] as const;
 export type SettingKey = (typeof settingKeys)[number];
@@ -243,7 +250,14 @@ export function loadConfig(
         'SMTP_USERNAME must be set to the sender address (it is also the login) when SMTP_HOSTNAME is set',
       );
     }
+    let ca: string | undefined;
+    if (settings.SMTP_CA !== undefined) {
+      const file = absolute(settings.SMTP_CA);
+      if (!existsSync(file)) problems.push(`SMTP_CA names a file that does not exist: ${file}`);
+      else ca = readFileSync(file, 'utf8');
+    }
     smtp = {
+      ...(ca !== undefined ? { ca } : {}),
       host: settings.SMTP_HOSTNAME,
       port: Number(smtpPort ?? 0),
       username: settings.SMTP_USERNAME ?? '',
@@ -262,14 +276,14 @@ export function loadConfig(
     else signUpsPerHour = Number(settings.SIGN_UPS_PER_ADDRESS_PER_HOUR);
   }
 
-  let signInsPerQuarterHour = 30;
-  if (settings.SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR !== undefined) {
+  let signInsPerAccountPerHour = 20;
+  if (settings.SIGN_INS_PER_ACCOUNT_PER_HOUR !== undefined) {
     if (
-      !/^\d{1,9}$/.test(settings.SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR) ||
-      settings.SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR === '0'
+      !/^\d{1,9}$/.test(settings.SIGN_INS_PER_ACCOUNT_PER_HOUR) ||
+      settings.SIGN_INS_PER_ACCOUNT_PER_HOUR === '0'
     )
-      problems.push('SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR must be a whole number from 1 up');
-    else signInsPerQuarterHour = Number(settings.SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR);
+      problems.push('SIGN_INS_PER_ACCOUNT_PER_HOUR must be a whole number from 1 up');
+    else signInsPerAccountPerHour = Number(settings.SIGN_INS_PER_ACCOUNT_PER_HOUR);
   }
 
   let appOrigins = NATIVE_APP_ORIGINS;
@@ -313,11 +327,12 @@ export function loadConfig(
     resetLinkLifetimeMs: 3600 * 1000,
     throttles: {
       signInPerAccount: { max: 5, windowMs: 15 * 60 * 1000 },
-      signInPerAddress: { max: signInsPerQuarterHour, windowMs: 15 * 60 * 1000 },
+      signInAccountCeiling: { max: signInsPerAccountPerHour, windowMs: 3600 * 1000 },
       resetPerAccount: { max: 3, windowMs: 3600 * 1000 },
       resetPerAddress: { max: 10, windowMs: 3600 * 1000 },
       signUpPerAddress: { max: signUpsPerHour, windowMs: 3600 * 1000 },
       analyticsPerAddress: { max: 120, windowMs: 60 * 1000 },
+      analyticsWithoutToken: { max: 600, windowMs: 60 * 1000 },
     },
     liveStreamCheckMs: 25_000,
     userDataLimits: {

@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { installProcessGuard } from './process_guard';
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp({ config });
+  installProcessGuard(app.log);
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;

@@ -116,6 +116,7 @@ describe.each(engines)('accounts on %s', (engine) => {
     expect((await call(t.app, routes.currentAccount, { token: second.token })).json()).toEqual({
       uid: first.uid,
       email,
+      emailConfirmed: false,
     });
   });
 
@@ -254,7 +255,7 @@ describe.each(engines)('throttling on %s', (engine) => {
         throttles: {
           ...base.throttles,
           signInPerAccount: { max: 3, windowMs: 15 * 60_000 },
-          signInPerAddress: { max: 6, windowMs: 15 * 60_000 },
+          signInAccountCeiling: { max: 6, windowMs: 3600_000 },
           resetPerAccount: { max: 2, windowMs: 3600_000 },
           resetPerAddress: { max: 100, windowMs: 3600_000 },
         },
@@ -281,15 +282,48 @@ describe.each(engines)('throttling on %s', (engine) => {
     );
   });
 
-  it('stops sign-ins per client address across accounts', async () => {
-    const responses = [];
-    for (let i = 0; i < 4; i++) {
-      responses.push(
-        (await call(t.app, routes.signIn, { body: { email: uniqueEmail('spray'), password: 'x' } }))
-          .statusCode,
-      );
+  it('never limits an address alone: guesses at other accounts from a shared address leave the owner in', async () => {
+    const email = uniqueEmail('neighbour');
+    await signUp(t.app, email);
+    const shared = '192.0.2.44';
+    for (let i = 0; i < 30; i++) {
+      const guess = await t.app.inject({
+        method: 'POST',
+        url: routes.signIn.path,
+        payload: { email: uniqueEmail('spray'), password: 'wrong' },
+        remoteAddress: shared,
+      });
+      expect(guess.statusCode, `guess ${i + 1}`).toBe(401);
     }
-    expect(responses.at(-1)).toBe(429);
+    const owner = await t.app.inject({
+      method: 'POST',
+      url: routes.signIn.path,
+      payload: { email, password: 'secret-password' },
+      remoteAddress: shared,
+    });
+    expect(owner.statusCode).toBe(200);
+  });
+
+  it('puts a ceiling on one account’s failed sign-ins over all addresses, and the owner’s success clears it', async () => {
+    const email = uniqueEmail('spread');
+    await signUp(t.app, email);
+    const from = (address: string, password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: routes.signIn.path,
+        payload: { email, password },
+        remoteAddress: address,
+      });
+    // Two guesses from each of five addresses: under the per-address rule (3), over the ceiling (6).
+    const codes: number[] = [];
+    for (let i = 0; i < 10; i++) codes.push((await from(`198.51.100.${i % 5}`, `guess-${i}`)).statusCode);
+    expect(codes).toEqual([401, 401, 401, 401, 401, 401, 429, 429, 429, 429]);
+    const refused = await from('198.51.100.77', 'guess-x');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().detail).toMatch(
+      /^Too many failed sign-ins for this account from all addresses\. Try again in \d+ minutes\.$/,
+    );
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
   });
 
   it('limits reset mails per account', async () => {

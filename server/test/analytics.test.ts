@@ -94,3 +94,47 @@ describe.each(engines)('analytics on %s', (engine) => {
     expect(await stored()).toBe(1);
   });
 });
+
+describe.each(engines)('the budget of token-less analytics on %s', (engine) => {
+  it('holds for events from many addresses at once; signed-in users are not part of it', async () => {
+    const store = await freshDatabase(engine);
+    const base = testConfig();
+    const app = await buildApp({
+      config: {
+        ...base,
+        throttles: {
+          ...base.throttles,
+          analyticsPerAddress: { max: 5, windowMs: 60_000 },
+          analyticsWithoutToken: { max: 8, windowMs: 60_000 },
+        },
+      },
+      database: store.database,
+    });
+    try {
+      const send = (remoteAddress: string, token?: string) =>
+        app.inject({
+          method: 'POST',
+          url: routes.logEvent.path,
+          payload: { name: 'Change Page', parameters: { int: 1 } },
+          remoteAddress,
+          headers: token ? { authorization: `Bearer ${token}` } : {},
+        });
+      // Forty addresses, one event each, all at once: the shared budget lets eight through.
+      const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => send(`10.1.${i}.1`)));
+      const statuses = burst.map((r) => r.statusCode).sort();
+      expect(statuses).toEqual([...Array(8).fill(204), ...Array(32).fill(429)]);
+      const refused = burst.find((r) => r.statusCode === 429)!;
+      expect(refused.json().detail).toMatch(/analytics events without sign-in from all addresses/);
+      const rows = await store.database.db
+        .selectFrom('analytics_events')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(Number(rows.n)).toBe(8);
+      const { token } = await signUp(app);
+      expect((await send('10.9.9.9', token)).statusCode).toBe(204);
+    } finally {
+      await app.close();
+      await store.drop();
+    }
+  });
+});

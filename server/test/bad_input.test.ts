@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { limits, routes } from '@mindaro/contract';
-import { call, engines, signUp, startApp, type TestApp } from './helpers';
+import { limits, routes, type RouteSpec } from '@mindaro/contract';
+import { call, engines, LogCapture, signUp, startApp, testConfig, type TestApp } from './helpers';
 
 describe.each(engines)('bad input on %s', (engine) => {
   let t: TestApp;
@@ -91,5 +91,58 @@ describe.each(engines)('bad input on %s', (engine) => {
   it('an unknown path answers a 404 problem', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/api/v1/sessions' });
     expect([response.statusCode, response.json().code]).toEqual([404, 'not-found']);
+  });
+
+  it('a refused body leaves the walk bounded: a key or text with NUL is named by its pointer', async () => {
+    const response = await call(t.app, routes.updateUser, { token, body: { meditation: { 'a\u0000b': 1 } } });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().detail).toBe(
+      'Invalid request body: /meditation/a\\u0000b must not contain the NUL character (\\u0000)',
+    );
+  });
+});
+
+describe.each(engines)('deeply nested bodies on %s', (engine) => {
+  it('every JSON route answers 400 with the limit named, never 500, and logs no error', async () => {
+    const logs = new LogCapture();
+    const t = await startApp(engine, { config: testConfig({ logLevel: 'warn' }), logStream: logs });
+    try {
+      const { token } = await signUp(t.app);
+      const jsonRoutes: RouteSpec[] = Object.values(routes).filter(
+        (r) => 'body' in r && r.body && !('consumes' in r),
+      );
+      expect(jsonRoutes.length).toBeGreaterThan(15);
+      // 4,000 levels in 8 KB, deep enough to overflow a recursive walk (less where the body limit is smaller).
+      const deep = (route: RouteSpec) => {
+        const depth = Math.min(4000, Math.floor(((route.bodyLimit ?? limits.jsonBodyBytes) - 2) / 2));
+        return '['.repeat(depth) + ']'.repeat(depth);
+      };
+      const params = { id: 'a1b2c3', activitiesId: 'd4e5f6' };
+      const answers = await Promise.all(
+        jsonRoutes.map(async (route) => {
+          const response = await call(t.app, route, {
+            token,
+            params,
+            payload: deep(route),
+            headers: { 'content-type': 'application/json' },
+          });
+          return {
+            route: `${route.method} ${route.path}`,
+            status: response.statusCode,
+            detail: response.json().detail,
+          };
+        }),
+      );
+      for (const answer of answers) {
+        expect(answer, answer.route).toMatchObject({
+          status: 400,
+          detail: expect.stringContaining(`nested deeper than ${limits.jsonDepthMax} levels`),
+        });
+      }
+      expect((await call(t.app, routes.health)).statusCode).toBe(200);
+      expect(logs.text).not.toMatch(/"level":50/);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -65,27 +65,25 @@ describe('settings', () => {
     [{ LOG_FORMAT: 'xml' }, 'LOG_FORMAT must be text or json'],
     [{ SIGN_UPS_PER_ADDRESS_PER_HOUR: '0' }, 'SIGN_UPS_PER_ADDRESS_PER_HOUR must be a whole number'],
     [{ SIGN_UPS_PER_ADDRESS_PER_HOUR: 'many' }, 'SIGN_UPS_PER_ADDRESS_PER_HOUR must be a whole number'],
-    [
-      { SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR: '0' },
-      'SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR must be a whole number',
-    ],
-    [
-      { SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR: '-5' },
-      'SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR must be a whole number',
-    ],
+    [{ SIGN_INS_PER_ACCOUNT_PER_HOUR: '0' }, 'SIGN_INS_PER_ACCOUNT_PER_HOUR must be a whole number'],
+    [{ SIGN_INS_PER_ACCOUNT_PER_HOUR: '-5' }, 'SIGN_INS_PER_ACCOUNT_PER_HOUR must be a whole number'],
   ])('refuses %j at boot with a clear message', (settings, message) => {
     expect(() => loadConfig(settings)).toThrow(ConfigError);
     expect(() => loadConfig(settings)).toThrow(message);
   });
 
-  it('takes the sign-up and sign-in limits per address from their settings, and keeps the defaults without them', () => {
+  it('takes the sign-up limit per address and the sign-in ceiling per account from their settings, and keeps the defaults without them', () => {
     const raised = loadConfig({
       SIGN_UPS_PER_ADDRESS_PER_HOUR: '500',
-      SIGN_INS_PER_ADDRESS_PER_QUARTER_HOUR: '7',
+      SIGN_INS_PER_ACCOUNT_PER_HOUR: '7',
     });
-    expect([raised.throttles.signUpPerAddress.max, raised.throttles.signInPerAddress.max]).toEqual([500, 7]);
+    expect([raised.throttles.signUpPerAddress.max, raised.throttles.signInAccountCeiling.max]).toEqual([
+      500, 7,
+    ]);
     const plain = loadConfig({});
-    expect([plain.throttles.signUpPerAddress.max, plain.throttles.signInPerAddress.max]).toEqual([20, 30]);
+    expect([plain.throttles.signUpPerAddress.max, plain.throttles.signInAccountCeiling.max]).toEqual([
+      20, 20,
+    ]);
   });
 
   it.each([

@@ -71,11 +71,12 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     passwordHashing: { N: 2 ** 10, r: 8, p: 1 },
     throttles: {
       signInPerAccount: { max: 1000, windowMs: 60_000 },
-      signInPerAddress: { max: 1000, windowMs: 60_000 },
+      signInAccountCeiling: { max: 1000, windowMs: 60_000 },
       resetPerAccount: { max: 1000, windowMs: 60_000 },
       resetPerAddress: { max: 1000, windowMs: 60_000 },
       signUpPerAddress: { max: 100_000, windowMs: 60_000 },
       analyticsPerAddress: { max: 100_000, windowMs: 60_000 },
+      analyticsWithoutToken: { max: 100_000, windowMs: 60_000 },
     },
     passwordHashSlots: { running: 4, waiting: 1000 },
     apiRequestsPerMinute: 100_000,
@@ -168,6 +169,29 @@ export async function signUp(
   });
   if (response.statusCode !== 201) throw new Error(`sign-up failed: ${response.statusCode} ${response.body}`);
   return response.json() as AuthSession;
+}
+
+/**
+ * Marks the account's address confirmed, as its owner's opening of the mailed link does (the link itself
+ * is followed in the suites about confirmation).
+ */
+export async function confirmAddress(database: Database, uid: string): Promise<void> {
+  await database.db
+    .updateTable('accounts')
+    .set((eb) => ({ email_confirmed: eb.ref('email') }))
+    .where('id', '=', uid)
+    .execute();
+}
+
+/** A new account whose address is confirmed, so it may have its files mailed. */
+export async function signUpConfirmed(
+  app: FastifyInstance,
+  database: Database,
+  email = uniqueEmail(),
+): Promise<AuthSession> {
+  const session = await signUp(app, email);
+  await confirmAddress(database, session.uid);
+  return session;
 }
 
 export const sample = (value: number, battery: number | null = 90) => ({

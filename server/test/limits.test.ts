@@ -6,7 +6,7 @@ import type { ServerConfig } from '../src/config';
 import { openDatabase, type Database, type Engine } from '../src/db/database';
 import { PasswordHasher } from '../src/modules/accounts/password';
 import { engines, freshDatabase, testConfig, uniqueEmail } from './helpers';
-import { SMTP_PASSWORD, SMTP_USER, SmtpFixture } from './smtp_fixture';
+import { SMTP_CA, SMTP_PASSWORD, SMTP_USER, SmtpFixture } from './smtp_fixture';
 
 const STRANGER = '203.0.113.7';
 const OWNER = '198.51.100.20';
@@ -59,7 +59,14 @@ describe.each(engines)('limits shared by two instances on %s', (engine) => {
   beforeAll(async () => {
     const port = await smtp.listen();
     const base = testConfig({
-      smtp: { host: '127.0.0.1', port, username: SMTP_USER, password: SMTP_PASSWORD, secure: false },
+      smtp: {
+        host: '127.0.0.1',
+        port,
+        username: SMTP_USER,
+        password: SMTP_PASSWORD,
+        secure: false,
+        ca: SMTP_CA,
+      },
     });
     const config: ServerConfig = {
       ...base,
@@ -114,14 +121,15 @@ describe.each(engines)('limits shared by two instances on %s', (engine) => {
   });
 
   it('fifty parallel reset requests over both instances send exactly three mails', async () => {
-    const before = smtp.received.length;
+    const resets = () => smtp.received.filter((m) => m.raw.includes('reset your password')).length;
+    const before = resets();
     const responses = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         post(servers.apps[i % 2], routes.sendPasswordReset.path, { email }, `192.0.2.${i}`),
       ),
     );
     expect(codes(responses)).toEqual({ 202: 3, 429: 47 });
-    expect(smtp.received.length - before).toBe(3);
+    expect(resets() - before).toBe(3);
   });
 
   it('parallel sign-ups from one address stop at the limit; another address still signs up', async () => {

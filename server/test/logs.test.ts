@@ -11,7 +11,7 @@ import {
   uniqueEmail,
   type TestApp,
 } from './helpers';
-import { SMTP_PASSWORD, SMTP_USER, SmtpFixture } from './smtp_fixture';
+import { SMTP_CA, SMTP_PASSWORD, SMTP_USER, SmtpFixture } from './smtp_fixture';
 
 describe.each(engines)('logs on %s', (engine) => {
   const smtp = new SmtpFixture();
@@ -21,7 +21,14 @@ describe.each(engines)('logs on %s', (engine) => {
     const port = await smtp.listen();
     const config = testConfig({
       logLevel: 'trace',
-      smtp: { host: '127.0.0.1', port, username: SMTP_USER, password: SMTP_PASSWORD, secure: false },
+      smtp: {
+        host: '127.0.0.1',
+        port,
+        username: SMTP_USER,
+        password: SMTP_PASSWORD,
+        secure: false,
+        ca: SMTP_CA,
+      },
     });
     t = await startApp(engine, { config, logStream: logs });
   });

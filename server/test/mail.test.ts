@@ -5,18 +5,27 @@ import type { ServerConfig } from '../src/config';
 import { cleanFileName } from '../src/modules/mail/service';
 import {
   call,
+  decodeQuotedPrintable,
   engines,
   freshDatabase,
   LogCapture,
   outboxMails,
   signUp,
+  signUpConfirmed,
   startApp,
   tempDir,
   testConfig,
   uniqueEmail,
   type TestApp,
 } from './helpers';
-import { attachmentOf, selfSignedCertificate, SMTP_PASSWORD, SMTP_USER, SmtpFixture } from './smtp_fixture';
+import {
+  attachmentOf,
+  selfSignedCertificate,
+  SMTP_CA,
+  SMTP_PASSWORD,
+  SMTP_USER,
+  SmtpFixture,
+} from './smtp_fixture';
 
 const exportMail = (
   filename: string,
@@ -29,12 +38,14 @@ const exportMail = (
   ...overrides,
 });
 
-const smtpSettings = (port: number, secure = false) => ({
+/** Settings that trust the fixture's certificate, unless `trusted` is false. */
+const smtpSettings = (port: number, secure = false, trusted = true) => ({
   host: '127.0.0.1',
   port,
   username: SMTP_USER,
   password: SMTP_PASSWORD,
   secure,
+  ...(trusted ? { ca: SMTP_CA } : {}),
 });
 
 /** Quick retries, so a test sees several attempts in well under a second. */
@@ -80,7 +91,7 @@ describe.each(engines)('mail relay on %s', (engine) => {
     'queues the export and delivers it to the account’s own address, in %s, with the server’s subject and body',
     async (language, subject, body) => {
       const email = uniqueEmail('export');
-      const { token } = await signUp(t.app, email);
+      const { token } = await signUpConfirmed(t.app, t.database, email);
       const csv = 'Delta,Theta\r\n0.000,"a, b"\r\n"say ""hi""",æøå';
       const response = await call(t.app, routes.sendMail, {
         token,
@@ -95,13 +106,17 @@ describe.each(engines)('mail relay on %s', (engine) => {
         filename: '2025-06-07 10:11:12.csv',
       });
 
-      await until('the mail arrives', () => smtp.received.some((m) => m.to.includes(email)));
-      const mail = smtp.received.find((m) => m.to.includes(email))!;
+      const exported = () => smtp.received.find((m) => m.to.includes(email) && attachmentOf(m.raw));
+      await until('the mail arrives', () => exported() !== undefined);
+      const mail = exported()!;
       expect(mail.from).toBe(SMTP_USER);
       expect(mail.raw).toMatch(/^From: MINDARO <mindaro@example\.com>$/m);
       expect(mail.raw).toContain(`\nSubject: ${subject}\r\n`);
       expect(bodyOf(mail.raw)).toBe(body);
       expect(attachmentOf(mail.raw)).toEqual({ filename: '2025-06-07 10:11:12.csv', content: csv });
+      // The password and the data went over STARTTLS only.
+      expect(smtp.logins.length).toBeGreaterThan(0);
+      expect(smtp.logins.filter((login) => !login.encrypted)).toEqual([]);
       await until('the mail is marked sent', async () => (await mailRow(t, answer.id)).status === 'sent');
       // Once delivered, the server keeps no copy of the user's data.
       expect((await mailRow(t, answer.id)).content).toHaveLength(0);
@@ -124,7 +139,7 @@ describe.each(engines)('mail relay on %s', (engine) => {
       413,
     ],
   ])('refuses a request with %s, with a clear message, and queues nothing', async (_, body, status) => {
-    const { token, uid } = await signUp(t.app);
+    const { token, uid } = await signUpConfirmed(t.app, t.database);
     const response = await call(t.app, routes.sendMail, { token, body });
     expect(response.statusCode).toBe(status);
     expect(response.json().detail).toEqual(expect.any(String));
@@ -137,7 +152,7 @@ describe.each(engines)('mail relay on %s', (engine) => {
   });
 
   it('counts parallel requests atomically: of ten at once, three are queued and seven get 429', async () => {
-    const { token, uid } = await signUp(t.app);
+    const { token, uid } = await signUpConfirmed(t.app, t.database);
     const answers = await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
         call(t.app, routes.sendMail, { token, body: exportMail(`${i}.csv`) }),
@@ -180,7 +195,7 @@ describe.each(engines)('the daily limit on %s', (engine) => {
     const outbox = tempDir('mindaro-outbox-');
     const pair = await twoInstances(engine, testConfig({ mailOutboxDir: outbox }), () => clock);
     try {
-      const { token } = await signUp(pair.apps[0]);
+      const { token } = await signUpConfirmed(pair.apps[0], pair.database);
       // Three a minute, alternating between the instances, until the day's twenty are used.
       for (let i = 0; i < 20; i++) {
         if (i % 3 === 0) clock += 60_000;
@@ -214,11 +229,11 @@ describe('mail without a mail server', () => {
     });
     try {
       const email = uniqueEmail('outbox');
-      const { token } = await signUp(t.app, email);
+      const { token } = await signUpConfirmed(t.app, t.database, email);
       const response = await call(t.app, routes.sendMail, { token, body: exportMail('day.csv') });
       expect(response.json()).toMatchObject({ status: 'queued', recipient: email });
       await until('the mail is delivered to the outbox', () => logs.text.includes('Mail delivered'));
-      const [mail] = outboxMails(outbox);
+      const [mail] = outboxMails(outbox).filter((m) => attachmentOf(m) !== null);
       expect(mail).toContain(`To: ${email}`);
       expect(attachmentOf(mail)?.content).toBe('Delta,Theta\r\n0.000,"-Infinity"');
       expect(logs.text).toMatch(/"file":"[^"]+\.eml","msg":"Mail written to the outbox"/);
@@ -239,11 +254,18 @@ describe('a mail server that is away', () => {
     ],
     ['is not there', async () => ({ fixture: null, settings: smtpSettings(1) })],
     [
+      'offers no STARTTLS',
+      async () => {
+        const s = new SmtpFixture({ starttls: false });
+        return { fixture: s, settings: smtpSettings(await s.listen()) };
+      },
+    ],
+    [
       'presents a certificate nobody signed',
       async () => {
         const { key, cert } = selfSignedCertificate();
         const s = new SmtpFixture({ secure: true, key, cert });
-        return { fixture: s, settings: smtpSettings(await s.listen(), true) };
+        return { fixture: s, settings: smtpSettings(await s.listen(), true, false) };
       },
     ],
   ])(
@@ -256,7 +278,7 @@ describe('a mail server that is away', () => {
         logStream: logs,
       });
       try {
-        const { token } = await signUp(t.app);
+        const { token } = await signUpConfirmed(t.app, t.database);
         const response = await call(t.app, routes.sendMail, { token, body: exportMail('x.csv') });
         expect(response.statusCode).toBe(202);
         expect(response.body).not.toContain('127.0.0.1');
@@ -271,6 +293,8 @@ describe('a mail server that is away', () => {
         expect((await mailRow(t, id)).status).toBe('queued');
         expect(logs.text).toContain('Message not sent.');
         expect(fixture?.received ?? []).toHaveLength(0);
+        // Nothing is said in the clear: no login without TLS, so neither password nor data left us.
+        expect(fixture?.logins.filter((login) => !login.encrypted) ?? []).toEqual([]);
         expect((await call(t.app, routes.health)).statusCode).toBe(200);
       } finally {
         await t.close();
@@ -289,7 +313,7 @@ describe('a mail server that is away', () => {
     const back = new SmtpFixture();
     try {
       const email = uniqueEmail('later');
-      const { token } = await signUp(app, email);
+      const { token } = await signUpConfirmed(app, store.database, email);
       const content = 'EEG (microvolt)\r\n12.5\r\n -3.0';
       const response = await call(app, routes.sendMail, {
         token,
@@ -335,7 +359,7 @@ describe('a mail server that is away', () => {
       now: () => clock,
     });
     try {
-      const { token } = await signUp(t.app);
+      const { token } = await signUpConfirmed(t.app, t.database);
       const id = (await call(t.app, routes.sendMail, { token, body: exportMail('x.csv') })).json()
         .id as string;
       await until('an attempt failed', async () => (await mailRow(t, id)).attempts >= 1);
@@ -379,3 +403,137 @@ it.each([
   ['\u0007\u001f', 'mindaro.csv'],
   ['Måling æøå.csv', 'Måling æøå.csv'],
 ])('the file name %j is sent as %j', (given, sent) => expect(cleanFileName(given)).toBe(sent));
+
+describe.each(engines)('mail to a confirmed address only, on %s', (engine) => {
+  const smtp = new SmtpFixture();
+  let t: TestApp;
+  beforeAll(async () => {
+    const port = await smtp.listen();
+    t = await startApp(engine, { config: testConfig({ smtp: smtpSettings(port), ...quickDelivery() }) });
+  });
+  afterAll(async () => {
+    await t.close();
+    await smtp.close();
+  });
+
+  const mailsTo = (email: string) => smtp.received.filter((m) => m.to.includes(email));
+  /** The confirmation link of the newest confirmation mail to the address. */
+  const linkIn = (email: string) => {
+    const links = mailsTo(email)
+      .map((m) => /https?:\/\/\S+\/confirm-email\?token=[\w%-]+/.exec(decodeQuotedPrintable(m.raw)))
+      .filter((match) => match !== null);
+    return links.length > 0 ? new URL(links.at(-1)![0]) : null;
+  };
+  const queuedFor = (uid: string) =>
+    t.database.db.selectFrom('mail_queue').selectAll().where('user_id', '=', uid).execute();
+
+  it('refuses exports until the link mailed at sign-up is opened, then delivers them', async () => {
+    const email = uniqueEmail('confirm');
+    const { token, uid } = await signUp(t.app, email);
+    expect((await call(t.app, routes.currentAccount, { token })).json()).toMatchObject({
+      emailConfirmed: false,
+    });
+
+    const refused = await call(t.app, routes.sendMail, { token, body: exportMail('early.csv') });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toMatchObject({ code: 'email-not-confirmed' });
+    expect(refused.json().detail).toContain(`The address ${email} is not confirmed yet`);
+    expect(await queuedFor(uid)).toEqual([]);
+
+    await until('the confirmation mail arrives', () => linkIn(email) !== null);
+    const link = linkIn(email)!;
+    const page = await t.app.inject({ method: 'GET', url: `${link.pathname}${link.search}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('Your e-mail address is confirmed');
+    // A link works once.
+    const again = await t.app.inject({ method: 'GET', url: `${link.pathname}${link.search}` });
+    expect(again.statusCode).toBe(400);
+    expect((await call(t.app, routes.currentAccount, { token })).json()).toMatchObject({
+      emailConfirmed: true,
+    });
+
+    const sent = await call(t.app, routes.sendMail, { token, body: exportMail('late.csv') });
+    expect(sent.statusCode).toBe(202);
+    await until('the export arrives', () =>
+      mailsTo(email).some((m) => attachmentOf(m.raw)?.filename === 'late.csv'),
+    );
+  });
+
+  it('holds a mail queued for an unconfirmed address while later mails of others go out', async () => {
+    const email = uniqueEmail('held');
+    const { token, uid } = await signUp(t.app, email);
+    const now = Date.now();
+    // As a mail queued before addresses had to be confirmed: due at once.
+    await t.database.db
+      .insertInto('mail_queue')
+      .values({
+        id: `held${now}`,
+        user_id: uid,
+        recipient: email,
+        language: 'en',
+        kind: 'session',
+        filename: 'held.csv',
+        content_type: 'text/csv; charset=utf-8',
+        content: Buffer.from('a,b'),
+        status: 'queued',
+        attempts: 0,
+        next_attempt_at: now - 60_000,
+        created_at: now - 60_000,
+        sent_at: null,
+        last_error: null,
+      })
+      .execute();
+    const other = await signUpConfirmed(t.app, t.database);
+    expect(
+      (await call(t.app, routes.sendMail, { token: other.token, body: exportMail('other.csv') })).statusCode,
+    ).toBe(202);
+    await until('the later mail of the confirmed account arrives', () =>
+      mailsTo(other.email).some((m) => attachmentOf(m.raw) !== null),
+    );
+    // Delivery takes the oldest due mail first, so the held one was passed over, not merely not reached.
+    expect((await queuedFor(uid)).map((m) => [m.status, m.attempts])).toEqual([['queued', 0]]);
+    expect(mailsTo(email).filter((m) => attachmentOf(m.raw) !== null)).toEqual([]);
+
+    await until('the confirmation mail arrives', () => linkIn(email) !== null);
+    const link = linkIn(email)!;
+    expect((await t.app.inject({ method: 'GET', url: `${link.pathname}${link.search}` })).statusCode).toBe(
+      200,
+    );
+    await until('the held mail arrives', () =>
+      mailsTo(email).some((m) => attachmentOf(m.raw)?.filename === 'held.csv'),
+    );
+    expect((await call(t.app, routes.sendMail, { token, body: exportMail('now.csv') })).statusCode).toBe(202);
+  });
+
+  it('mails a new link on request, which replaces the old one; a confirmed address gets none', async () => {
+    const email = uniqueEmail('resend');
+    const { token } = await signUp(t.app, email);
+    await until('the first link arrives', () => linkIn(email) !== null);
+    const first = linkIn(email)!;
+    const resent = await call(t.app, routes.requestEmailConfirmation, { token });
+    expect(resent.statusCode).toBe(202);
+    await until('the second link arrives', () => linkIn(email)!.href !== first.href);
+    const second = linkIn(email)!;
+    expect(
+      (await t.app.inject({ method: 'GET', url: `${second.pathname}${second.search}` })).statusCode,
+    ).toBe(200);
+    // Confirming used up every link of the account.
+    expect((await t.app.inject({ method: 'GET', url: `${first.pathname}${first.search}` })).statusCode).toBe(
+      400,
+    );
+    const count = mailsTo(email).length;
+    expect((await call(t.app, routes.requestEmailConfirmation, { token })).statusCode).toBe(204);
+    expect(mailsTo(email)).toHaveLength(count);
+  });
+
+  it.each([
+    ['no token', '/confirm-email'],
+    ['an unknown token', '/confirm-email?token=abc'],
+    ['an overlong token', `/confirm-email?token=${'a'.repeat(500)}`],
+  ])('answers a link with %s with the bilingual page of a bad link', async (_, url) => {
+    const page = await t.app.inject({ method: 'GET', url });
+    expect(page.statusCode).toBe(400);
+    expect(page.body).toContain('This confirmation link is unknown');
+    expect(page.body).toContain('Dette bekræftelseslink er ukendt');
+  });
+});

@@ -92,6 +92,28 @@ describe.each(engines)('sessions on %s', (engine) => {
     expect((await call(t.app, routes.listSessions, { token, query })).statusCode).toBe(status);
   });
 
+  it('bounds a session to a day, so the totals of the longest sessions stay exact', async () => {
+    const { token } = await signUp(t.app);
+    const day = limits.sessionSecondsMax;
+    const at = Date.parse('2025-04-10T12:00:00Z');
+    for (const offset of [0, 1000]) {
+      const stored = await call(t.app, routes.addSession, {
+        token,
+        body: newSession({ duration: day, date: new Date(at + offset).toISOString() }),
+      });
+      expect(stored.statusCode).toBe(201);
+    }
+    const longer = await call(t.app, routes.addSession, { token, body: newSession({ duration: day + 1 }) });
+    expect(longer.statusCode).toBe(400);
+    expect(longer.json().detail).toMatch(/\/duration/);
+    const totals = await call(t.app, routes.sessionTotals, {
+      token,
+      query: { edges: `${at - 1},${at + 86_400_000}` },
+    });
+    expect(totals.statusCode).toBe(200);
+    expect(totals.json()).toEqual({ buckets: [{ sessions: 2, seconds: 2 * day }] });
+  });
+
   it('records the averages before the session with an update', async () => {
     const { token } = await signUp(t.app);
     const { id } = (await call(t.app, routes.addSession, { token, body: newSession() })).json();

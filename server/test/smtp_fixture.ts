@@ -10,23 +10,37 @@ export interface ReceivedMail {
 
 export const SMTP_USER = 'mindaro@example.com';
 export const SMTP_PASSWORD = 'smtp-secret-7f3a';
+/** The file that makes a client trust the fixture's certificate (the server's `SMTP_CA` setting). */
+export const SMTP_CA_FILE = join(import.meta.dirname, 'fixtures', 'tls', 'localhost_cert.pem');
+/** The same certificate as text, for settings built in a test. */
+export const SMTP_CA = readFileSync(SMTP_CA_FILE, 'utf8');
 
-/** A real SMTP server on loopback that keeps every message it accepts. */
+/**
+ * A real SMTP server on loopback that keeps every message it accepts. It offers STARTTLS with the
+ * committed localhost certificate (clients trust it through `SMTP_CA`), unless `starttls` is false.
+ */
 export class SmtpFixture {
   readonly received: ReceivedMail[] = [];
+  /** Every client that got as far as saying who it is, with whether its connection was encrypted then. */
+  readonly logins: { user: string; encrypted: boolean }[] = [];
   private server: SMTPServer;
   port = 0;
 
-  constructor(options: Partial<SMTPServerOptions> & { rejectWith?: string } = {}) {
-    const { rejectWith, ...rest } = options;
+  constructor(options: Partial<SMTPServerOptions> & { rejectWith?: string; starttls?: boolean } = {}) {
+    const { rejectWith, starttls = true, ...rest } = options;
+    const { key, cert } = selfSignedCertificate();
     this.server = new SMTPServer({
-      disabledCommands: rest.secure ? [] : ['STARTTLS'],
+      key,
+      cert,
+      disabledCommands: rest.secure || starttls ? [] : ['STARTTLS'],
       allowInsecureAuth: true,
       logger: false,
-      onAuth: (auth, _session, done) =>
-        auth.username === SMTP_USER && auth.password === SMTP_PASSWORD
+      onAuth: (auth, session, done) => {
+        this.logins.push({ user: auth.username ?? '', encrypted: session.secure });
+        return auth.username === SMTP_USER && auth.password === SMTP_PASSWORD
           ? done(null, { user: auth.username })
-          : done(new Error('Invalid login')),
+          : done(new Error('Invalid login'));
+      },
       onData: (stream, session, done) => {
         const chunks: Buffer[] = [];
         stream.on('data', (c: Buffer) => chunks.push(c));

@@ -10,6 +10,7 @@ import { sessionEdfPath } from '../src/modules/user_data/archive';
 import { MIGRATION_TABLES, otherTables, userTables } from '../src/modules/user_data/tables';
 import {
   call,
+  confirmAddress,
   engines,
   freshDatabase,
   LogCapture,
@@ -61,6 +62,7 @@ const MIND_STATES = {
 async function seed(t: TestApp, tag: string): Promise<Seeded> {
   const email = uniqueEmail(tag);
   const first = await signUp(t.app, email, PASSWORD);
+  await confirmAddress(t.database, first.uid);
   const secondToken = (await call(t.app, routes.signIn, { body: { email, password: PASSWORD } })).json()
     .token as string;
   const token = first.token;

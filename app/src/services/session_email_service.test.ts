@@ -4,7 +4,13 @@ import { MeditationData, type MeditationDataPoints } from '../models/meditation_
 import { FileNotFoundError } from '../platform/device/types';
 import { MemoryFolder } from '../platform/device/memory_folder';
 import { MeditationAnalyzer } from '../screens/meditation_screens/meditation_analyzer';
-import { loopbackSmtp, signedUpAccount, startRealServer, type RealServer } from '../testing/real_server';
+import {
+  confirmAddressByMail,
+  loopbackSmtp,
+  signedUpAccount,
+  startRealServer,
+  type RealServer,
+} from '../testing/real_server';
 import { csvText } from '../utilities/csv';
 import { bandLogText, doubleToString } from '../utilities/number_format';
 import { NoTaskDataError, rawEegRows, SessionEmailService, TASK_NOT_STOPPED } from './session_email_service';
@@ -266,11 +272,13 @@ describe('the task file and the mail, through the real server', () => {
 
   it('mails the session file to the account’s address; the attachment is byte for byte the file built', async () => {
     const { client, email } = await signedUpAccount(server, 'export');
+    await confirmAddressByMail(server, email, smtp.smtp);
     const { service: s, folder } = service(client);
     const { file, answer } = await s.sendToMail(analyzerWith(twoSamples()), 'Måling, aften', '', 'da');
     expect(answer).toMatchObject({ status: 'queued', recipient: email, filename: 'Måling, aften.csv' });
-    await expect.poll(() => smtp.smtp.received.filter((m) => m.to.includes(email)).length).toBe(1);
-    const mail = smtp.smtp.received.find((m) => m.to.includes(email))!;
+    const exports = () => smtp.smtp.received.filter((m) => m.to.includes(email) && smtp.attachmentOf(m.raw));
+    await expect.poll(() => exports().length).toBe(1);
+    const mail = exports()[0];
     const attachment = smtp.attachmentOf(mail.raw)!;
     expect(attachment.filename).toBe('Måling, aften.csv');
     expect(

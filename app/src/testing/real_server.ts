@@ -3,7 +3,7 @@
  * store with the demo content, listening on a free port of 127.0.0.1. Only the settings that would make
  * tests slow or flaky differ from a real start: a cheap password hash and generous throttles.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -82,11 +82,12 @@ export async function startRealServer(
     passwordHashing: { N: 2 ** 10, r: 8, p: 1 },
     throttles: {
       signInPerAccount: generous,
-      signInPerAddress: generous,
+      signInAccountCeiling: generous,
       resetPerAccount: generous,
       resetPerAddress: generous,
       signUpPerAddress: generous,
       analyticsPerAddress: generous,
+      analyticsWithoutToken: generous,
     },
     passwordHashSlots: { running: 4, waiting: 1000 },
     apiRequestsPerMinute: 100_000,
@@ -154,6 +155,7 @@ interface SmtpModules {
   SmtpFixture: new () => LoopbackSmtp;
   SMTP_USER: string;
   SMTP_PASSWORD: string;
+  SMTP_CA_FILE: string;
   attachmentOf(raw: string): { filename: string; content: string } | null;
 }
 
@@ -172,9 +174,56 @@ export async function loopbackSmtp(): Promise<{
       SMTP_PORT: String(port),
       SMTP_USERNAME: modules.SMTP_USER,
       SMTP_PASSWORD: modules.SMTP_PASSWORD,
+      SMTP_CA: modules.SMTP_CA_FILE,
     }),
     attachmentOf: modules.attachmentOf,
   };
+}
+
+/** The raw mails in the server's outbox folder (where mails go without a mail server). */
+export function outboxMails(server: RealServer): string[] {
+  const folder = join(server.dataDir, 'mail');
+  try {
+    return readdirSync(folder)
+      .filter((name) => name.endsWith('.eml'))
+      .sort()
+      .map((name) => readFileSync(join(folder, name), 'utf8'));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Opens the confirmation link the server mailed to `email` (as its owner would), once the mail has come;
+ * until then the server mails no files to the address. The mails are the outbox's unless `smtp` is given.
+ */
+export async function confirmAddressByMail(
+  server: RealServer,
+  email: string,
+  smtp?: LoopbackSmtp,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  const mails = () =>
+    smtp
+      ? smtp.received.filter((m) => m.to.includes(email)).map((m) => m.raw)
+      : outboxMails(server).filter((raw) => raw.includes(`To: ${email}`));
+  for (;;) {
+    for (const raw of mails()) {
+      const text = raw
+        .replace(/=\r?\n/g, '')
+        .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+      const link = /https?:\/\/\S+\/confirm-email\?token=[\w%-]+/.exec(text)?.[0];
+      if (!link) continue;
+      // The link names the server's public address; a test server listens on a port of its own.
+      const { pathname, search } = new URL(link);
+      const page = await fetch(`${server.baseUrl}${pathname}${search}`);
+      if (page.status !== 200) throw new Error(`The confirmation link answered ${page.status}`);
+      return;
+    }
+    if (Date.now() > end) throw new Error(`No confirmation mail reached ${email} within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 let counter = 0;

@@ -14,6 +14,12 @@ export interface Database {
   engine: Engine;
   /** The connection string of a PostgreSQL store (for LISTEN), or the file of an SQLite one. */
   location: string;
+  /**
+   * Who hears of a pooled connection that failed while idle (the database restarted, or an operator ended
+   * it). The pool drops that connection and opens a new one when it is next needed; nothing else is lost.
+   * Answers a function that stops listening.
+   */
+  onConnectionError(listener: (error: Error) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -37,11 +43,35 @@ export function pgPoolFor(url: string, max = 10): pg.Pool {
   return new pg.Pool({ connectionString: url, max, types: pgTypes as pg.CustomTypesConfig });
 }
 
+/** Listeners of idle-connection failures; with none, the failure is still written out, never thrown. */
+class ConnectionErrors {
+  private readonly listeners = new Set<(error: Error) => void>();
+
+  add(listener: (error: Error) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(error: Error): void {
+    if (this.listeners.size === 0) console.warn(`A database connection failed: ${error.message}`);
+    for (const listener of this.listeners) listener(error);
+  }
+}
+
 export function openDatabase(target: DatabaseTarget): Database {
+  const errors = new ConnectionErrors();
   if (target.engine === 'postgres') {
     const pool = pgPoolFor(target.url);
+    // Without a listener, an idle connection the server ends would be an uncaught error.
+    pool.on('error', (error) => errors.emit(error));
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: 'postgres', location: target.url, close: () => db.destroy() };
+    return {
+      db,
+      engine: 'postgres',
+      location: target.url,
+      onConnectionError: (listener) => errors.add(listener),
+      close: () => db.destroy(),
+    };
   }
   mkdirSync(dirname(target.file), { recursive: true });
   const sqlite = new BetterSqlite3(target.file);
@@ -52,7 +82,13 @@ export function openDatabase(target: DatabaseTarget): Database {
   sqlite.pragma('busy_timeout = 5000');
   const turns = new ConnectionTurns(target.maxWaitMs ?? SQLITE_MAX_WAIT_MS);
   const db = new Kysely<Schema>({ dialect: new FairSqliteDialect({ database: sqlite }, turns) });
-  return { db, engine: 'sqlite', location: target.file, close: () => db.destroy() };
+  return {
+    db,
+    engine: 'sqlite',
+    location: target.file,
+    onConnectionError: (listener) => errors.add(listener),
+    close: () => db.destroy(),
+  };
 }
 
 /** Brings the schema up to the newest migration; answers the names of the migrations applied now. */
@@ -84,4 +120,31 @@ export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const code = (error as { code?: unknown }).code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+// PostgreSQL's codes for a connection that the server ended or could not give (admin or crash shutdown,
+// starting up, connection failures), and the client's own words for a socket that went away.
+const LOST_CONNECTION_CODES = new Set(['57P01', '57P02', '57P03', '08000', '08001', '08003', '08006']);
+const LOST_CONNECTION_ERRNOS = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTCONN']);
+
+/**
+ * True when the error says the database connection was lost or could not be made, rather than that the
+ * query was wrong: the request may be sent again once the database is back.
+ */
+export function isLostConnection(error: unknown): boolean {
+  // A few levels of `cause`: a driver error may arrive wrapped.
+  for (let at = error, depth = 0; depth < 4; at = (at as { cause?: unknown }).cause, depth++) {
+    if (typeof at !== 'object' || at === null) return false;
+    const { code, message } = at as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && (LOST_CONNECTION_CODES.has(code) || LOST_CONNECTION_ERRNOS.has(code)))
+      return true;
+    if (
+      typeof message === 'string' &&
+      /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(
+        message,
+      )
+    )
+      return true;
+  }
+  return false;
 }

@@ -8,6 +8,17 @@ export interface AccountsTable {
   email_key: string;
   password_hash: string;
   created_at: number;
+  /** The address as its owner confirmed it (null: never); mail with user data goes only to this one. */
+  email_confirmed: string | null;
+}
+
+export interface EmailConfirmationsTable {
+  token_hash: string;
+  user_id: string;
+  /** The address the link was mailed to; confirming it confirms only this one. */
+  email: string;
+  created_at: number;
+  expires_at: number;
 }
 
 export interface AuthTokensTable {
@@ -254,6 +265,7 @@ export interface Schema {
   accounts: AccountsTable;
   auth_tokens: AuthTokensTable;
   password_resets: PasswordResetsTable;
+  email_confirmations: EmailConfirmationsTable;
   users: UsersTable;
   brainwaves: BrainwavesTable;
   session_samples: SessionSamplesTable;

@@ -75,44 +75,98 @@ const PART_NAMES: Record<string, string> = {
   headers: 'header',
 };
 
-/** Whether any text (value or key) holds a NUL: one walk that makes nothing, so a clean body costs little. */
-export function hasNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (typeof value !== 'object' || value === null) return false;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) if (hasNul(value[i])) return true;
-    return false;
+/**
+ * Whether the body is fit (no NUL in any text or key, no nesting deeper than `maxDepth`): one walk with its
+ * own stack that makes nothing per value, so a clean body costs little and no body exhausts the call stack.
+ */
+export function bodyIsFit(body: unknown, maxDepth: number = limits.jsonDepthMax): boolean {
+  if (typeof body === 'string') return !body.includes('\u0000');
+  if (typeof body !== 'object' || body === null) return true;
+  const values: object[] = [body];
+  const depths: number[] = [1];
+  while (values.length > 0) {
+    const value = values.pop()!;
+    const depth = depths.pop()!;
+    if (depth > maxDepth) return false;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) {
+        const item: unknown = value[i];
+        if (typeof item === 'string') {
+          if (item.includes('\u0000')) return false;
+        } else if (typeof item === 'object' && item !== null) {
+          values.push(item);
+          depths.push(depth + 1);
+        }
+      }
+      continue;
+    }
+    for (const key in value) {
+      if (!Object.hasOwn(value, key)) continue;
+      if (key.includes('\u0000')) return false;
+      const item: unknown = (value as Record<string, unknown>)[key];
+      if (typeof item === 'string') {
+        if (item.includes('\u0000')) return false;
+      } else if (typeof item === 'object' && item !== null) {
+        values.push(item);
+        depths.push(depth + 1);
+      }
+    }
   }
-  for (const key in value) {
-    if (!Object.hasOwn(value, key)) continue;
-    if (key.includes('\u0000') || hasNul((value as Record<string, unknown>)[key])) return true;
-  }
-  return false;
+  return true;
 }
 
+interface Walked {
+  value: object;
+  depth: number;
+  parent: Walked | null;
+  key: string;
+}
+
+const pointerPart = (key: string) =>
+  key.replace(/~/g, '~0').replace(/\//g, '~1').replaceAll('\u0000', '\\u0000');
+
+function pointerOf(at: Walked | null, last?: string): string {
+  const parts: string[] = last === undefined ? [] : [pointerPart(last)];
+  for (let node = at; node !== null && node.parent !== null; node = node.parent)
+    parts.push(pointerPart(node.key));
+  return parts.length === 0 ? '/' : `/${parts.reverse().join('/')}`;
+}
+
+export type BodyFault = { kind: 'nul' | 'depth'; path: string };
+
 /**
- * The JSON pointer of the first text (value or key) holding a NUL, or null. PostgreSQL cannot store one in
- * a text, and no field of ours means one, so it is refused up front for both engines alike.
+ * What makes a parsed body unfit before its schema is looked at: a text (value or key) holding a NUL, which
+ * PostgreSQL cannot store in a text and no field of ours means, or nesting deeper than `maxDepth`. The walk
+ * keeps its own stack, so no body can exhaust the call stack; null when the body is fit.
  */
-export function nulPath(value: unknown, path = ''): string | null {
-  if (typeof value === 'string') return value.includes('\u0000') ? path || '/' : null;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const found = nulPath(value[i], `${path}/${i}`);
-      if (found !== null) return found;
+export function bodyFault(body: unknown, maxDepth: number = limits.jsonDepthMax): BodyFault | null {
+  if (typeof body === 'string') return body.includes('\u0000') ? { kind: 'nul', path: '/' } : null;
+  if (typeof body !== 'object' || body === null) return null;
+  const stack: Walked[] = [{ value: body, depth: 1, parent: null, key: '' }];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (node.depth > maxDepth) return { kind: 'depth', path: pointerOf(node) };
+    const entries: [string, unknown][] = Array.isArray(node.value)
+      ? node.value.map((item, i) => [String(i), item])
+      : Object.entries(node.value);
+    for (const [key, item] of entries) {
+      if (key.includes('\u0000') || (typeof item === 'string' && item.includes('\u0000')))
+        return { kind: 'nul', path: pointerOf(node, key) };
     }
-    return null;
-  }
-  if (typeof value === 'object' && value !== null) {
-    for (const [key, item] of Object.entries(value)) {
-      const here = `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`;
-      if (key.includes('\u0000')) return here.replaceAll('\u0000', '\\u0000');
-      const found = nulPath(item, here);
-      if (found !== null) return found;
+    // Reversed onto the stack, so nested values are walked in the body's own order.
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const [key, item] = entries[i];
+      if (typeof item === 'object' && item !== null)
+        stack.push({ value: item, depth: node.depth + 1, parent: node, key });
     }
   }
   return null;
 }
+
+const FAULT_MESSAGES: Record<BodyFault['kind'], string> = {
+  nul: 'must not contain the NUL character (\\u0000)',
+  depth: `is nested deeper than ${limits.jsonDepthMax} levels of objects and arrays`,
+};
 
 /** Requests are checked against the contract's schemas: unknown fields and wrong types answer 400. */
 export function installSchemaCompilers(app: FastifyInstance): void {
@@ -121,14 +175,15 @@ export function installSchemaCompilers(app: FastifyInstance): void {
     const what = `Invalid ${PART_NAMES[part] ?? part}`;
     const typed = schema as TSchema;
     return (data: unknown) => {
-      const nul = hasNul(data) ? nulPath(data) : null;
-      if (nul !== null) {
-        const issue = { path: nul, message: 'must not contain the NUL character (\\u0000)' };
+      // The walk that names the fault runs only for a body the quick one found unfit.
+      const fault = bodyIsFit(data) ? null : bodyFault(data);
+      if (fault !== null) {
+        const issue = { path: fault.path, message: FAULT_MESSAGES[fault.kind] };
         return {
           error: new HttpProblem(
             400,
             'validation-failed',
-            `${what}: ${nul} ${issue.message}`,
+            `${what}: ${fault.path} ${issue.message}`,
             {},
             { issues: [issue] },
           ),

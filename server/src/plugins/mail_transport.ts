@@ -19,7 +19,11 @@ export interface MailTransport {
   close(): void;
 }
 
-/** Sends through the configured SMTP server; TLS certificates are always verified. */
+/**
+ * Sends through the configured SMTP server, always over TLS with a verified certificate: from the first
+ * byte with `SMTP_SSL`, otherwise through STARTTLS, which is required. A server that offers no STARTTLS is
+ * refused before the password or any mail is sent; the mail stays queued and the refusal is logged.
+ */
 export class SmtpTransport implements MailTransport {
   readonly kind = 'smtp';
   private readonly transporter: Transporter;
@@ -29,8 +33,13 @@ export class SmtpTransport implements MailTransport {
       host: smtp.host,
       port: smtp.port,
       secure: smtp.secure,
+      requireTLS: !smtp.secure,
       auth: smtp.username ? { user: smtp.username, pass: smtp.password } : undefined,
-      tls: { rejectUnauthorized: true, minVersion: 'TLSv1.2' },
+      tls: {
+        rejectUnauthorized: true,
+        minVersion: 'TLSv1.2',
+        ...(smtp.ca !== undefined ? { ca: smtp.ca } : {}),
+      },
       connectionTimeout: 15_000,
       greetingTimeout: 10_000,
       socketTimeout: 60_000,

@@ -52,19 +52,27 @@ class SteadyBody extends Transform {
 /**
  * A client that trickles a body (a byte every few seconds) would hold its connection and a handler for
  * as long as it likes; every body must keep a small pace instead. Long uploads at any real speed pass.
+ *
+ * Many bodies are never read: the answer (413 from the length, 415, 404, 401) comes first. The pace stream
+ * of such a body is ended with the exchange, and its error always has a listener, so an unread body can
+ * neither keep a timer alive nor end the process.
  */
 export function requireSteadyBodies(app: FastifyInstance, pace: BodyPace): void {
-  app.addHook('preParsing', async (request, _reply, payload) => {
+  app.addHook('preParsing', async (request, reply, payload) => {
     const hasBody =
       request.headers['transfer-encoding'] !== undefined ||
       Number(request.headers['content-length'] ?? 0) > 0;
     if (!hasBody) return payload;
     const steady = new SteadyBody(pace);
+    // A reader (the body parser, an upload) gets the error itself; this one only keeps it from being stray.
+    steady.on('error', (error) => request.log.debug({ reason: error.message }, 'Request body ended early'));
     // Not a pipeline: failing the body must leave the socket open for the 408 answer (sent with close).
     const source = payload as Readable;
     source.on('error', (error) => steady.destroy(error));
     steady.on('close', () => source.unpipe(steady));
     source.pipe(steady);
+    // Answered or cut off: the body is no longer wanted, read or not.
+    reply.raw.once('close', () => steady.destroy());
     return steady;
   });
 }

@@ -5,6 +5,7 @@ import { cloud, createCloud, initCloud } from './cloud_client';
 import { CloudError } from './cloud_error';
 import { monthWindow } from './content';
 import {
+  confirmAddressByMail,
   newClient,
   signedUpAccount,
   startRealServer,
@@ -57,7 +58,11 @@ describe('accounts', () => {
     const session = await client.accounts.createAccount(email, 'secret-1');
     expect(await tokens.readToken()).toBe(session.token);
     expect(client.accounts.currentAccount).toEqual({ uid: session.uid, email });
-    expect(await client.accounts.fetchCurrentAccount()).toEqual({ uid: session.uid, email });
+    expect(await client.accounts.fetchCurrentAccount()).toEqual({
+      uid: session.uid,
+      email,
+      emailConfirmed: false,
+    });
   });
 
   it.each([
@@ -486,6 +491,15 @@ describe('files, analytics and mail', () => {
 
   it('mails an attachment to the account’s own address through the server', async () => {
     const { client, email } = await signedUpAccount(server);
+    const unconfirmed = await failure(
+      client.mail.sendMail({
+        kind: 'session',
+        language: 'en',
+        attachment: { filename: 'early.csv', content: 'a,b\n', contentType: 'text/csv' },
+      }),
+    );
+    expect([unconfirmed.code, unconfirmed.status]).toEqual(['email-not-confirmed', 403]);
+    await confirmAddressByMail(server, email);
     const answer = await client.mail.sendMail({
       kind: 'session',
       language: 'en',

@@ -28,10 +28,10 @@ export class AccountRepository {
       .executeTakeFirst();
   }
 
-  findById(id: string): Promise<AccountRow | undefined> {
+  findById(id: string): Promise<(AccountRow & { email_confirmed: string | null }) | undefined> {
     return this.db
       .selectFrom('accounts')
-      .select(['id', 'email', 'password_hash'])
+      .select(['id', 'email', 'password_hash', 'email_confirmed'])
       .where('id', '=', id)
       .executeTakeFirst();
   }
@@ -51,6 +51,7 @@ export class AccountRepository {
       .select([
         'auth_tokens.user_id as uid',
         'accounts.email as email',
+        'accounts.email_confirmed as emailConfirmed',
         'auth_tokens.expires_at as expiresAt',
       ])
       .where('auth_tokens.token_hash', '=', tokenHash)
@@ -71,6 +72,35 @@ export class AccountRepository {
   async deleteExpiredTokens(now: number): Promise<void> {
     await this.db.deleteFrom('auth_tokens').where('expires_at', '<=', now).execute();
     await this.db.deleteFrom('password_resets').where('expires_at', '<=', now).execute();
+    await this.db.deleteFrom('email_confirmations').where('expires_at', '<=', now).execute();
+  }
+
+  async insertConfirmation(row: Schema['email_confirmations']): Promise<void> {
+    await this.db.insertInto('email_confirmations').values(row).execute();
+  }
+
+  /**
+   * Uses a confirmation link: the account's address is confirmed when it is still the one the link was
+   * mailed to, and the account's links are used up. Answers false for an unknown, expired or stale link.
+   */
+  async confirmAddress(tokenHash: string, now: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const link = await trx
+        .selectFrom('email_confirmations')
+        .select(['user_id', 'email'])
+        .where('token_hash', '=', tokenHash)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (!link) return false;
+      const updated = await trx
+        .updateTable('accounts')
+        .set({ email_confirmed: link.email })
+        .where('id', '=', link.user_id)
+        .where('email', '=', link.email)
+        .executeTakeFirst();
+      await trx.deleteFrom('email_confirmations').where('user_id', '=', link.user_id).execute();
+      return Number(updated.numUpdatedRows) === 1;
+    });
   }
 
   async insertReset(row: Schema['password_resets']): Promise<void> {

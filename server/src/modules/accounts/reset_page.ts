@@ -11,7 +11,7 @@ const escape = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escape(title)}</title>
@@ -24,7 +24,7 @@ button{margin-top:1.5rem;width:100%;padding:.9rem;border:0;border-radius:15px;ba
 </style></head><body><main>${body}</main></body></html>`;
 }
 
-function message(en: string, da: string, isError = false): string {
+export function message(en: string, da: string, isError = false): string {
   return `<p${isError ? ' class="error"' : ''}>${escape(en)}</p><p class="da" lang="da">${escape(da)}</p>`;
 }
 
@@ -49,7 +49,7 @@ const INVALID = {
   da: 'Dette link er ukendt, allerede brugt eller ældre end en time. Bed om et nyt i appen.',
 };
 
-function send(reply: FastifyReply, status: number, html: string) {
+export function send(reply: FastifyReply, status: number, html: string) {
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')

@@ -68,6 +68,10 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: AccountSer
     await accounts.sendPasswordReset(request.body.email, request.ip);
     return reply.code(202).send();
   });
+  addRoute(app, routes.requestEmailConfirmation, async (request, reply) => {
+    const mailed = await accounts.requestConfirmation(signedIn(request));
+    return reply.code(mailed ? 202 : 204).send();
+  });
   addRoute(app, routes.confirmPasswordReset, async (request, reply) => {
     await accounts.confirmPasswordReset(request.body.token, request.body.password);
     return reply.code(204).send();

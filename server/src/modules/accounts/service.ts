@@ -14,8 +14,14 @@ import { hashToken, newToken } from './tokens';
 export interface SignedInAccount {
   uid: string;
   email: string;
+  /** The owner confirmed this address (mail with the user's data may go to it). */
+  emailConfirmed: boolean;
   tokenHash: string;
 }
+
+/** Where a confirmation link leads; the page confirms the address the link was mailed to. */
+export const CONFIRM_PAGE_PATH = '/confirm-email';
+const CONFIRMATION_LIFETIME_MS = 7 * 24 * 3600 * 1000;
 
 export interface AccountServiceDeps {
   repository: AccountRepository;
@@ -31,26 +37,35 @@ const emailKey = (email: string) => email.trim().toLowerCase();
 
 export class AccountService {
   private readonly limits: Record<
-    'signInByAccount' | 'signInByAddress' | 'resetByAccount' | 'resetByAddress' | 'signUpByAddress',
+    | 'signInByAccount'
+    | 'signInAccountCeiling'
+    | 'resetByAccount'
+    | 'resetByAddress'
+    | 'signUpByAddress'
+    | 'confirmationByAccount',
     NamedLimit
   >;
   private readonly hasher: PasswordHasher;
   // Compared against when the address is unknown, so a miss costs as long as a wrong password.
   private decoyHash: Promise<string> | null = null;
+  /** Confirmation mails of new accounts still being handed over; closing waits for them. */
+  private readonly mailing = new Set<Promise<void>>();
 
   constructor(private readonly deps: AccountServiceDeps) {
     const { throttles } = deps.config;
     this.limits = {
-      // Failures count per account and address together: a stranger's guesses never lock the owner out.
+      // Sign-ins count per account and address together, and per account over every address (a ceiling for
+      // guesses spread over many addresses); never per address alone, so guesses at other accounts from a
+      // shared address never lock anyone out.
       signInByAccount: {
         name: 'sign-in-account',
         ...throttles.signInPerAccount,
         describe: 'failed sign-ins for this account',
       },
-      signInByAddress: {
-        name: 'sign-in-address',
-        ...throttles.signInPerAddress,
-        describe: 'sign-in attempts from this address',
+      signInAccountCeiling: {
+        name: 'sign-in-account-ceiling',
+        ...throttles.signInAccountCeiling,
+        describe: 'failed sign-ins for this account from all addresses',
       },
       resetByAccount: {
         name: 'reset-account',
@@ -66,6 +81,11 @@ export class AccountService {
         name: 'sign-up-address',
         ...throttles.signUpPerAddress,
         describe: 'new accounts from this address',
+      },
+      confirmationByAccount: {
+        name: 'confirmation-account',
+        ...throttles.resetPerAccount,
+        describe: 'confirmation mails for this account',
       },
     };
     this.hasher = new PasswordHasher(deps.config.passwordHashing, deps.config.passwordHashSlots);
@@ -98,6 +118,7 @@ export class AccountService {
           email_key: emailKey(address),
           password_hash: passwordHash,
           created_at: this.deps.now(),
+          email_confirmed: null,
         });
         await this.deps.onAccountCreated(trx, uid, address);
       });
@@ -111,7 +132,73 @@ export class AccountService {
       }
       throw error;
     }
+    // The account does not wait for its mail: a mail server that is away must not stop a sign-up, and
+    // the app offers to send the link again (the reason of a failure is logged by the mailer).
+    const link = await this.confirmationLink(uid, address);
+    const mailed = this.mailConfirmation(address, link)
+      .catch(() => undefined)
+      .finally(() => this.mailing.delete(mailed));
+    this.mailing.add(mailed);
     return this.issueToken(uid, address);
+  }
+
+  /** Waits for the confirmation mails being handed over. */
+  async settle(): Promise<void> {
+    await Promise.all([...this.mailing]);
+  }
+
+  /** A new confirmation link for the address, stored as its hash. */
+  private async confirmationLink(uid: string, address: string): Promise<string> {
+    const token = newToken();
+    const now = this.deps.now();
+    await this.deps.repository.insertConfirmation({
+      token_hash: hashToken(token),
+      user_id: uid,
+      email: address,
+      created_at: now,
+      expires_at: now + CONFIRMATION_LIFETIME_MS,
+    });
+    return `${this.deps.config.publicUrl}${CONFIRM_PAGE_PATH}?token=${encodeURIComponent(token)}`;
+  }
+
+  private async mailConfirmation(address: string, link: string): Promise<void> {
+    await this.deps.mailer.send({
+      to: address,
+      subject: 'MINDARO: confirm your e-mail address / bekræft din e-mailadresse',
+      text: [
+        'Welcome to MINDARO. Open this link within a week to confirm that this address is yours;',
+        'the app mails your session files only to a confirmed address:',
+        '',
+        link,
+        '',
+        'If you did not make a MINDARO account, ignore this mail; nothing will be sent to you.',
+        '',
+        '---',
+        '',
+        'Velkommen til MINDARO. Åbn linket inden for en uge for at bekræfte, at adressen er din;',
+        'appen sender kun dine sessionsfiler til en bekræftet adresse:',
+        '',
+        link,
+        '',
+        'Hvis du ikke har oprettet en MINDARO-konto, så se bort fra denne mail; du får intet tilsendt.',
+      ].join('\n'),
+    });
+  }
+
+  /**
+   * Mails a new confirmation link to the signed-in account's address; false (nothing sent) when the
+   * address is confirmed already. Limited per account like reset mails.
+   */
+  async requestConfirmation(account: SignedInAccount): Promise<boolean> {
+    if (account.emailConfirmed) return false;
+    await this.deps.limiter.enforce(this.limits.confirmationByAccount, account.uid);
+    await this.mailConfirmation(account.email, await this.confirmationLink(account.uid, account.email));
+    return true;
+  }
+
+  /** Uses a confirmation link once; false for a link that is unknown, expired or for an older address. */
+  async confirmAddress(token: string): Promise<boolean> {
+    return this.deps.repository.confirmAddress(hashToken(token), this.deps.now());
   }
 
   async signIn(email: string, password: string, clientAddress: string): Promise<AuthSession> {
@@ -120,8 +207,8 @@ export class AccountService {
     // Both counts are taken before the hash, so parallel guesses cannot all slip in before the first fails;
     // a request the full password queue refuses is not counted.
     const count = async () => {
-      await this.deps.limiter.enforce(this.limits.signInByAddress, clientAddress);
       await this.deps.limiter.enforce(this.limits.signInByAccount, pair);
+      await this.deps.limiter.enforce(this.limits.signInAccountCeiling, key);
     };
     const account = await this.deps.repository.findByEmailKey(key);
     const ok = account
@@ -131,6 +218,7 @@ export class AccountService {
       throw new HttpProblem(401, 'invalid-credentials', 'E-mail address or password is wrong.');
     }
     await this.deps.limiter.clear(this.limits.signInByAccount, pair);
+    await this.deps.limiter.clear(this.limits.signInAccountCeiling, key);
     return this.issueToken(account.id, account.email);
   }
 
@@ -156,7 +244,12 @@ export class AccountService {
       await this.deps.repository.deleteToken(tokenHash);
       throw new HttpProblem(401, 'token-expired', 'The token has expired. Sign in again.');
     }
-    return { uid: row.uid, email: row.email, tokenHash };
+    return {
+      uid: row.uid,
+      email: row.email,
+      emailConfirmed: row.emailConfirmed !== null && row.emailConfirmed === row.email,
+      tokenHash,
+    };
   }
 
   async signOut(account: SignedInAccount): Promise<void> {
@@ -164,7 +257,7 @@ export class AccountService {
   }
 
   currentAccount(account: SignedInAccount): Account {
-    return { uid: account.uid, email: account.email };
+    return { uid: account.uid, email: account.email, emailConfirmed: account.emailConfirmed };
   }
 
   /** Sets a new password and revokes every other token of the account; the calling one stays valid. */

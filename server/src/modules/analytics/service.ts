@@ -9,6 +9,8 @@ export interface AnalyticsServiceDeps {
   limiter: AttemptLimiter;
   /** Events per signed-in account, or per address for events sent without a token. */
   limit: Throttle;
+  /** Events without a token from all addresses together. */
+  withoutToken: Throttle;
   /** How long an event is kept. */
   retentionMs: number;
   now: () => number;
@@ -20,13 +22,21 @@ export interface AnalyticsServiceDeps {
  */
 export class AnalyticsService {
   private readonly limit: NamedLimit;
+  private readonly withoutToken: NamedLimit;
 
   constructor(private readonly deps: AnalyticsServiceDeps) {
     this.limit = { name: 'analytics', ...deps.limit, describe: 'analytics events' };
+    this.withoutToken = {
+      name: 'analytics-without-token',
+      ...deps.withoutToken,
+      describe: 'analytics events without sign-in from all addresses; sign in or try again later',
+    };
   }
 
   async log(uid: string | null, clientAddress: string, event: LogEventRequest): Promise<void> {
     await this.deps.limiter.enforce(this.limit, uid !== null ? `user\n${uid}` : `address\n${clientAddress}`);
+    // Addresses are cheap to come by: token-less events also share one budget.
+    if (uid === null) await this.deps.limiter.enforce(this.withoutToken, 'all');
     await this.deps.repository.insert({
       id: newDocumentId(),
       userID: uid,

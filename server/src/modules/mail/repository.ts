@@ -56,13 +56,17 @@ export class MailRepository {
 
   /** Ids of waiting mails whose next attempt is due, oldest first. */
   async due(now: number, limit: number): Promise<{ id: string; next_attempt_at: number }[]> {
+    // A mail waits while its recipient is not the account's confirmed address (queued before the address
+    // had to be confirmed, or before it changed).
     const rows = await this.db
       .selectFrom('mail_queue')
-      .select(['id', 'next_attempt_at'])
-      .where('status', '=', 'queued')
-      .where('next_attempt_at', '<=', now)
-      .orderBy('next_attempt_at')
-      .orderBy('id')
+      .innerJoin('accounts', 'accounts.id', 'mail_queue.user_id')
+      .select(['mail_queue.id as id', 'mail_queue.next_attempt_at as next_attempt_at'])
+      .where('mail_queue.status', '=', 'queued')
+      .where('mail_queue.next_attempt_at', '<=', now)
+      .whereRef('accounts.email_confirmed', '=', 'mail_queue.recipient')
+      .orderBy('mail_queue.next_attempt_at')
+      .orderBy('mail_queue.id')
       .limit(limit)
       .execute();
     return rows.map((r) => ({ id: r.id, next_attempt_at: Number(r.next_attempt_at) }));

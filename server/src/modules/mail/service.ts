@@ -89,9 +89,17 @@ export class MailService {
   ) {}
 
   async sendExport(
-    account: { uid: string; email: string },
+    account: { uid: string; email: string; emailConfirmed: boolean },
     request: SendMailRequest,
   ): Promise<SendMailResponse> {
+    // Anyone can sign up with any address: files go only where their owner proved to read the mail.
+    if (!account.emailConfirmed) {
+      throw new HttpProblem(
+        403,
+        'email-not-confirmed',
+        `The address ${account.email} is not confirmed yet: open the link mailed to it (or ask for a new one), or download the file instead.`,
+      );
+    }
     const { attachment } = request;
     if (mediaTypeOf(attachment.contentType) !== 'text/csv') {
       throw new HttpProblem(

@@ -87,6 +87,10 @@ export const userTables: UserTable[] = [
       id: { form: 'text', meaning: 'the user id' },
       email: { form: 'text', meaning: 'the e-mail address signed in with' },
       created_at: { form: 'instant', meaning: 'when the account was made' },
+      email_confirmed: {
+        form: 'text',
+        meaning: 'the address as its owner confirmed it, or null; mail goes only to a confirmed address',
+      },
     },
     omitted: {
       email_key: 'the address in lower case, for look-ups',
@@ -135,6 +139,18 @@ export const userTables: UserTable[] = [
       created_at: { form: 'instant', meaning: 'when the link was mailed' },
       expires_at: { form: 'instant', meaning: 'when it stops working' },
       used_at: { form: 'instant', meaning: 'when it was used, or null' },
+    },
+    omitted: { token_hash: 'a one-way hash of the link, a credential', user_id: 'the user id' },
+  },
+  {
+    table: 'email_confirmations',
+    owner: { column: 'user_id' },
+    key: ['token_hash'],
+    archive: { file: 'email_confirmations.json', about: 'Address-confirmation links mailed to the account.' },
+    fields: {
+      email: { form: 'text', meaning: 'the address the link was mailed to' },
+      created_at: { form: 'instant', meaning: 'when the link was mailed' },
+      expires_at: { form: 'instant', meaning: 'when it stops working' },
     },
     omitted: { token_hash: 'a one-way hash of the link, a credential', user_id: 'the user id' },
   },
