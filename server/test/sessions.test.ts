@@ -111,7 +111,7 @@ describe.each(engines)('sessions on %s', (engine) => {
       query: { edges: `${at - 1},${at + 86_400_000}` },
     });
     expect(totals.statusCode).toBe(200);
-    expect(totals.json()).toEqual({ buckets: [{ sessions: 2, seconds: 2 * day }] });
+    expect(totals.json()).toEqual({ buckets: [{ sessions: 2, seconds: 2 * day, minutes: 2 * (day / 60) }] });
   });
 
   it('records the averages before the session with an update', async () => {
