@@ -155,6 +155,33 @@ test('finish a session and mail the brainwaves file: the confirmation, then the 
   for (const row of rows.slice(1)) expect(row.split(',')).toHaveLength(12);
 });
 
+test('an address not yet confirmed: the dialog says so, mails the link again instead of the file, and Download saves it', async ({
+  page,
+  account,
+}, testInfo) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const running = await finishedSession(page, account);
+  await running.finishDialog.getByRole('button', { name: 'Send brainwaves to my mail' }).click();
+  const mail = new SendDataDialog(page);
+  await expect(mail.dialog.getByRole('alert')).toHaveText(
+    'Your e-mail address is not confirmed yet' +
+      'Open the link in the mail we sent to your address; files are mailed only after that. Until then, download the file instead.',
+  );
+  await expect(mail.button('Save and send email')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('mail-dialog-unconfirmed.png'), animations: 'disabled' });
+  const links = () => outboxTo(account.email).filter((raw) => raw.includes('/confirm-email?token=')).length;
+  const before = links();
+  await mail.button('Send the link again').click();
+  await expect(page.getByRole('status').filter({ hasText: 'Link sent' })).toContainText(
+    `A new confirmation link has been sent to: ${account.email}`,
+  );
+  await expect.poll(links).toBe(before + 1);
+  const download = page.waitForEvent('download');
+  await mail.button('Download').click();
+  expect((await download).suggestedFilename()).toMatch(/\.csv$/);
+  expect(rawMailsTo(account.email)).toEqual([]);
+});
+
 test('download the task file of a session with a task and read it back', async ({ page, account }) => {
   const catalog = await openCatalog(page, account);
   await catalog.startWithDurationDialog('Arrive');

@@ -58,6 +58,8 @@ export const appLocalizationsDa = {
   compareTitleText: 'Sammenlign sessioner',
   compareWithText: 'Sammenlignet med',
   confirmLogOutText: 'Er du sikker på, at du vil logge ud?',
+  confirmationSentMessage: 'Et nyt bekræftelseslink er sendt til: ',
+  confirmationSentText: 'Linket er sendt',
   connectHeadbandText: 'Forbind headband',
   connectingToMINDAROText: 'Connecter til MINDARO',
   continueText: 'Fortsæt',
@@ -158,6 +160,9 @@ export const appLocalizationsDa = {
   lowBatteryTitle: 'Lavt batteri, meditationen gemmer og stopper ved 5%',
   mailLimitMessage:
     'Du kan højst få sendt 3 mails i minuttet og 20 om dagen. Prøv igen senere, eller download filen.',
+  mailNotConfirmedMessage:
+    'Åbn linket i den mail, vi sendte til din adresse; filer sendes først derefter. Indtil da kan du downloade filen i stedet.',
+  mailNotConfirmedText: 'Din e-mailadresse er endnu ikke bekræftet',
   mailNotSentMessage: 'Serveren kunne ikke modtage mailen. Prøv igen, eller download filen.',
   mailNotSentText: 'Mailen blev ikke sendt',
   mailSendText: 'Mail blev sendt',
@@ -245,6 +250,7 @@ export const appLocalizationsDa = {
     'Sessionen som EDF+-fil, som EEG-analyseværktøjer åbner direkte: den rå EEG, opmærksomhed, meditation, signalkvalitet, båndene og start og slut på hver opgave.',
   researchDownloadingText: 'Skriver optagelsen… ',
   researchDownloadText: 'Download til forskning (EDF+)',
+  resendConfirmationText: 'Send linket igen',
   resetPasswordText: 'Nulstil adgangskode',
   resetPasswordTextInfo:
     'Indtast din email, så sender vi dig et link, så du kan komme ind på din konto igen.',

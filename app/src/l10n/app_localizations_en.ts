@@ -58,6 +58,8 @@ export const appLocalizationsEn = {
   compareTitleText: 'Compare sessions',
   compareWithText: 'Compared with',
   confirmLogOutText: 'Are you sure you want to log out?',
+  confirmationSentMessage: 'A new confirmation link has been sent to: ',
+  confirmationSentText: 'Link sent',
   connectHeadbandText: 'Connect headband',
   connectingToMINDAROText: 'Connecting to MINDARO',
   continueText: 'Continue',
@@ -160,6 +162,9 @@ export const appLocalizationsEn = {
   lowBatteryTitle: 'Low battery level, the meditation saves and stops at 5%',
   mailLimitMessage:
     'You can have at most 3 mails a minute and 20 a day sent. Try again later, or download the file.',
+  mailNotConfirmedMessage:
+    'Open the link in the mail we sent to your address; files are mailed only after that. Until then, download the file instead.',
+  mailNotConfirmedText: 'Your e-mail address is not confirmed yet',
   mailNotSentMessage: 'The server could not take the mail. Try again, or download the file.',
   mailNotSentText: 'The mail was not sent',
   mailSendText: 'Mail has been sent',
@@ -247,6 +252,7 @@ export const appLocalizationsEn = {
     'The session as an EDF+ file, which EEG analysis tools open directly: the raw EEG, attention, meditation, signal quality, the band powers and the start and end of each task.',
   researchDownloadingText: 'Writing the recording… ',
   researchDownloadText: 'Download for research (EDF+)',
+  resendConfirmationText: 'Send the link again',
   resetPasswordText: 'Reset password',
   resetPasswordTextInfo: 'Insert your email then we will send you a link where you can reset your password.',
   resumeSessionText:

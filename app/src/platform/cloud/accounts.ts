@@ -66,6 +66,13 @@ export class CloudAccounts {
     return this._current;
   }
 
+  /** Mails the signed-in account a new link that confirms its address; false when it is confirmed already. */
+  async requestEmailConfirmation(): Promise<boolean> {
+    const response = await this._http.send(routes.requestEmailConfirmation);
+    await response.body?.cancel();
+    return response.status === 202;
+  }
+
   /** Whether a token is stored (it may still turn out to be expired or revoked). */
   async hasToken(): Promise<boolean> {
     return (await this._http.token()) !== null;

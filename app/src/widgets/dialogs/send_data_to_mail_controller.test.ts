@@ -11,6 +11,7 @@ import { MeditationAnalyzer } from '../../screens/meditation_screens/meditation_
 import { SessionEmailService } from '../../services/session_email_service';
 import { limits } from '@mindaro/contract/common';
 import {
+  confirmAddressByMail,
   countingFetch,
   newClient,
   signedUpAccount,
@@ -56,6 +57,9 @@ function dialog(client: CloudClient, texts: AppLocalizations = en, rawEeg?: () =
         return name;
       },
       notify: (title, message) => notes.push(`${title} | ${message}`),
+      addressConfirmed: async () => (await client.accounts.fetchCurrentAccount()).emailConfirmed !== false,
+      requestConfirmation: async () =>
+        (await client.accounts.requestEmailConfirmation()) ? client.accounts.currentAccount!.email : null,
     },
     fileName,
   );
@@ -74,6 +78,13 @@ function flakyMail(failures: number): FetchFunction {
   };
 }
 
+/** A new account whose owner opened the confirmation link, so the server mails it files. */
+async function confirmedAccount(server: RealServer, prefix?: string, fetch?: FetchFunction) {
+  const account = await signedUpAccount(server, prefix, fetch);
+  await confirmAddressByMail(server, account.email);
+  return account;
+}
+
 describe('the export dialog against the real server', () => {
   let server: RealServer;
   beforeAll(async () => {
@@ -82,7 +93,7 @@ describe('the export dialog against the real server', () => {
   afterAll(() => server.close());
 
   it('confirms only once the server has queued the mail, naming the account’s address', async () => {
-    const { client, email } = await signedUpAccount(server);
+    const { client, email } = await confirmedAccount(server);
     const { controller, notes, fileName, folder } = dialog(client);
     fileName.text = 'morning';
     const sending = controller.send(analyzer(), '');
@@ -95,7 +106,7 @@ describe('the export dialog against the real server', () => {
   });
 
   it('says why when the server cannot be reached, and sends the very same file on retry', async () => {
-    const { client, email } = await signedUpAccount(server, 'flaky', flakyMail(1));
+    const { client, email } = await confirmedAccount(server, 'flaky', flakyMail(1));
     const { controller, notes } = dialog(client, appLocalizationsDa);
     expect(await controller.send(analyzer(), 'eeg')).toBe(false);
     expect(controller.failure).toEqual({
@@ -110,7 +121,7 @@ describe('the export dialog against the real server', () => {
   });
 
   it('refuses the fourth mail of a minute with the limit’s text, and the file can still be downloaded', async () => {
-    const { client } = await signedUpAccount(server);
+    const { client } = await confirmedAccount(server);
     const { controller, downloads, fileName } = dialog(client);
     fileName.text = 'day';
     for (let i = 0; i < 3; i++) expect(await controller.send(analyzer(), '')).toBe(true);
@@ -120,6 +131,35 @@ describe('the export dialog against the real server', () => {
     expect(downloads).toHaveLength(1);
     expect(downloads[0].fileName).toBe('day.csv');
     expect(downloads[0].text.split('\r\n')).toHaveLength(3);
+  });
+
+  it('says an unconfirmed address is not confirmed yet, offers the link again, and downloads meanwhile', async () => {
+    const { client, email } = await signedUpAccount(server, 'unconfirmed');
+    const { controller, notes, downloads, fileName } = dialog(client, appLocalizationsDa);
+    fileName.text = 'aften';
+    // Opening the dialog asks about the address before anything is sent.
+    await controller.checkAddress();
+    const notice = {
+      title: appLocalizationsDa.mailNotConfirmedText,
+      message: appLocalizationsDa.mailNotConfirmedMessage,
+    };
+    expect([controller.addressUnconfirmed, controller.failure]).toEqual([true, notice]);
+    // A send anyway (the check could not be made, say) is refused by the server and says the same.
+    controller.addressUnconfirmed = false;
+    expect(await controller.send(analyzer(), '')).toBe(false);
+    expect([controller.addressUnconfirmed, controller.failure]).toEqual([true, notice]);
+    expect(await controller.resendConfirmation()).toBe(true);
+    expect(notes).toEqual([
+      `${appLocalizationsDa.confirmationSentText} | ${appLocalizationsDa.confirmationSentMessage}${email}`,
+    ]);
+    expect(await controller.download(analyzer(), '')).toBe(true);
+    expect(downloads.map((d) => d.fileName)).toEqual(['aften.csv']);
+    // Once the owner opened the link, the dialog sends again.
+    await confirmAddressByMail(server, email);
+    controller.reset();
+    await controller.checkAddress();
+    expect([controller.addressUnconfirmed, controller.failure]).toEqual([false, null]);
+    expect(await controller.send(analyzer(), '')).toBe(true);
   });
 
   it('saves an unnamed file under a clock name without ":" and names the file as it was saved', async () => {

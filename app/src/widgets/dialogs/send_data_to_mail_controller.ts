@@ -24,6 +24,10 @@ export interface SendDataToMailPorts {
   saveToDownloads(fileName: string, chunks: AsyncIterable<string>, mediaType: string): Promise<string>;
   /** The top notification. */
   notify(title: string, message: string): void;
+  /** Whether the account's address is confirmed (files are mailed only to a confirmed one). */
+  addressConfirmed(): Promise<boolean>;
+  /** Mails a new confirmation link; answers the address it went to, or null when already confirmed. */
+  requestConfirmation(): Promise<string | null>;
 }
 
 /** What the dialog is busy with: nothing, handing the mail to the server, or saving the file. */
@@ -42,6 +46,8 @@ export interface SendDataFailure {
 export class SendDataToMailController extends ChangeNotifier {
   phase: SendDataPhase = 'idle';
   failure: SendDataFailure | null = null;
+  /** The server mails no file until the account's address is confirmed; the dialog offers the link then. */
+  addressUnconfirmed = false;
   private readonly _built = new Map<SessionMailKind, { typed: string; file: ExportFile }>();
 
   constructor(
@@ -51,11 +57,54 @@ export class SendDataToMailController extends ChangeNotifier {
     super();
   }
 
-  /** Clears what the last attempt said; the dialog opens fresh each time. */
+  /** Clears what the last attempt said; the dialog opens fresh each time and asks about the address. */
   reset(): void {
     this.phase = 'idle';
     this.failure = null;
+    this.addressUnconfirmed = false;
     this.notifyListeners();
+    void this.checkAddress();
+  }
+
+  /** Says at once when the address is not confirmed yet; unknown (offline) leaves the dialog as it is. */
+  async checkAddress(): Promise<void> {
+    let confirmed: boolean;
+    try {
+      confirmed = await this._ports.addressConfirmed();
+    } catch {
+      return;
+    }
+    if (confirmed || this.phase !== 'idle') return;
+    this._unconfirmed();
+    this.notifyListeners();
+  }
+
+  /** Mails a new confirmation link and says where it went. */
+  async resendConfirmation(): Promise<boolean> {
+    if (this.phase !== 'idle') return false;
+    const l = this._ports.texts();
+    this._begin('sending');
+    try {
+      const address = await this._ports.requestConfirmation();
+      if (address === null) {
+        this.addressUnconfirmed = false;
+        this._end(null);
+        return true;
+      }
+      this._end({ title: l.mailNotConfirmedText, message: l.mailNotConfirmedMessage });
+      this._ports.notify(l.confirmationSentText, `${l.confirmationSentMessage}${address}`);
+      return true;
+    } catch (error) {
+      logger.w('The confirmation link was not sent.', error);
+      this._end({ title: l.mailNotSentText, message: sendFailureText(l, error) });
+      return false;
+    }
+  }
+
+  private _unconfirmed(): void {
+    const l = this._ports.texts();
+    this.addressUnconfirmed = true;
+    this.failure = { title: l.mailNotConfirmedText, message: l.mailNotConfirmedMessage };
   }
 
   /**
@@ -81,6 +130,12 @@ export class SendDataToMailController extends ChangeNotifier {
       return true;
     } catch (error) {
       logger.w('Message not sent.', error);
+      if (error instanceof CloudError && error.code === 'email-not-confirmed') {
+        this._end(null);
+        this._unconfirmed();
+        this.notifyListeners();
+        return false;
+      }
       this._end({ title: l.mailNotSentText, message: sendFailureText(l, error) });
       return false;
     }
@@ -161,6 +216,8 @@ export function sendFailureText(l: AppLocalizations, error: unknown): string {
       return l.mailTooLargeMessage;
     case 'network-error':
       return l.notConnectedText;
+    case 'email-not-confirmed':
+      return l.mailNotConfirmedMessage;
     default:
       return l.mailNotSentMessage;
   }

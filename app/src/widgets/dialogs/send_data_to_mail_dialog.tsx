@@ -53,6 +53,11 @@ export function appMailPorts(): SendDataToMailPorts {
     saveToDownloads: async (fileName, chunks, mediaType) =>
       fileNameOfSaved(await device().saveDownload(fileName, byteStreamOf(chunks), mediaType), fileName),
     notify: (title, message) => new ResponseHandler({ title, message }).show(),
+    addressConfirmed: async () => (await cloud().accounts.fetchCurrentAccount()).emailConfirmed !== false,
+    requestConfirmation: async () =>
+      (await cloud().accounts.requestEmailConfirmation())
+        ? (cloud().accounts.currentAccount?.email ?? '')
+        : null,
   };
 }
 
@@ -72,6 +77,7 @@ function SendDataToMailView({ controller, analyzer, kind, close }: DialogViewPro
     controller.phase === 'sending' ? l.sendingMailText : failure ? l.tryAgainText : l.saveAndSendEmailText;
   const send = () => void controller.send(analyzer, kind).then((sent) => sent && close());
   const download = () => void controller.download(analyzer, kind).then((saved) => saved && close());
+  const resend = () => void controller.resendConfirmation();
   return (
     <CustomDialog
       title={l.fileNameHereText}
@@ -115,7 +121,12 @@ function SendDataToMailView({ controller, analyzer, kind, close }: DialogViewPro
       }
       actions={[
         <ActionButton key="back" text={l.backText} onPressed={busy ? undefined : () => close()} />,
-        <ActionButton key="send" text={sendCaption} onPressed={busy ? undefined : send} />,
+        // Until the address is confirmed the server mails nothing: the link is offered instead of Send.
+        controller.addressUnconfirmed ? (
+          <ActionButton key="resend" text={l.resendConfirmationText} onPressed={busy ? undefined : resend} />
+        ) : (
+          <ActionButton key="send" text={sendCaption} onPressed={busy ? undefined : send} />
+        ),
         <ActionButton
           key="download"
           text={controller.phase === 'saving' ? `${l.downloadText}…` : l.downloadText}
