@@ -32,7 +32,8 @@ describe.each(engines)('accounts on %s', (engine) => {
   const resetLinkFor = (address: string): string => {
     const mail = outboxMails(outbox)
       .map(decodeQuotedPrintable)
-      .filter((m) => m.includes(`To: ${address}`))
+      // The confirmation mail of the sign-up goes to the same address.
+      .filter((m) => m.includes(`To: ${address}`) && m.includes('/reset-password?token='))
       .at(-1);
     const match = mail && /\/reset-password\?token=([A-Za-z0-9_%-]+)/.exec(mail);
     if (!match) throw new Error(`no reset mail for ${address}`);

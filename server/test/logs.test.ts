@@ -50,10 +50,14 @@ describe.each(engines)('logs on %s', (engine) => {
       body: { subject: 's', text: 't', attachment: { filename: 'f.csv', content: 'c' } },
     });
     await call(t.app, routes.sendPasswordReset, { body: { email } });
-    const resetToken = /reset-password\?token=([A-Za-z0-9_%-]+)/.exec(
-      decodeQuotedPrintable(smtp.received.at(-1)!.raw),
-    )![1];
+    const linkIn = (pattern: RegExp) =>
+      smtp.received.map((m) => pattern.exec(decodeQuotedPrintable(m.raw))?.[1]).find((found) => found);
+    const resetToken = linkIn(/reset-password\?token=([A-Za-z0-9_%-]+)/)!;
     await t.app.inject({ method: 'GET', url: `/reset-password?token=${resetToken}` });
+    // The confirmation link of the sign-up is opened too (the mail may still be on its way).
+    await expect.poll(() => linkIn(/confirm-email\?token=([A-Za-z0-9_%-]+)/)).toBeDefined();
+    const confirmToken = linkIn(/confirm-email\?token=([A-Za-z0-9_%-]+)/)!;
+    await t.app.inject({ method: 'GET', url: `/confirm-email?token=${confirmToken}` });
     await call(t.app, routes.confirmPasswordReset, {
       body: { token: decodeURIComponent(resetToken), password: 'second-' + password },
     });
@@ -61,7 +65,14 @@ describe.each(engines)('logs on %s', (engine) => {
 
     const text = logs.text;
     expect(logs.lines.length).toBeGreaterThan(10);
-    for (const secret of [password, token, decodeURIComponent(resetToken), resetToken, SMTP_PASSWORD]) {
+    for (const secret of [
+      password,
+      token,
+      decodeURIComponent(resetToken),
+      resetToken,
+      confirmToken,
+      SMTP_PASSWORD,
+    ]) {
       expect(text).not.toContain(secret);
     }
     expect(text).toContain('token=[redacted]');
