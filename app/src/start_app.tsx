@@ -63,7 +63,7 @@ async function start({ configText: assetText, onCloudReady }: StartOptions): Pro
   });
 
   // The platform layers the screens use, chosen by the configuration.
-  setDevice(createDeviceServices(scannerSettings.kind));
+  setDevice(createDeviceServices(scanner.usesBluetooth));
   installRunEnvironment({
     scanner,
     cloud: client,

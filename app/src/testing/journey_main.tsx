@@ -15,6 +15,8 @@ startApp({ configText: withJourneyOverrides(configText), onCloudReady: installE2
 function withJourneyOverrides(text: string | null): string | null {
   const replaced = localStorage.getItem('mindaroE2E.configText');
   if (replaced !== null) return replaced;
+  // Journeys run on the demo headband unless they pick one themselves ("BRAIN_SCANNER_UNCHOSEN=ask").
+  const withDemo = text === null ? text : `${text}\nBRAIN_SCANNER_UNCHOSEN=demo`;
   const overrides = localStorage.getItem('mindaroE2E.config');
-  return text === null || !overrides ? text : `${text}\n${overrides}`;
+  return withDemo === null || !overrides ? withDemo : `${withDemo}\n${overrides}`;
 }

@@ -129,8 +129,24 @@ describe('ReplayHeadband', () => {
 
 describe('brainScannerSettingsFrom and createBrainScanner', () => {
   it.each([
-    [{}, false, { kind: 'simulated', scenario: 'drifting', channelPrefix: 'dk.mindaro.meditation' }],
-    [{}, true, { kind: 'native' }],
+    [
+      {},
+      false,
+      {
+        kind: 'simulated',
+        scenario: 'drifting',
+        channelPrefix: 'dk.mindaro.meditation',
+        pickedAtRunTime: true,
+        unchosen: 'ask',
+      },
+    ],
+    [{}, true, { kind: 'serial', pickedAtRunTime: false }],
+    [{ BRAIN_SCANNER: 'serial' }, false, { kind: 'serial', pickedAtRunTime: true }],
+    [
+      { BRAIN_SCANNER: 'simulated', BRAIN_SCANNER_UNCHOSEN: 'demo' },
+      false,
+      { pickedAtRunTime: false, unchosen: 'demo' },
+    ],
     [
       { BRAIN_SCANNER: 'replay', BRAIN_SCANNER_CHANNEL_PREFIX: 'com.example' },
       true,
@@ -142,7 +158,7 @@ describe('brainScannerSettingsFrom and createBrainScanner', () => {
   });
 
   it.each([
-    [true, 'native'],
+    [true, 'serial'],
     [false, 'simulated'],
   ])('leaves the headband to the platform with the shipped configuration (phone: %s)', (onPhone, kind) => {
     const shipped = Object.fromEntries(parseConfig(shippedConfig));
@@ -152,8 +168,9 @@ describe('brainScannerSettingsFrom and createBrainScanner', () => {
   it.each([
     [
       { BRAIN_SCANNER: 'bluetooth' },
-      'Unknown headband "bluetooth" in BRAIN_SCANNER; use one of native, simulated, replay',
+      'Unknown headband "bluetooth" in BRAIN_SCANNER; use one of native, simulated, replay, serial',
     ],
+    [{ BRAIN_SCANNER_UNCHOSEN: 'later' }, 'Unknown value "later" in BRAIN_SCANNER_UNCHOSEN; use ask or demo'],
     [{ BRAIN_SCANNER_SCENARIO: 'dreamy' }, 'Unknown headband scenario "dreamy"'],
   ])('refuses %j', (values, message) =>
     expect(() => brainScannerSettingsFrom(values, false)).toThrow(message),
@@ -163,8 +180,15 @@ describe('brainScannerSettingsFrom and createBrainScanner', () => {
     ['simulated', false],
     ['replay', false],
     ['native', true],
+    ['serial', true],
   ] as const)('builds the %s headband', async (kind, usesBluetooth) => {
-    const scanner = await createBrainScanner({ kind, channelPrefix: 'p', scenario: 'calm' });
+    const scanner = await createBrainScanner({
+      kind,
+      channelPrefix: 'p',
+      scenario: 'calm',
+      pickedAtRunTime: false,
+      unchosen: 'ask',
+    });
     expect(scanner.kind).toBe(kind);
     expect(scanner.usesBluetooth).toBe(usesBluetooth);
   });

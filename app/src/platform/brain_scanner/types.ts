@@ -42,8 +42,33 @@ export interface BrainScannerSubscription {
   cancel(): void;
 }
 
-/** Which headband is behind the bridge. */
-export type BrainScannerKind = 'native' | 'simulated' | 'replay';
+/** Which headband is behind the bridge: a serial one is a real headband whose bytes the app decodes itself. */
+export type BrainScannerKind = 'native' | 'simulated' | 'replay' | 'serial';
+
+/** How the demo headband's mind behaves, as the user picks it. */
+export type DemoMood = 'calm' | 'drifting' | 'active' | 'noisy';
+export const DEMO_MOODS: readonly DemoMood[] = ['calm', 'drifting', 'active', 'noisy'];
+
+/**
+ * What the connecting dialog offers while no headband streams yet: a real headband over Web Serial, or the
+ * demo headband in one of its moods. The choice is remembered for the next run.
+ */
+export interface HeadbandChoice {
+  /** The browser can reach a serial headband (Web Serial); the dialog offers "Connect headband". */
+  readonly canConnect: boolean;
+  /** The dialog offers the demo headband. */
+  readonly offersDemo: boolean;
+  /** The mood to offer first: the one chosen last time, else the configured one. */
+  readonly demoMood: DemoMood;
+  /** The last attempt to open a headband failed (the user is asked to check it and try again). */
+  readonly openFailed: boolean;
+  /** Asks the browser for the headband's port and streams it; call from the user's tap. */
+  connectHeadband(): Promise<void>;
+  /** Streams the demo headband in this mood. */
+  useDemo(mood: DemoMood): void;
+  /** Tells the listener when anything above changes; answers its removal. */
+  subscribe(listener: () => void): () => void;
+}
 
 export interface BrainScanner {
   readonly kind: BrainScannerKind;
@@ -66,6 +91,9 @@ export interface BrainScanner {
 
   /** The same text in chunks, read as they are asked for, so a day of raw EEG is never held whole. */
   rawEegChunks(): AsyncIterable<string>;
+
+  /** Where the user picks the headband at run time (in a browser); absent where there is nothing to pick. */
+  readonly choice?: HeadbandChoice;
 }
 
 /** Turns an event of the channel into the text the decoder reads; null stays null (null events are dropped). */

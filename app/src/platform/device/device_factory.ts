@@ -4,13 +4,13 @@ import { CapacitorDevice } from './capacitor_device';
 import { RadioFreeBluetooth } from './headband_bluetooth';
 import type { DeviceServices } from './types';
 
-/** Which headband the app talks to; only a native one uses the phone's Bluetooth radio. */
-export type HeadbandKind = 'native' | 'simulated' | 'replay';
-
-/** The device for this platform, with Bluetooth as the headband in use sees it. */
-export function createDeviceServices(headband: HeadbandKind): DeviceServices {
+/**
+ * The device for this platform, with Bluetooth as the headband in use sees it: the phone's radio for a
+ * headband that uses it, on and granted for the others (the demo, a replay, Web Serial in a browser).
+ */
+export function createDeviceServices(headbandUsesBluetooth: boolean): DeviceServices {
   const base: DeviceServices = Capacitor.isNativePlatform() ? new CapacitorDevice() : new BrowserDevice();
-  return headband === 'native' ? base : withRadioFreeBluetooth(base);
+  return headbandUsesBluetooth ? base : withRadioFreeBluetooth(base);
 }
 
 /** The same device, with Bluetooth reading as on and granted. */

@@ -1,6 +1,7 @@
 import { currentLocalizations } from '../../l10n/current_locale';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import type { RunScreenContext } from '../../services/run_environment';
+import { runEnvironment, type RunScreenContext } from '../../services/run_environment';
+import type { HeadbandChoice } from '../../platform/brain_scanner/types';
 import { css } from '../../themes/colors';
 import { logger } from '../../utilities/logger';
 import { ActionButton } from '../../widgets/dialogs/action_button';
@@ -61,7 +62,7 @@ export function runningScreenContext(): RunScreenContext {
         // Only the buttons of these dialogs act; the back gesture does nothing.
         { onBack: () => {}, ownerPath: '/main' },
       ),
-    showConnectingDialog: (onCancel) => showLoadingDialog(onCancel),
+    showConnectingDialog: (onCancel) => showLoadingDialog(onCancel, headbandChoice()),
     showFinishDialog: (request) => {
       if (!screenShows('the finish dialog')) return;
       const details = runScreenPages.meditationDetails;
@@ -101,4 +102,13 @@ export function runningScreenContext(): RunScreenContext {
   const showDialog = context.showDialog;
   context.showDialog = (content) => (screenShows('its dialog') ? showDialog(content) : { close: () => {} });
   return context;
+}
+
+/** What the run's headband offers to pick in the connecting dialog (a browser's), or nothing. */
+function headbandChoice(): HeadbandChoice | null {
+  try {
+    return runEnvironment().scanner.choice ?? null;
+  } catch {
+    return null;
+  }
 }

@@ -1,4 +1,6 @@
 import { useL10n } from '../../l10n/l10n_context';
+import type { HeadbandChoice } from '../../platform/brain_scanner/types';
+import { HeadbandChoicePanel } from './headband_choice_panel';
 import { device } from '../../platform/device/device_factory';
 import { logger } from '../../utilities/logger';
 import { ActionButton } from './action_button';
@@ -14,7 +16,14 @@ export const connectionAnimationAsset = 'assets/animations/mindaro.svg';
  * The connecting dialog shown while the headband connects. "Go back" closes it and then cancels; a tap
  * beside it cancels without closing it.
  */
-export function LoadingDialog({ cancel }: { cancel: () => void }) {
+export function LoadingDialog({
+  cancel,
+  choice = null,
+}: {
+  cancel: () => void;
+  /** In a browser: the headband offers (a real one, or the demo). */
+  choice?: HeadbandChoice | null;
+}) {
   const l10n = useL10n();
   const close = useDialogClose();
   return (
@@ -31,6 +40,7 @@ export function LoadingDialog({ cancel }: { cancel: () => void }) {
           >
             {l10n.sessionStartText}
           </p>
+          {choice && <HeadbandChoicePanel choice={choice} />}
           <ActionButton
             text={l10n.turnOnBluetoothText}
             onPressed={() => {
@@ -56,8 +66,11 @@ export function LoadingDialog({ cancel }: { cancel: () => void }) {
  * Shows the connecting dialog. The system back gesture closes it and cancels, and goes no further.
  * The handle's `result` resolves when the dialog is closed, by whoever closes it.
  */
-export function showLoadingDialog(cancel: () => void): DialogHandle<void> {
-  return dialogHost.open<void>(() => <LoadingDialog cancel={cancel} />, {
+export function showLoadingDialog(
+  cancel: () => void,
+  choice: HeadbandChoice | null = null,
+): DialogHandle<void> {
+  return dialogHost.open<void>(() => <LoadingDialog cancel={cancel} choice={choice} />, {
     onBack: (close) => {
       close();
       cancel();
