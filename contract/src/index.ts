@@ -18,6 +18,7 @@ export * from './mail';
 export * from './user_data';
 export * from './session_export';
 export * from './compare';
+export * from './trends';
 export * from './routes';
 export * from './validation';
 export * from './downsample';

@@ -18,6 +18,7 @@ import { SendMailRequest, SendMailResponse } from './mail';
 import { DeleteAccountRequest, USER_DATA_ARCHIVE_TYPE } from './user_data';
 import { SESSION_EDF_TYPE, SessionEdfQuery } from './session_export';
 import { CompareQuery, CompareResponse } from './compare';
+import { SessionTrends, SessionTrendsQuery } from './trends';
 import { ListMilestonesQuery, LiveMilestonesQuery, MilestoneList } from './milestones';
 import {
   AddChallengeProgressRequest,
@@ -258,6 +259,14 @@ export const routes = {
     auth: 'required',
     querystring: SessionTotalsQuery,
     response: { 200: SessionTotals },
+  }),
+  /** Weekly minutes and mean meditation, session lengths and stored dates, from per-session figures. */
+  sessionTrends: route({
+    method: 'GET',
+    path: '/api/v1/brainwaves/trends',
+    auth: 'required',
+    querystring: SessionTrendsQuery,
+    response: { 200: SessionTrends },
   }),
   /** The session with its samples. */
   getSession: route({

@@ -70,6 +70,9 @@ import { UserService } from './modules/users/service';
 import { UserDataRepository } from './modules/user_data/repository';
 import { registerUserDataRoutes } from './modules/user_data/routes';
 import { CompareRepository } from './modules/compare/repository';
+import { TrendsRepository } from './modules/trends/repository';
+import { registerTrendsRoutes } from './modules/trends/routes';
+import { TrendsService } from './modules/trends/service';
 import { registerCompareRoutes } from './modules/compare/routes';
 import { CompareService } from './modules/compare/service';
 import { EdfRepository } from './modules/edf/repository';
@@ -187,6 +190,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   const rawEeg = new RawEegService(new RawEegRepository(db), rawEegStore, now);
   const edf = new EdfService(new EdfRepository(db), rawEegStore);
   const compare = new CompareService(new CompareRepository(db));
+  const trends = new TrendsService(new TrendsRepository(db));
   const bookings = new BookingService(new BookingRepository(db), userRepository, now);
   const results = new ResultService(new ResultRepository(db), now);
   const progress = new ProgressService(new ProgressRepository(db), now);
@@ -347,6 +351,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
     await registerRawEegRoutes(api, rawEeg);
     registerEdfRoutes(api, edf);
     registerCompareRoutes(api, compare);
+    registerTrendsRoutes(api, trends);
     registerBookingRoutes(api, bookings);
     registerResultRoutes(api, results);
     registerProgressRoutes(api, progress);

@@ -71,6 +71,8 @@ export interface BrainwavesTable {
   signal_quality?: string | null;
   /** The mind's state seconds, birds and recoveries (JSON `MindStates`); null when the app sent none. */
   mind_states?: string | null;
+  /** Mean meditation level over the samples; -1 when none had one, null until worked out. */
+  mean_meditation?: number | null;
 }
 
 /** A session's large columns, kept apart from the row the history lists read. */

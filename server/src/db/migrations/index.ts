@@ -9,6 +9,7 @@ import * as confirmedAddresses from './007_confirmed_addresses';
 import * as packedSamples from './009_packed_samples';
 import * as signalQuality from './010_signal_quality';
 import * as mindStates from './011_mind_states';
+import * as sessionLevels from './012_session_levels';
 
 export interface NumberedMigration {
   name: string;
@@ -26,4 +27,5 @@ export const migrations: NumberedMigration[] = [
   { name: '009_packed_samples', up: packedSamples.up },
   { name: '010_signal_quality', up: signalQuality.up },
   { name: '011_mind_states', up: mindStates.up },
+  { name: '012_session_levels', up: sessionLevels.up },
 ];

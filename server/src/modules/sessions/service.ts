@@ -16,6 +16,7 @@ import type {
 import {
   downsampleMinMax,
   figuresOf,
+  meanLevel,
   storedSampleMetrics,
   TOTALS_MAX_BUCKETS,
   type DownsampledSeries,
@@ -104,7 +105,7 @@ function segmentsOf(fields: Record<string, unknown>): Segment[] {
 }
 
 /** Rising bucket edges from the totals query; a clear error for edges that do not rise. */
-function parseEdges(text: string): number[] {
+export function parseEdges(text: string): number[] {
   const edges = text.split(',').map(Number);
   if (edges.length - 1 > TOTALS_MAX_BUCKETS) throw badRequest(`At most ${TOTALS_MAX_BUCKETS} buckets.`);
   for (let i = 1; i < edges.length; i++) {
@@ -139,6 +140,7 @@ export class SessionService {
           summary: JSON.stringify(figuresOf(request.brainwaves, 'logarithms')),
           signal_quality: request.signalQuality ? JSON.stringify(request.signalQuality) : null,
           mind_states: request.mindStates ? JSON.stringify(request.mindStates) : null,
+          mean_meditation: meanLevel(request.brainwaves, 'meditation') ?? -1,
         },
         { brainwaves: null, packed: packSamples(request.brainwaves), rawEEG: request.raw.rawEEG },
       );

@@ -175,6 +175,10 @@ export const userTables: UserTable[] = [
         form: 'json',
         meaning: 'the report figures: means of the bands and metrics over the samples, or null until made',
       },
+      mean_meditation: {
+        form: 'number',
+        meaning: 'mean meditation level over the samples (-1 when none had one), or null until worked out',
+      },
       signal_quality: {
         form: 'json',
         meaning:
