@@ -122,6 +122,113 @@ export async function cutCaptions(page: Page): Promise<CutCaption[]> {
 }
 
 /**
+ * Waits until the page's layout holds still: the boxes and text sizes of its controls and texts read the
+ * same three times in a row (texts that shrink to fit, wheels that place themselves and fades settle
+ * within a few frames). Read from the test's side, so it works under a paused page clock too.
+ */
+export async function layoutSettled(page: Page, timeoutMs = 5000): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  const signature = () =>
+    page.evaluate(() => {
+      const parts: string[] = [];
+      for (const element of Array.from(
+        document.querySelectorAll<HTMLElement>(
+          'button, a[href], [role], label, [data-caption], p, h1, h2, h3, span',
+        ),
+      )) {
+        const r = element.getBoundingClientRect();
+        parts.push(
+          `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(element).fontSize}`,
+        );
+      }
+      return parts.join(';');
+    });
+  const end = Date.now() + timeoutMs;
+  let last = await signature();
+  let same = 0;
+  while (same < 2) {
+    if (Date.now() > end) throw new Error(`The layout did not settle within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    const next = await signature();
+    if (next === last) same += 1;
+    else {
+      same = 0;
+      last = next;
+    }
+  }
+}
+
+/** A text or control that runs past the side of the screen, or a part of the page that scrolls sideways. */
+export interface SidewaysOverflow {
+  what: string;
+  how: string;
+}
+
+/**
+ * What makes the page wider than the screen: an element that scrolls sideways without being a strip meant to
+ * (marked `data-scroll-strip`), and texts or controls that reach past the screen's left or right edge outside
+ * such a strip.
+ */
+export async function sidewaysOverflow(page: Page): Promise<SidewaysOverflow[]> {
+  return page.evaluate(() => {
+    const found: { what: string; how: string }[] = [];
+    const width = document.documentElement.clientWidth;
+    const describe = (element: Element) =>
+      element.getAttribute('data-testid') ??
+      element.getAttribute('aria-label') ??
+      `${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 30)}"`;
+    const inStrip = (element: Element) => element.closest('[data-scroll-strip]') !== null;
+    // Hidden by an ancestor that clips it (a view folded away, a strip's far end): out of sight, not off the side.
+    const clippedAway = (element: Element, r: DOMRect) => {
+      for (let a = element.parentElement; a; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const box = a.getBoundingClientRect();
+        if (
+          r.left >= box.right - 1 ||
+          r.right <= box.left + 1 ||
+          r.top >= box.bottom - 1 ||
+          r.bottom <= box.top + 1
+        )
+          return true;
+      }
+      return false;
+    };
+    if (document.documentElement.scrollWidth > width + 1)
+      found.push({ what: 'the page', how: `${document.documentElement.scrollWidth} px wide in ${width}` });
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (element.closest('[inert], [aria-hidden="true"]')) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      const scrolls = style.overflowX === 'auto' || style.overflowX === 'scroll';
+      if (
+        scrolls &&
+        element.clientWidth > 0 &&
+        element.scrollWidth > element.clientWidth + 1 &&
+        !inStrip(element)
+      )
+        found.push({
+          what: describe(element),
+          how: `scrolls sideways: ${element.scrollWidth} px in ${element.clientWidth}`,
+        });
+      const isText = Array.from(element.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+      );
+      const isControl = element.matches('button, a[href], [role="button"], [role="tab"], input, label');
+      if (!isText && !isControl) continue;
+      const r = element.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || inStrip(element) || clippedAway(element, r)) continue;
+      if (r.right > width + 1 || r.left < -1)
+        found.push({
+          what: describe(element),
+          how: `reaches from ${Math.round(r.left)} to ${Math.round(r.right)} px of ${width}`,
+        });
+    }
+    return found;
+  });
+}
+
+/**
  * Sets the browser's default text size, as a phone's larger-text setting does: 16 is the default, 32 is
  * 200 %. It holds for the page's whole life, across reloads.
  */

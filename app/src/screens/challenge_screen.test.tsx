@@ -73,6 +73,13 @@ describe('challenge cards', () => {
     );
     const cards = await screen.findAllByTestId('challenge-item');
     expect(cards.map((c) => within(c).getByText(/%$/).textContent)).toEqual(['100 %', '40 %', '0 %']);
+    // Each card is named by what it shows: its title, then its percentage.
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Challenge c1100 %',
+      'Challenge c240 %',
+      'Challenge c30 %',
+    ]);
+    expect(screen.getByRole('button', { name: 'Challenge c2 40 %' })).toBe(cards[1]);
     fireEvent.click(cards[1]);
     expect(screen.getByTestId('where').textContent).toBe(
       '/main/home/challenge/c2?progress=0.4&navbarColor=4294859704',

@@ -87,8 +87,8 @@ export function CuperTinoPicker({
         position: 'relative',
         display: 'flex',
         justifyContent: 'center',
-        gap: 8,
-        height: itemHeight * visibleItems,
+        gap: textScale() > 1.4 ? 32 : 8,
+        minHeight: itemHeight * visibleItems,
         color: disabled ? 'rgba(255, 255, 255, 0.12)' : '#ffffff',
         pointerEvents: disabled ? 'none' : undefined,
         userSelect: 'none',
@@ -203,8 +203,18 @@ function Wheel({
     select(next, true);
   };
 
+  // At a large text size a wheel and its unit no longer fit side by side twice: the unit goes under it.
+  const stacked = textScale() > 1.4;
   return (
-    <div className="mindaro-wheel-frame" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+    <div
+      className="mindaro-wheel-frame"
+      style={{
+        display: 'flex',
+        flexDirection: stacked ? 'column' : 'row',
+        alignItems: 'center',
+        gap: stacked ? 2 : 6,
+      }}
+    >
       {/* The scrolling wheel is the spin button itself, so the part that scrolls is the part that takes focus. */}
       <div
         ref={(node) => {
@@ -228,7 +238,8 @@ function Wheel({
         }}
         style={{
           height: itemHeight * visibleItems,
-          width: Math.round(56 * textScale()),
+          // Room for two digits of the wheel's text, and never less than at the default size.
+          width: `max(56px, calc(${rem(23 * 1.3)} + 12px))`,
           overflowY: 'scroll',
           scrollSnapType: 'y mandatory',
           scrollbarWidth: 'none',
@@ -258,7 +269,7 @@ function Wheel({
         ))}
         <div aria-hidden="true" style={{ height: itemHeight * 2 }} />
       </div>
-      <span aria-hidden="true" style={{ fontSize: rem(17), minWidth: 44 }}>
+      <span aria-hidden="true" style={{ fontSize: rem(17), minWidth: stacked ? 0 : 44 }}>
         {label}
       </span>
     </div>

@@ -124,11 +124,17 @@ export function AuthHeading({ title, subtitle }: { title: string; subtitle?: str
   );
 }
 
-/** The full-width primary button of the sign-in pages; the large bold caption reads clearly on its fill. */
+/**
+ * The full-width primary button of the sign-in pages; the large bold caption reads clearly on its fill. It is
+ * 60 high, and grows with a caption that takes two lines at a large text size.
+ */
 const largeButton: CSSProperties = {
   ...primaryButton,
   width: '100%',
-  height: 60,
+  minHeight: 60,
+  paddingTop: 8,
+  paddingBottom: 8,
+  lineHeight: 1.2,
   fontSize: rem(19),
   fontWeight: 700,
   borderRadius: 12,
@@ -195,7 +201,7 @@ export function WideButton({
         display: 'flex',
         alignItems: 'center',
         justifyContent: trailing ? 'space-between' : 'center',
-        padding: '0 22px',
+        padding: '8px 22px',
         ...(filled
           ? {}
           : {

@@ -145,7 +145,16 @@ export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps)
         height={CHART_HEIGHT}
       />
 
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: TASK_BUTTON_SIZE }}>
+      {/* On a narrow screen the task controls go to a row of their own rather than past the edge. */}
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          gap: 10,
+          minHeight: TASK_BUTTON_SIZE,
+        }}
+      >
         <span style={{ fontSize: rem(13), opacity: 0.8, flex: 'none', paddingLeft: 30 }}>
           {l.graphTitleX}
         </span>
@@ -173,6 +182,7 @@ export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps)
         <div
           role="group"
           aria-label={graphFamilyCaption(controller.graphFiltering, l)}
+          data-scroll-strip
           style={{ display: 'flex', gap: 8, overflowX: 'auto', flex: '1 1 auto', minWidth: 0 }}
         >
           {controller.legend.map((item) => (
@@ -192,6 +202,7 @@ export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps)
             style={{
               width: 190,
               flex: 'none',
+              marginLeft: 'auto',
               display: 'flex',
               justifyContent: 'flex-end',
               alignItems: 'center',

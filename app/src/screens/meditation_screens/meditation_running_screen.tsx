@@ -336,7 +336,15 @@ function RunningSessionView({
           </p>
         </div>
 
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+        <div
+          style={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            gap: 8,
+          }}
+        >
           <GraphFamilyTabs
             selected={controller.graphFiltering}
             onSelect={(family) => controller.selectGraphFamily(family)}

@@ -187,7 +187,7 @@ export function SurveyPagesView({ controller }: { controller: SurveyPages }) {
               gap: 16,
             }}
           >
-            <h1 style={{ margin: 0, fontSize: rem(23), fontWeight: 600, textAlign: 'center' }}>
+            <h1 style={{ margin: 0, width: '100%', fontSize: rem(23), fontWeight: 600, textAlign: 'center' }}>
               {page.title}
             </h1>
             <p style={{ margin: 0, fontSize: rem(14), lineHeight: 1.5, textAlign: 'center', opacity: 0.92 }}>

@@ -44,14 +44,14 @@ export function ChallengeContent({
           {description}
         </p>
       </section>
-      <div style={{ display: 'flex', gap: 16 }}>
-        <div style={{ flex: 1 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16 }}>
+        <div style={{ flex: '1 1 8rem' }}>
           <p style={label}>Start</p>
           <p data-testid="challenge-start" style={value}>
             {formatChallengeDate(startDate, language)}
           </p>
         </div>
-        <div style={{ flex: 1 }}>
+        <div style={{ flex: '1 1 8rem' }}>
           <p style={label}>{l10n.endDate}</p>
           <p data-testid="challenge-end" style={value}>
             {formatChallengeDate(endDate, language)}
@@ -83,7 +83,9 @@ export function ChallengeContent({
         onClick={() => navigate('/main/meditation')}
         style={{
           width: '100%',
-          height: 54,
+          minHeight: 54,
+          padding: '8px 16px',
+          lineHeight: 1.25,
           border: 'none',
           borderRadius: 12,
           background: argbToCss(colors[0]),

@@ -13,7 +13,10 @@ import {
 } from './challenge_figures';
 import { rem } from '../../themes/text_size';
 
-/** A challenge's card: its two colours top and bottom, picture, title, progress bar and percentage. */
+/**
+ * A challenge's card: its two colours top and bottom, picture, title, progress bar and percentage. It is
+ * named by what it shows, the title and the percentage, so the spoken name holds the visible text.
+ */
 export function ChallengeItem({ challenge, progress }: { challenge: ChallengeView; progress: number }) {
   const navigate = useNavigate();
   const localeName = usePlatformLocaleName();
@@ -24,7 +27,6 @@ export function ChallengeItem({ challenge, progress }: { challenge: ChallengeVie
     <button
       type="button"
       data-testid="challenge-item"
-      aria-label={`${title}, ${progressPercentText(progress)}`}
       onClick={() => navigate(challengeRouteOf(challenge.id, progress, bottom))}
       style={{
         flex: '1 1 0',
@@ -59,7 +61,8 @@ export function ChallengeItem({ challenge, progress }: { challenge: ChallengeVie
           style={{ fontWeight: 600, textAlign: 'center', width: '100%' }}
         />
       </div>
-      <ChallengeProgressBar progress={progress} height={5} label={l10n.achievedText} />
+      {/* The percentage below says the same; a bar inside a button would only repeat it. */}
+      <ChallengeProgressBar progress={progress} height={5} label={l10n.achievedText} decorative />
       <span style={{ fontSize: rem(13), fontWeight: 600 }}>{progressPercentText(progress)}</span>
     </button>
   );

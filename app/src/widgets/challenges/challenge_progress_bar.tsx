@@ -8,6 +8,7 @@ export function ChallengeProgressBar({
   height = 6,
   label,
   growIn = false,
+  decorative = false,
 }: {
   progress: number;
   color?: string;
@@ -15,6 +16,8 @@ export function ChallengeProgressBar({
   label: string;
   /** Starts empty and slides to the share once shown. */
   growIn?: boolean;
+  /** Drawn only: a text beside it says the share. */
+  decorative?: boolean;
 }) {
   const share = clampShare(progress);
   const [shown, setShown] = useState(growIn ? 0 : share);
@@ -25,11 +28,15 @@ export function ChallengeProgressBar({
   }, [share]);
   return (
     <div
-      role="progressbar"
-      aria-label={label}
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(share * 100)}
+      {...(decorative
+        ? { 'aria-hidden': true }
+        : {
+            role: 'progressbar',
+            'aria-label': label,
+            'aria-valuemin': 0,
+            'aria-valuemax': 100,
+            'aria-valuenow': Math.round(share * 100),
+          })}
       style={{
         width: '100%',
         height,

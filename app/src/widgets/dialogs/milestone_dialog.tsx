@@ -89,16 +89,21 @@ function LiveGrid({
       {view === 'list' && (
         <div
           data-testid="milestone-grid"
-          style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 0 }}
+          // Three badges a row; at a large text size fewer and wider ones, so their titles keep whole words.
+          style={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(auto-fill, minmax(max(30%, 4.25rem), 1fr))',
+            gap: 0,
+          }}
         >
           {(feed.items ?? []).map((m) => (
-            <div key={m.id} style={{ aspectRatio: '1 / 1', minWidth: 0 }}>
+            <div key={m.id} style={{ minWidth: 0 }}>
               <MilestoneItem
                 image={m.image}
                 title={milestoneTitleOf(m, localeName)}
                 achieved={achieved.has(m.id)}
                 width="100%"
-                height="100%"
+                pictureHeight={48}
               />
             </div>
           ))}

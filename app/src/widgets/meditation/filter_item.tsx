@@ -1,8 +1,19 @@
 import { css } from '../../themes/colors';
 import { rem } from '../../themes/text_size';
 
-/** A filter chip: white with the caption in the screen colour when selected, outlined in nothing otherwise. */
-export function FilterItem({ selected, text }: { selected: boolean; text: string }) {
+/**
+ * A filter chip: white with the caption in the screen colour when selected, outlined in nothing otherwise.
+ * `wrap` lets a long caption take two lines where the chip cannot grow (a row of equal chips).
+ */
+export function FilterItem({
+  selected,
+  text,
+  wrap = false,
+}: {
+  selected: boolean;
+  text: string;
+  wrap?: boolean;
+}) {
   return (
     <div
       data-selected={selected}
@@ -11,10 +22,12 @@ export function FilterItem({ selected, text }: { selected: boolean; text: string
         border: `1px solid ${selected ? css.white : 'transparent'}`,
         background: selected ? css.white : 'transparent',
         color: selected ? css.screen : css.white,
-        padding: '6px 14px',
+        padding: wrap ? '6px 8px' : '6px 14px',
         fontSize: rem(14),
+        lineHeight: 1.25,
         textAlign: 'center',
-        whiteSpace: 'nowrap',
+        whiteSpace: wrap ? 'normal' : 'nowrap',
+        overflowWrap: 'break-word',
         transition: 'background-color 200ms ease, color 200ms ease, border-color 200ms ease',
       }}
     >

@@ -65,6 +65,7 @@ export function MeditationArticleList() {
         </div>
       ) : (
         <div
+          data-scroll-strip
           style={{
             display: 'flex',
             gap: 14,

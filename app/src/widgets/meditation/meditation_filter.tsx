@@ -29,7 +29,7 @@ export function MeditationFilter({
         borderRadius: 20,
         background: '#392d78',
         display: 'grid',
-        gridTemplateColumns: 'repeat(3, 1fr)',
+        gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
         alignItems: 'center',
         padding: 3,
         boxSizing: 'border-box',
@@ -48,7 +48,7 @@ export function MeditationFilter({
           }}
           style={{ background: 'none', border: 'none', padding: 0, minHeight: 36, cursor: 'pointer' }}
         >
-          <FilterItem selected={filter === selectedFilter} text={captions[filter.name]} />
+          <FilterItem selected={filter === selectedFilter} text={captions[filter.name]} wrap />
         </button>
       ))}
     </div>

@@ -130,7 +130,7 @@ function MeditationGaugeView({
           <MindaroIcon glyph={MindaroIcons.info} size={22} />
         </button>
         {statColumn(l.currentValue, figures.current, LIGHT_GREEN)}
-        <div style={{ display: 'flex', justifyContent: 'space-around' }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-around', gap: '12px 16px' }}>
           {statColumn(l.minValue, figures.minimum, css.white)}
           {statColumn(l.meanValue, figures.mean, css.white)}
           {statColumn(l.maxValue, figures.maximum, css.white)}

@@ -6,7 +6,7 @@ import { css } from '../../themes/colors';
 import { Spinner } from '../loading_overlay';
 import { LoadFailure } from '../load_failure';
 import { SessionTotalsController, type TotalsBucket, type TotalsPeriod } from './session_totals_controller';
-import { rem } from '../../themes/text_size';
+import { rem, textScale } from '../../themes/text_size';
 
 const accent = '#7680fc';
 
@@ -103,7 +103,8 @@ function MonthCalendar({ buckets }: { buckets: TotalsBucket[] }) {
   return (
     <div
       role="list"
-      style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 4, color: css.white }}
+      // Seven equal columns however wide a day's text is, so Sunday stays on the screen at a large text size.
+      style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gap: 4, color: css.white }}
     >
       {weekdays.map((d, i) => (
         <div
@@ -132,6 +133,7 @@ function MonthCalendar({ buckets }: { buckets: TotalsBucket[] }) {
             }
             style={{
               aspectRatio: '1 / 1.1',
+              minWidth: 0,
               borderRadius: 10,
               display: 'flex',
               flexDirection: 'column',
@@ -157,14 +159,15 @@ function YearBars({ buckets }: { buckets: TotalsBucket[] }) {
   const month = new Intl.DateTimeFormat(tag, { month: 'narrow' });
   const l = useL10n();
   const most = Math.max(1, ...buckets.map((b) => b.minutes));
+  // At a large text size the months take two rows of six, so each keeps room for its figures.
+  const columns = textScale() > 1.4 ? 6 : 12;
   return (
     <div
       style={{
         display: 'grid',
-        gridTemplateColumns: 'repeat(12, 1fr)',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
         gap: 6,
         alignItems: 'end',
-        height: 170,
         color: css.white,
       }}
     >
@@ -180,7 +183,7 @@ function YearBars({ buckets }: { buckets: TotalsBucket[] }) {
             flexDirection: 'column',
             alignItems: 'center',
             gap: 4,
-            height: '100%',
+            height: `calc(120px + ${rem(36)})`,
             justifyContent: 'flex-end',
           }}
         >

@@ -3,22 +3,24 @@ import { Spinner } from '../loading_overlay';
 
 const captionLines = 3;
 const captionFontSize = 12;
-// The line height AutoSizeText draws with.
-const captionLineHeight = 1.25;
 
-/** One badge: its picture above its title, at full opacity when achieved and at half otherwise. */
+/**
+ * One badge: its picture above its title, at full opacity when achieved and at half otherwise. The picture
+ * keeps its size and the title takes the lines it needs, so a larger text size makes the badge taller
+ * instead of squeezing the picture away or laying the title over the next badge.
+ */
 export function MilestoneItem({
   image,
   title,
   achieved,
   width = '23%',
-  height = '15vh',
+  pictureHeight = 56,
 }: {
   image: string;
   title: string;
   achieved: boolean;
   width?: string | number;
-  height?: string | number;
+  pictureHeight?: number;
 }) {
   return (
     <figure
@@ -28,7 +30,6 @@ export function MilestoneItem({
       style={{
         margin: 0,
         width,
-        height,
         boxSizing: 'border-box',
         padding: 4,
         display: 'flex',
@@ -46,12 +47,9 @@ export function MilestoneItem({
         alt=""
         aria-hidden="true"
         loading="lazy"
-        style={{ flex: '1 1 0', minHeight: 0, width: '100%', objectFit: 'contain' }}
+        style={{ flex: `0 0 ${pictureHeight}px`, height: pictureHeight, width: '100%', objectFit: 'contain' }}
       />
-      {/* Room for three lines of the largest caption, so every badge of a row keeps the same picture size. */}
-      <figcaption
-        style={{ width: '100%', flex: `0 0 ${captionLines * captionLineHeight * captionFontSize}px` }}
-      >
+      <figcaption style={{ width: '100%' }}>
         <AutoSizeText
           text={title}
           maxLines={captionLines}

@@ -25,7 +25,8 @@ export function RfbHeader({
         textAlign: 'center',
       }}
     >
-      <h1 style={{ margin: 0, fontSize: rem(23), fontWeight: 600 }}>{title}</h1>
+      {/* As wide as the header, so a title longer than the screen breaks instead of running past it. */}
+      <h1 style={{ margin: 0, width: '100%', fontSize: rem(23), fontWeight: 600 }}>{title}</h1>
       {subtitle}
     </header>
   );
