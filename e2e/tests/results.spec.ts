@@ -147,9 +147,11 @@ test.describe('results in English', () => {
     await tap(page, landscape.getByTestId('landscape-close'));
     await expect(landscape).toHaveCount(0);
 
+    // Leaving the report of a finished run leads to the catalog the run was started from.
     await tap(page, report.back);
     await expect(report.screen).toHaveCount(0);
-    await expect(running.finishDialog).toBeVisible();
+    await expect(running.finishDialog).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/main/meditation');
   });
 
   test('the profile: points and minutes, history pages on scrolling, an older session’s report, month and year', async ({
@@ -258,12 +260,13 @@ test.describe('results on a Danish phone', () => {
     await expect(report.charts.first()).toHaveAttribute('data-series', 'Frequencies');
     await advance(page, 1500);
     await page.screenshot({ path: testInfo.outputPath('report-da.png') });
+    // Leaving the report leads to the catalog, the finish dialog with it.
     await tap(page, report.back);
+    await expect(running.finishDialog).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/main/meditation');
 
     // Before the run just finished (the page's clock starts on 2 March 2026).
     await storeSession(request, account, new Date('2026-02-27T10:00:00Z'), 3725, 2);
-    await tap(page, running.finishDialog.getByRole('button', { name: 'Tilbage til hjem' }));
-    await expect(running.finishDialog).toHaveCount(0);
     await page.clock.resume();
     await page.goto('./#/main/profile');
     const history = new HistoryPage(page);

@@ -1,5 +1,8 @@
 import type { APIRequestContext } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { AppShell } from '../pages/app_shell';
 import { SurveyPage } from '../pages/export_pages';
+import { MeditationLandscapePage } from '../pages/meditation_landscape_page';
 import { MeditationRunningPage } from '../pages/meditation_running_page';
 import { connect, openCatalog } from '../pages/meditation_session';
 import type { TestAccount } from '../support/accounts';
@@ -61,4 +64,129 @@ test.describe('leaving a session before it has run leaves nothing of it behind',
     await expect(survey.screen).toHaveCount(0);
     expect(await storedQuestionnaires(request, account)).toEqual([]);
   });
+});
+
+/** The run's report over its finish dialog, opened by the dialog's "Read more" button. */
+async function openRunReport(page: Page, running: MeditationRunningPage, readMore: string) {
+  await running.finishDialog.getByRole('button', { name: readMore }).click();
+  const report = page.getByTestId('meditation-report');
+  await expect(report).toHaveAttribute('data-status', 'ready');
+  return report;
+}
+
+/**
+ * The catalog reached through the tab bar, as a user gets there: the history entries before the run are the
+ * app's own (an entry the test opened by its address could not be held by the app's back rules).
+ */
+async function catalogFromTabs(page: Page, account: TestAccount) {
+  const catalog = await openCatalog(page, account);
+  const shell = new AppShell(page);
+  await shell.openTab('home');
+  await shell.openTab('meditation');
+  await catalog.expectLoaded();
+  return catalog;
+}
+
+async function expectAtCatalog(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/main/meditation');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('meditation-report')).toHaveCount(0);
+  await expect(page.getByTestId('meditation-running-screen')).toHaveCount(0);
+  await expect(page.getByTestId('meditation-screen')).toBeVisible();
+}
+
+test.describe('leaving the report of a finished run leads to the catalog it was started from', () => {
+  test.describe('in Danish, as found', () => {
+    test.use({ locale: 'da-DK' });
+
+    test('a 10:05 run of "Kort pause": report, "Se i fuld skærm", back, back', async ({ page, account }) => {
+      test.setTimeout(120_000);
+      const catalog = await catalogFromTabs(page, account);
+      await catalog.row('Kort pause').click();
+      const running = new MeditationRunningPage(page);
+      await running.expectRunning();
+      await advance(page, 1600);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      for (let second = 0; second < 606; second += 30) await advance(page, 30_000);
+      await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
+
+      const report = await openRunReport(page, running, 'Læs mere om din meditation');
+      await report.getByTestId('see-fullscreen').click();
+      const landscape = new MeditationLandscapePage(page);
+      await expect(landscape.screen).toBeVisible();
+      await page.goBack();
+      // The first back closes the full-screen view: the report again.
+      await expect(landscape.screen).toHaveCount(0);
+      await expect(report).toBeVisible();
+      await page.goBack();
+      await expectAtCatalog(page);
+    });
+  });
+
+  for (const way of [
+    'its back arrow',
+    'the back gesture',
+    'the full-screen view’s close button, then back',
+  ]) {
+    test(`by ${way}`, async ({ page, account }) => {
+      const catalog = await catalogFromTabs(page, account);
+      await catalog.startWithDurationDialog('Arrive');
+      const running = new MeditationRunningPage(page);
+      await connect(page, running);
+      await advance(page, 4000);
+      await running.stopWithConfirmation();
+      await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
+      const report = await openRunReport(page, running, 'Read more about your meditation');
+      if (way === 'its back arrow') {
+        await report.getByRole('button', { name: 'Go back', exact: true }).first().click();
+      } else if (way === 'the back gesture') {
+        await page.goBack();
+      } else {
+        await report.getByTestId('see-fullscreen').click();
+        const landscape = new MeditationLandscapePage(page);
+        await landscape.closeButton.click();
+        await expect(landscape.screen).toHaveCount(0);
+        await page.goBack();
+      }
+      await expectAtCatalog(page);
+    });
+  }
+});
+
+test('after a run with a task, left through its report, the breathing exercise’s finish dialog offers no task file', async ({
+  page,
+  account,
+}) => {
+  const catalog = await catalogFromTabs(page, account);
+  await catalog.startWithDurationDialog('Arrive');
+  const running = new MeditationRunningPage(page);
+  await connect(page, running);
+  await advance(page, 2000);
+  await page.setViewportSize({ width: 740, height: 360 });
+  const landscape = new MeditationLandscapePage(page);
+  await expect(landscape.screen).toBeVisible();
+  await landscape.taskButton.click();
+  await advance(page, 3000);
+  await landscape.taskButton.click();
+  await landscape.stopWithConfirmation();
+  await page.setViewportSize({ width: 360, height: 740 });
+  await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
+  await expect(
+    running.finishDialog.getByRole('button', { name: 'Send tasks data to my mail' }),
+  ).toBeVisible();
+  await openRunReport(page, running, 'Read more about your meditation');
+  await page.goBack();
+  await expectAtCatalog(page);
+
+  await page.getByRole('button', { name: 'Start breathing exercise' }).click();
+  await catalog.dialogButton('Ok').click();
+  const circle = page.getByTestId('rfb-animation');
+  await circle.click();
+  await advance(page, 1600);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  for (let second = 0; second < 62; second += 15) await advance(page, 15_000);
+  const finish = page.getByRole('dialog').filter({ has: page.getByTestId('finish-dialog') });
+  await expect(finish).toBeVisible({ timeout: 20_000 });
+  await expect(finish.getByRole('button', { name: 'Send brainwaves to my mail' })).toBeVisible();
+  await expect(finish.getByRole('button', { name: 'Send tasks data to my mail' })).toHaveCount(0);
 });

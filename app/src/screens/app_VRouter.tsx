@@ -239,7 +239,7 @@ function useBrowserBackRules() {
       return true;
     }
     if (appNavigator.consumeOwnHistoryStep()) return false;
-    if (dialogHost.isOpen) return true;
+    if (dialogHost.isOpen) return dialogHost.top?.options.backLeavesPage !== true;
     const action = systemBackAction({
       path: currentLocation.pathname,
       canGoBack: true,

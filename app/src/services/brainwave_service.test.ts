@@ -198,6 +198,10 @@ describe('decodeBrainwave', () => {
     expect(activities?.timeStamps).toEqual(['00:00:01', '00:00:02', '00:00:03']);
     expect(activities?.['activity 1']).toEqual([]);
     expect(activities?.['activity 2']?.[0].delta).toBe(1002);
+    // The next run (a breathing exercise, say) starts with no task of its own, whatever this one left.
+    BrainwaveService.startTasks();
+    expect(BrainwaveService.activityHasBeenStarted).toBe(false);
+    expect(newDecoder().activitiesRequest()).toBeNull();
     expect(newDecoder().activitiesRequest()).toBeNull();
   });
 

@@ -52,8 +52,7 @@ export function parseSampleFields(text: string): number[] | null {
     if (valueEnd < 0 || valueEnd > fieldEnd) valueEnd = fieldEnd;
     const valueText = text.slice(equals + 1, valueEnd);
     // A headband that does not report its battery sends "unknown": the level is not a number then.
-    const value =
-      i === 11 && valueText.trim() === UNKNOWN_BATTERY ? Number.NaN : parseDecimal(valueText);
+    const value = i === 11 && valueText.trim() === UNKNOWN_BATTERY ? Number.NaN : parseDecimal(valueText);
     if (value === null) return null;
     values[i] = value;
     separator = fieldEnd;
@@ -236,7 +235,7 @@ export class BrainwaveService {
   static activityIsStarted = false;
   /** Number of the task being marked, 0 for the first. */
   static activityId: number | null = null;
-  /** Set whenever a sample is stored into a task segment; cleared by the screens. */
+  /** Set whenever a sample is stored into a task segment; cleared by the screens and when a run starts. */
   static activityHasBeenStarted = false;
   /** Elapsed run times ("hh:mm:ss") at which tasks started and stopped; the current run's only. */
   static timeStamps: string[] = [];
@@ -247,9 +246,13 @@ export class BrainwaveService {
   /** Counts the runs, so a late upload of one run never clears the stamps of the next. */
   private static _taskRun = 0;
 
-  /** A new run starts: its tasks begin at task 1 with no stamps, whatever became of the last run's upload. */
+  /**
+   * A new run starts: its tasks begin at task 1 with no stamps and none marked yet, whatever became of the
+   * last run's upload or its finish dialog.
+   */
   static startTasks(): void {
     BrainwaveService._taskRun += 1;
+    BrainwaveService.activityHasBeenStarted = false;
     BrainwaveService.timeStamps = [];
     BrainwaveService.activityId = null;
     BrainwaveService.activityIsStarted = false;
@@ -467,7 +470,7 @@ export class BrainwaveService {
     }
   }
 
-  /** The no-internet dialog over the owning screen; its one button leads home. */
+  /** The no-internet dialog over the owning screen: the way home, and the session's file to download. */
   showNotConnectedDialog(context: RunScreenContext | null): void {
     if (!context) return;
     const texts = context.localizations;
@@ -482,6 +485,10 @@ export class BrainwaveService {
             context.replaceLocation('/main/home');
           },
         },
+        // Saving the file needs no network: offered offline too, over this dialog.
+        ...(context.offerDownload
+          ? [{ label: texts.downloadText, onPressed: () => context.offerDownload?.(this.analyzer) }]
+          : []),
       ],
     });
   }

@@ -86,6 +86,11 @@ export interface RunScreenContext {
   pushAfterQuestionnaire(request: AfterQuestionnaireRequest): void;
   /** Pushes the after-session report as a full page. */
   pushMeditationDetails(analyzer: MeditationAnalyzer): void;
+  /**
+   * Offers the session's samples file to save on the device (the export dialog's Download), which needs no
+   * network; absent where the screen cannot offer it.
+   */
+  offerDownload?(analyzer: MeditationAnalyzer): void;
 }
 
 // ---- app state --------------------------------------------------------------------------------------------

@@ -329,6 +329,11 @@ describe('a run that ends offline', () => {
       'You are not connected to the Internet.',
       'You still have the opportunity to read more about your meditation under the meditation history in the meditation page.',
     ]);
+    // Download needs no network: it is offered for this very run, over the dialog.
+    expect(dialog.content?.buttons.map((button) => button.label)).toEqual(['Back to home', 'Download']);
+    dialog.content?.buttons[1].onPressed();
+    expect(screen.downloads).toEqual([analyzer]);
+    expect(dialog.open).toBe(true);
     dialog.content?.buttons[0].onPressed();
     expect(screen.navigation).toEqual(['replace /main/home']);
     expect(records.map((r) => r.message)).toEqual(

@@ -43,6 +43,7 @@ export function screenContext(localizations: AppLocalizations = appLocalizations
   const questionnaires: AfterQuestionnaireRequest[] = [];
   const reports: MeditationAnalyzer[] = [];
   const navigation: string[] = [];
+  const downloads: MeditationAnalyzer[] = [];
   const open = (dialog: RecordedDialog) => {
     dialogs.push(dialog);
     return { close: () => void (dialog.open = false) };
@@ -57,9 +58,11 @@ export function screenContext(localizations: AppLocalizations = appLocalizations
     closeAllAndReplace: (path) => void navigation.push(`closeAll ${path}`),
     pushAfterQuestionnaire: (request) => void questionnaires.push(request),
     pushMeditationDetails: (analyzer) => void reports.push(analyzer),
+    offerDownload: (analyzer) => void downloads.push(analyzer),
   };
   return {
     context,
+    downloads,
     dialogs,
     finishDialogs,
     questionnaires,

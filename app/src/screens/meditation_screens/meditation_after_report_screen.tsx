@@ -288,11 +288,14 @@ const chartList: CSSProperties = { display: 'flex', flexDirection: 'column', gap
 export function openMeditationAfterReport(
   props: Omit<MeditationAfterReportProps, 'onClose'>,
   ownerPath?: string,
+  onLeave?: () => void,
 ): void {
   dialogHost.open<void>(
-    (close): ReactNode => <MeditationAfterReportScreen {...props} onClose={() => close()} />,
+    (close): ReactNode => <MeditationAfterReportScreen {...props} onClose={onLeave ?? (() => close())} />,
     {
       ownerPath,
+      onBack: onLeave ? () => onLeave() : undefined,
+      backLeavesPage: onLeave !== undefined,
     },
   );
 }

@@ -239,12 +239,12 @@ export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps)
 }
 
 /**
- * Opens the report setting over the current page, for the session the analyzer holds: the system back is
- * refused while it is up; its close button closes it and asks for portrait again.
+ * Opens the report setting over the current page, for the session the analyzer holds: its close button and
+ * the back gesture close it (asking for portrait again), back to the report.
  */
 export function openLandscapeReport(analyzer: MeditationAnalyzer): void {
   dialogHost.open<void>(
     (close) => <MeditationLandscapeScreen analyzer={analyzer} isReport onClose={() => close()} />,
-    { onBack: () => {} },
+    {},
   );
 }

@@ -12,6 +12,8 @@ import { showLoadingDialog } from '../../widgets/dialogs/loading_dialog';
 import { appNavigator } from '../navigation';
 import { runScreenPages } from './run_screen_pages';
 import { rem } from '../../themes/text_size';
+import { currentSessionMailHandler } from '../../widgets/dialogs/session_mail_hook';
+import { TextEditingController } from '../../widgets/text_editing_controller';
 
 /**
  * The running screen as its run control sees it: the app's dialog stack for its dialogs, the app's navigator
@@ -60,7 +62,7 @@ export function runningScreenContext(): RunScreenContext {
           />
         ),
         // Only the buttons of these dialogs act; the back gesture does nothing.
-        { onBack: () => {}, ownerPath: '/main' },
+        { onBack: () => {} },
       ),
     showConnectingDialog: (onCancel) => showLoadingDialog(onCancel, headbandChoice()),
     showFinishDialog: (request) => {
@@ -97,6 +99,11 @@ export function runningScreenContext(): RunScreenContext {
       const page = runScreenPages.meditationDetails;
       if (page) page(analyzer);
       else logger.w('No after-session report installed.');
+    },
+    offerDownload: (analyzer) => {
+      const handler = currentSessionMailHandler();
+      if (handler) handler({ analyzer, fileName: new TextEditingController(), kind: '' });
+      else logger.w('No export dialog installed; nothing to download with.');
     },
   };
   const showDialog = context.showDialog;

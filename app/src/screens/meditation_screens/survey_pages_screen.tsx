@@ -256,7 +256,6 @@ export function showAfterQuestionnaire(request: AfterQuestionnaireRequest): void
   );
   const handle = dialogHost.open<void>(() => <SurveyPagesView controller={controller} />, {
     onBack: () => controller.back(),
-    ownerPath: '/main',
   });
   close = () => handle.close();
 }

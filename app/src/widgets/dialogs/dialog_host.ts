@@ -10,6 +10,11 @@ export interface DialogOptions {
    * Either way the gesture goes no further, so the page below stays.
    */
   onBack?: (close: CloseDialog<unknown>) => void;
+  /**
+   * The back gesture leaves the page beneath too (a report over a finished run): the browser's own step back
+   * is let through, and the dialog closes with its page. The phone's back button still goes to `onBack`.
+   */
+  backLeavesPage?: boolean;
   /** The page the dialog belongs to; it is closed when another page shows. Defaults to the current page. */
   ownerPath?: string;
   /**

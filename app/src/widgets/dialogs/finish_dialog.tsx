@@ -164,8 +164,20 @@ export function FinishDialog({
   );
 }
 
+/**
+ * Leaves a finished run for the catalog it was started from, from a page over its finish dialog (the
+ * report): the task flag cleared, every dialog closed, and the run's page left by the back rules, which go
+ * back to the catalog's own history entry (or put the catalog in the run's place).
+ */
+export function leaveFinishedRun(): void {
+  appPorts.clearActivityHasBeenStarted();
+  appPorts.popToFirst();
+  appNavigator.pop();
+}
+
 /** Shows the finish dialog; neither a tap beside it nor the back gesture closes it. */
 export function showFinishDialog(props: FinishDialogProps): void {
-  // Owned by the whole main area, so the report opening above it leaves it in place underneath.
-  dialogHost.open<void>(() => <FinishDialog {...props} />, { onBack: () => {}, ownerPath: '/main' });
+  // Owned by the run's page: it stays while that page shows (the report opens above it, the page may be
+  // shown again in place), and goes with the page.
+  dialogHost.open<void>(() => <FinishDialog {...props} />, { onBack: () => {} });
 }

@@ -13,7 +13,7 @@ import { showDialog, type CloseDialog } from './dialog_host';
 export async function confirmDropRun(current: HeldRun, nextTitle: string): Promise<boolean> {
   const answer = await showDialog<boolean>(
     (close) => <RunUnderWayView current={current.title} next={nextTitle} close={close} />,
-    { key: 'run-under-way', ownerPath: '/main' },
+    { key: 'run-under-way' },
   );
   return answer === true;
 }

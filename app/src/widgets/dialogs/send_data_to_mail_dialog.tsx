@@ -160,7 +160,7 @@ export class SendDataToMailDialog {
       (close) => (
         <SendDataToMailView controller={this.controller} analyzer={analyzer} kind={kind} close={close} />
       ),
-      { onBack: () => {}, ownerPath: '/main' },
+      { onBack: () => {} },
     );
   }
 }
