@@ -231,12 +231,15 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
     (error) => app.log.warn({ reason: String(error) }, 'Could not check the tokens of the live streams'),
   );
   const userData = new UserDataService({
-    repository: new UserDataRepository(db),
+    repository: new UserDataRepository(db, database.engine),
     limits: config.userDataLimits,
     streams: liveStreams,
     accounts,
     rawEeg: rawEegStore,
     edf,
+    ...(transport.removeMailsTo
+      ? { mailFiles: { removeMailsTo: (address: string) => transport.removeMailsTo!(address) } }
+      : {}),
     now,
     log: app.log,
   });
@@ -245,6 +248,19 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   await prepareContent(content, options.demoDir ?? join(config.contentDir, 'demo'), app.log);
   await accountRepository.deleteExpiredTokens(now());
   await userData.removeLeftovers();
+  const partial = await rawEegStore.removeTemporaries();
+  if (partial > 0) app.log.info({ files: partial }, 'Raw EEG uploads cut off by a crash removed');
+  // Deleted accounts' rows are dropped from PostgreSQL's files by a vacuum, now and every hour.
+  const vacuum = () =>
+    userData
+      .vacuum()
+      .catch((error: unknown) =>
+        app.log.warn({ reason: String(error) }, 'The user tables could not be vacuumed'),
+      );
+  await vacuum();
+  const vacuumTimer = setInterval(() => void vacuum(), 3600_000);
+  vacuumTimer.unref();
+  app.addHook('onClose', () => clearInterval(vacuumTimer));
 
   // Closing waits for an attempt in progress, so a mail is never left half-sent by a shutdown.
   delivery.start();

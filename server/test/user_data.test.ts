@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
@@ -442,6 +442,71 @@ describe.each(engines)('two server instances on one %s store', (engine) => {
       await a.close();
       await second.close();
       await store.drop();
+    }
+  });
+});
+
+describe.each(engines)('an erasure on %s', (engine) => {
+  it('leaves no byte of the account in the store’s files, vacuums PostgreSQL, and removes its outbox mails and cut-off uploads', async () => {
+    const logs = new LogCapture();
+    const config = testConfig({ logLevel: 'info' });
+    const t = await startApp(engine, { config, logStream: logs });
+    try {
+      const owner = await seed(t, 'owner');
+      const kept = await seed(t, 'other');
+      // A mail each in the outbox, written before the answer.
+      for (const email of [owner.email, kept.email])
+        expect((await call(t.app, routes.sendPasswordReset, { body: { email } })).statusCode).toBe(202);
+      const outbox = config.mailOutboxDir;
+      const mailsTo = (email: string) =>
+        readdirSync(outbox).filter((name) =>
+          readFileSync(join(outbox, name), 'utf8').includes(`To: ${email}`),
+        );
+      expect(mailsTo(owner.email).length).toBeGreaterThan(0);
+
+      const erasedAt = new Date();
+      const deleted = await call(t.app, routes.deleteAccount, {
+        token: owner.tokens[0],
+        body: { password: PASSWORD },
+      });
+      expect(deleted.statusCode).toBe(204);
+      expect(mailsTo(owner.email)).toEqual([]);
+      expect(mailsTo(kept.email).length).toBeGreaterThan(0);
+
+      if (engine === 'sqlite') {
+        // The file, its write-ahead log and its index of that log, byte by byte.
+        const files = ['', '-wal', '-shm'].map((end) => `${t.database.location}${end}`).filter(existsSync);
+        for (const file of files) {
+          const bytes = readFileSync(file);
+          for (const trace of [owner.uid, owner.email, 'owner Person', 'owner-csv', 'owner-page'])
+            expect(bytes.includes(Buffer.from(trace, 'utf8')), `${trace} in ${file}`).toBe(false);
+        }
+        // The search would find them: the account that stays is there to be found.
+        expect(readFileSync(t.database.location).includes(Buffer.from(kept.uid, 'utf8'))).toBe(true);
+      }
+
+      // A raw EEG upload cut off by a crash leaves its temporary file; the next start removes it.
+      const folder = join(config.dataDir, 'raw_eeg', kept.uid);
+      writeFileSync(join(folder, `.${kept.streamedSessionId}.0a1b2c.part`), 'half an upload');
+      const again = await buildApp({ config, database: t.database, logStream: logs });
+      await again.close();
+      expect(readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([]);
+      expect(readdirSync(folder).length).toBeGreaterThan(0);
+      expect(logs.text).toContain('Raw EEG uploads cut off by a crash removed');
+
+      if (engine === 'postgres') {
+        // The start's vacuum job has been over every table that held the account's rows.
+        const { rows } = await sql<{ relname: string; last_vacuum: Date | null }>`
+          select relname, last_vacuum from pg_stat_user_tables`.execute(t.database.db);
+        const vacuumed = new Map(rows.map((r) => [r.relname, r.last_vacuum]));
+        for (const table of userTables) {
+          const at = vacuumed.get(table.table);
+          expect(at !== null && at !== undefined && at >= erasedAt, `${table.table} vacuumed`).toBe(true);
+        }
+        expect(logs.text).toContain('User tables vacuumed');
+      }
+    } finally {
+      await t.close();
     }
   });
 });

@@ -80,6 +80,8 @@ export function openDatabase(target: DatabaseTarget): Database {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Deleted rows are overwritten with zeros, so an erased account leaves none of its bytes in the file.
+  sqlite.pragma('secure_delete = ON');
   const turns = new ConnectionTurns(target.maxWaitMs ?? SQLITE_MAX_WAIT_MS);
   const db = new Kysely<Schema>({ dialect: new FairSqliteDialect({ database: sqlite }, turns) });
   return {

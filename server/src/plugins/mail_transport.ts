@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
@@ -16,6 +16,8 @@ export interface OutgoingMail {
 export interface MailTransport {
   readonly kind: 'smtp' | 'outbox';
   deliver(mail: OutgoingMail): Promise<void>;
+  /** Removes what the transport keeps of mails to the address (an erased account's); answers how many. */
+  removeMailsTo?(address: string): Promise<number>;
   close(): void;
 }
 
@@ -77,6 +79,29 @@ export class OutboxTransport implements MailTransport {
     const file = join(this.folder, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
     await writeFile(file, info.message as Buffer, { mode: 0o600 });
     this.log.info({ file }, 'Mail written to the outbox');
+  }
+
+  async removeMailsTo(address: string): Promise<number> {
+    let names: string[];
+    try {
+      names = (await readdir(this.folder)).filter((name) => name.endsWith('.eml'));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+      throw error;
+    }
+    const wanted = address.trim().toLowerCase();
+    let removed = 0;
+    for (const name of names) {
+      const file = join(this.folder, name);
+      // The recipient is in the headers, which come before the first blank line.
+      const text = await readFile(file, 'utf8').catch(() => '');
+      const headers = text.split(/\r?\n\r?\n/, 1)[0];
+      const to = /^To: (.*)$/im.exec(headers)?.[1].trim().toLowerCase();
+      if (to !== wanted) continue;
+      await rm(file, { force: true });
+      removed += 1;
+    }
+    return removed;
   }
 
   close(): void {

@@ -98,6 +98,20 @@ export class DiskRawEegStore implements RawEegStore {
     await rm(this.folder(uid), { recursive: true, force: true });
   }
 
+  /** Removes the temporary files of uploads cut off by a crash (they are only ever renamed when whole). */
+  async removeTemporaries(): Promise<number> {
+    let removed = 0;
+    for (const uid of await this.users()) {
+      const folder = this.folder(uid);
+      const names = await readdir(folder).catch(() => [] as string[]);
+      for (const name of names.filter((n) => n.startsWith('.') && n.endsWith('.part'))) {
+        await rm(join(folder, name), { force: true });
+        removed += 1;
+      }
+    }
+    return removed;
+  }
+
   async users(): Promise<string[]> {
     try {
       const entries = await readdir(this.root, { withFileTypes: true });

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import type { Engine } from '../../db/database';
 import type { Schema } from '../../db/schema';
 import { userTables, type UserTable } from './tables';
 
@@ -25,7 +26,39 @@ function keyCondition(table: UserTable, after: Row | null): RawBuilder<unknown> 
 }
 
 export class UserDataRepository {
-  constructor(private readonly db: Kysely<Schema>) {}
+  constructor(
+    private readonly db: Kysely<Schema>,
+    private readonly engine: Engine = 'sqlite',
+  ) {}
+
+  /** The account's address, read before an erasure (its mails in the outbox are found by it). */
+  async accountEmail(uid: string): Promise<string | null> {
+    const row = await this.db.selectFrom('accounts').select('email').where('id', '=', uid).executeTakeFirst();
+    return row?.email ?? null;
+  }
+
+  /**
+   * After an erasure: SQLite zeroes deleted rows in place (`secure_delete`), but the write-ahead log still
+   * holds older copies of the pages, so it is written back and emptied. PostgreSQL's dead rows are left to
+   * the vacuum job (`vacuumUserTables`).
+   */
+  async eraseOldCopies(): Promise<void> {
+    if (this.engine === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(this.db);
+  }
+
+  /**
+   * PostgreSQL keeps a deleted or replaced row until a vacuum removes it: every table that holds user data
+   * is vacuumed (cheap when it has nothing to remove). Nothing to do on SQLite.
+   */
+  async vacuumUserTables(): Promise<string[]> {
+    if (this.engine !== 'postgres') return [];
+    const done: string[] = [];
+    for (const table of userTables) {
+      await sql`vacuum ${sql.table(table.table)}`.execute(this.db);
+      done.push(table.table);
+    }
+    return done;
+  }
 
   /**
    * Counts one attempt of `action` by the user and answers the count in the current window, in one

@@ -17,6 +17,8 @@ export interface UserDataServiceDeps {
   accounts: Pick<AccountService, 'checkPassword'>;
   /** The raw EEG files, which live beside the store rather than in it. */
   rawEeg: Pick<RawEegStore, 'get' | 'removeUser' | 'users'>;
+  /** Mails kept as files for the account's address (the outbox), removed with it. */
+  mailFiles?: { removeMailsTo(address: string): Promise<number> };
   /** Each session's EDF+ recording, written into the archive as it is read. */
   edf?: Pick<EdfService, 'export'>;
   now: () => number;
@@ -102,11 +104,22 @@ export class UserDataService {
       throw new HttpProblem(403, 'invalid-credentials', 'The password is wrong; nothing was deleted.');
     }
     this.deps.log.info({ uid }, 'Account deletion started');
+    const email = await this.deps.repository.accountEmail(uid);
     const removed = await this.deps.repository.deleteUser(uid);
+    await this.deps.repository.eraseOldCopies();
     // After the rows, so no row is ever left naming a removed file; a crash in between leaves files that
     // `removeLeftovers` finds at the next start.
     await this.deps.rawEeg.removeUser(uid);
+    const mails = email !== null && this.deps.mailFiles ? await this.deps.mailFiles.removeMailsTo(email) : 0;
     const streams = this.deps.streams.endAllOf(uid);
-    this.deps.log.info({ uid, removed, streams }, 'Account deleted');
+    this.deps.log.info({ uid, removed, streams, mails }, 'Account deleted');
+  }
+
+  /** Has the store drop the dead copies of deleted rows (a periodic job on PostgreSQL). */
+  async vacuum(): Promise<void> {
+    const started = this.deps.now();
+    const tables = await this.deps.repository.vacuumUserTables();
+    if (tables.length > 0)
+      this.deps.log.info({ tables: tables.length, ms: this.deps.now() - started }, 'User tables vacuumed');
   }
 }
