@@ -198,7 +198,7 @@ test.describe('results in English', () => {
     await expect(report.charts).toHaveCount(3);
     await page.waitForTimeout(1200);
     await page.screenshot({ path: testInfo.outputPath('report-tasks.png') });
-    // The full-screen chart of an older session comes from a fresh analysis of its samples.
+    // The full-screen chart of an older session draws its chart series as the server downsampled them.
     await report.screen.getByTestId('see-fullscreen').click();
     const landscape = page.getByTestId('meditation-landscape-screen');
     await expect(landscape).toBeVisible();

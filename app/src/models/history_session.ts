@@ -1,21 +1,11 @@
 import type { Sample } from '@mindaro/contract/common';
+import { storedSampleMetrics } from '@mindaro/contract/session_series';
 import type { SessionDocument } from '@mindaro/contract/sessions';
-import { Brainwave } from './brainwave';
 import { ChartData } from './chart_data';
 import { MeditationData } from './meditation_data';
 import { MeditationSession } from './meditation_session';
 import { mindStateShares } from './mind_state_shares';
 
-const BAND_KEYS = [
-  'lowAlpha',
-  'lowBeta',
-  'theta',
-  'lowGamma',
-  'delta',
-  'highAlpha',
-  'middleGamma',
-  'highBeta',
-] as const;
 const SERIES_OF = {
   lowAlpha: 'lowAlphaData',
   lowBeta: 'lowBetaData',
@@ -28,9 +18,6 @@ const SERIES_OF = {
   meditation: 'meditationData',
   attention: 'attentionData',
 } as const;
-
-/** Rounds halves away from zero, as the check for zero bands expects. */
-const roundHalfAway = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
 
 /**
  * A card of the history: the session's id and its start and end. The stored `date` is the moment the run
@@ -63,46 +50,11 @@ export function meditationDataOf(samples: readonly Sample[]): MeditationData {
     for (const [key, series] of Object.entries(SERIES_OF)) {
       points[series].push(new ChartData(n, Number(String(sample[key as keyof Sample])), ''));
     }
-    const band = (key: (typeof BAND_KEYS)[number]) => Number(sample[key]);
-    const computed = BAND_KEYS.every((key) => roundHalfAway(band(key)) !== 0);
-    const ln = (key: (typeof BAND_KEYS)[number]) => Math.log(band(key));
-    const metric = (compute: () => number) => new ChartData(n, computed ? compute() : 1.0, '');
-    points.cogLoadData.push(
-      metric(() =>
-        Brainwave.calculateCogLoad({
-          highAlpha: ln('highAlpha'),
-          lowAlpha: ln('lowAlpha'),
-          theta: ln('theta'),
-        }),
-      ),
-    );
-    points.flowData.push(
-      metric(() =>
-        Brainwave.calculateFlow({
-          highAlpha: ln('highAlpha'),
-          highBeta: ln('highBeta'),
-          lowAlpha: ln('lowAlpha'),
-          lowBeta: ln('lowBeta'),
-          theta: ln('theta'),
-        }),
-      ),
-    );
-    points.focusData.push(
-      metric(() =>
-        Brainwave.calculateFocus({ highBeta: ln('highBeta'), lowBeta: ln('lowBeta'), theta: ln('theta') }),
-      ),
-    );
-    points.stressData.push(
-      metric(() =>
-        Brainwave.calculateStress({
-          highAlpha: ln('highAlpha'),
-          lowAlpha: ln('lowAlpha'),
-          lowGamma: ln('lowGamma'),
-          middleGamma: ln('middleGamma'),
-          theta: ln('theta'),
-        }),
-      ),
-    );
+    const metrics = storedSampleMetrics(sample);
+    points.cogLoadData.push(new ChartData(n, metrics.cogLoad, ''));
+    points.flowData.push(new ChartData(n, metrics.flow, ''));
+    points.focusData.push(new ChartData(n, metrics.focus, ''));
+    points.stressData.push(new ChartData(n, metrics.stress, ''));
   });
   return new MeditationData(points);
 }

@@ -44,15 +44,8 @@ export function installE2EHooks(): void {
 }
 
 async function openLandscapeReport(samples: number): Promise<number> {
-  const [
-    report,
-    { MeditationAnalyzer },
-    { meditationDataFromSamples },
-    { Brainwave },
-    { currentLocalizations },
-  ] = await Promise.all([
+  const [report, { meditationDataFromSamples }, { Brainwave }, { currentLocalizations }] = await Promise.all([
     import('../screens/meditation_screens/meditation_landscape_screen'),
-    import('../screens/meditation_screens/meditation_analyzer'),
     import('../services/brainwave_service'),
     import('../models/brainwave'),
     import('../l10n/current_locale'),
@@ -78,13 +71,12 @@ async function openLandscapeReport(samples: number): Promise<number> {
         batteryLevel: 80,
       }),
   );
-  const analyzer = new MeditationAnalyzer(null);
-  analyzer.sessionData = meditationDataFromSamples(list, currentLocalizations());
+  const series = meditationDataFromSamples(list, currentLocalizations());
   // A moment for the collector to finish with the made-up session before the clock starts.
   await new Promise((resolve) => setTimeout(resolve, 500));
   const drawn = () => document.querySelector('[data-testid="meditation-chart"][data-drawn="true"]') !== null;
   const started = performance.now();
-  report.openLandscapeReport(analyzer);
+  report.openLandscapeReport(series);
   await new Promise<void>((resolve) => {
     if (drawn()) return resolve();
     const observer = new MutationObserver(() => {

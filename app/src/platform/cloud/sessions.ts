@@ -4,6 +4,7 @@ import type { RawEegInfo } from '@mindaro/contract/raw_eeg';
 import { routes } from '@mindaro/contract/routes';
 import { sessionEdfName } from '@mindaro/contract/session_export';
 import type { CompareResponse } from '@mindaro/contract/compare';
+import type { SessionSeries } from '@mindaro/contract/session_series';
 import { CloudError } from './cloud_error';
 import type {
   ActivitiesDocument,
@@ -84,6 +85,14 @@ export class CloudSessions {
   /** The newest session without its samples, or null when the user has none. */
   async latestSession(): Promise<SessionDocument | null> {
     return (await this._http.request<LatestSessionResponse>(routes.latestSession)).session;
+  }
+
+  /**
+   * The session's chart series, each cut down by the server to at most `points` points that keep every
+   * window's extremes: what a chart of the whole session draws, without its samples.
+   */
+  getSessionSeries(id: string, points: number): Promise<SessionSeries> {
+    return this._http.request(routes.sessionSeries, { params: { id }, query: { points: String(points) } });
   }
 
   /** The session with its samples. */

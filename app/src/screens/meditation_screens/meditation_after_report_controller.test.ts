@@ -9,7 +9,7 @@ import type { FetchFunction } from '../../platform/cloud/types';
 import { meditationDataOf } from '../../models/history_session';
 import { MeditationAnalyzer } from './meditation_analyzer';
 import { MeditationAfterReportController } from './meditation_after_report_controller';
-import { analyzeStoredSession } from './stored_session_analysis';
+import { storedSessionSeries } from './stored_session_series';
 
 let server: RealServer;
 beforeAll(async () => {
@@ -60,7 +60,7 @@ async function report(tasks: number, fetch?: FetchFunction) {
     null,
     texts,
     null,
-    (sessionId) => analyzeStoredSession(account.client, sessionId),
+    (sessionId) => storedSessionSeries(account.client, sessionId, 100),
   );
   return { controller, id, account };
 }
@@ -187,17 +187,33 @@ describe('MeditationAfterReportController', () => {
     expect(controller.status).toBe('noSession');
   });
 
-  it('prepares the full-screen view of a stored session by a fresh analysis that books nothing', async () => {
-    const { controller, account } = await report(1);
+  it('prepares the full-screen view of a stored session from its chart series, without its samples, booking nothing', async () => {
+    const asked: string[] = [];
+    const recording: FetchFunction = (input, init) => {
+      asked.push(
+        `${init?.method ?? 'GET'} ${new URL(String(input)).pathname}${new URL(String(input)).search}`,
+      );
+      return fetch(input, init);
+    };
+    const { controller, account, id } = await report(1, recording);
     await controller.load();
     const before = await account.client.users.getUser();
     expect(controller.canShowFullscreen).toBe(true);
-    const analyzer = await controller.analyzerForFullscreen();
-    expect(analyzer?.sessionData?.lowAlphaData.length).toBe(3);
-    expect(analyzer?.sessionResult.averageLowAlpha).toBeCloseTo((10 + 11 + 12) / 3);
+    const series = await controller.seriesForFullscreen();
+    // Three samples, each with alpha 20, 22 and 24 split evenly: the report draws the high alpha.
+    expect(series?.highAlphaData.points.map((p) => [p.x, p.y])).toEqual([
+      [0, 10],
+      [1, 11],
+      [2, 12],
+    ]);
+    expect(series?.flowData.length).toBe(3);
     const after = await account.client.users.getUser();
     expect([after.mind_points, after.minutes]).toEqual([before.mind_points, before.minutes]);
-    // Made once: the second request gets the same analyzer without fetching again.
-    expect(await controller.analyzerForFullscreen()).toBe(analyzer);
+    expect(asked).toContain(`GET /api/v1/brainwaves/${id}/series?points=100`);
+    expect(asked).not.toContain(`GET /api/v1/brainwaves/${id}`);
+    // Fetched once: the second request gets the same series without asking again.
+    const calls = asked.length;
+    expect(await controller.seriesForFullscreen()).toBe(series);
+    expect(asked).toHaveLength(calls);
   });
 });

@@ -10,6 +10,7 @@ import type {
   ReportChartSpec,
   ReportColumn,
 } from '../../widgets/meditation/graph/report_column_chart_option';
+import type { MeditationData } from '../../models/meditation_data';
 import type { MeditationAnalyzer } from './meditation_analyzer';
 
 /** Where the report's data stands: loading, shown, failed (with a retry), or the user has no session yet. */
@@ -56,6 +57,7 @@ export class MeditationAfterReportController extends ChangeNotifier {
   /** The full-screen view: its session's series are being prepared, or that failed. */
   fullscreen: 'idle' | 'preparing' | 'failed' = 'idle';
   private _disposed = false;
+  private _storedSeries: MeditationData | null = null;
 
   constructor(
     readonly provider: ActivitiesProvider,
@@ -63,9 +65,9 @@ export class MeditationAfterReportController extends ChangeNotifier {
     readonly sessionId: string | null,
     /** The localized "Tasks" legend and "Mean value" axis title. */
     private readonly _texts: () => { tasks: string; meanValue: string },
-    /** The session's analyzer; one without series is analysed afresh (never booked) from the stored samples. */
+    /** The session's analyzer; for one without series the full view fetches the stored session's chart series. */
     private _analyzer: MeditationAnalyzer | null = null,
-    private readonly _analyzeStored: ((sessionId: string) => Promise<MeditationAnalyzer>) | null = null,
+    private readonly _loadStoredSeries: ((sessionId: string) => Promise<MeditationData>) | null = null,
   ) {
     super();
   }
@@ -74,24 +76,26 @@ export class MeditationAfterReportController extends ChangeNotifier {
   get canShowFullscreen(): boolean {
     return (
       this._analyzer?.sessionData != null ||
-      (this._analyzeStored !== null && this._sessionToAnalyze() !== null)
+      (this._loadStoredSeries !== null && this._sessionToAnalyze() !== null)
     );
   }
 
   /**
-   * The analyzer whose series the full-screen view shows: the run's own, or for a stored session a fresh
-   * analysis of its samples, made once. Null when that failed (kept as `fullscreen: 'failed'`, to retry).
+   * The series the full-screen view shows: the run's own, or for a stored session its chart series as the
+   * server downsampled them to the view's size, fetched once. Null when that failed (kept as
+   * `fullscreen: 'failed'`, to retry).
    */
-  async analyzerForFullscreen(): Promise<MeditationAnalyzer | null> {
-    if (this._analyzer?.sessionData) return this._analyzer;
+  async seriesForFullscreen(): Promise<MeditationData | null> {
+    if (this._analyzer?.sessionData) return this._analyzer.sessionData;
+    if (this._storedSeries) return this._storedSeries;
     const id = this._sessionToAnalyze();
-    if (!this._analyzeStored || id === null || this.fullscreen === 'preparing') return null;
+    if (!this._loadStoredSeries || id === null || this.fullscreen === 'preparing') return null;
     this._set(() => (this.fullscreen = 'preparing'));
     try {
-      const analyzer = await this._analyzeStored(id);
-      this._analyzer = analyzer;
+      const series = await this._loadStoredSeries(id);
+      this._storedSeries = series;
       this._set(() => (this.fullscreen = 'idle'));
-      return this._disposed ? null : analyzer;
+      return this._disposed ? null : series;
     } catch (error) {
       logger.w('The session could not be prepared for the full-screen view', error);
       this._set(() => (this.fullscreen = 'failed'));

@@ -20,7 +20,7 @@ import type { MeditationAnalyzer } from './meditation_analyzer';
 import { MeditationAfterReportController } from './meditation_after_report_controller';
 import { openLandscapeReport } from './meditation_landscape_screen';
 import { openComparePage } from '../compare/compare_pages';
-import { analyzeStoredSession } from './stored_session_analysis';
+import { fullViewPoints, storedSessionSeries } from './stored_session_series';
 import { rem } from '../../themes/text_size';
 
 export interface MeditationAfterReportProps {
@@ -47,7 +47,7 @@ export function MeditationAfterReportScreen({ analyzer, sessionId, onClose }: Me
         sessionId,
         () => ({ tasks: l.tasks, meanValue: l.meanValue }),
         analyzer,
-        (id) => analyzeStoredSession(models.cloud, id, analyzer ?? undefined),
+        (id) => storedSessionSeries(models.cloud, id, fullViewPoints(window.innerWidth, window.innerHeight)),
       ),
   );
   useModel(controller);
@@ -61,8 +61,8 @@ export function MeditationAfterReportScreen({ analyzer, sessionId, onClose }: Me
     onClose();
   };
   const showLandscapeScreen = async () => {
-    const ready = await controller.analyzerForFullscreen();
-    if (ready) openLandscapeReport(ready);
+    const series = await controller.seriesForFullscreen();
+    if (series) openLandscapeReport(series);
   };
 
   return (

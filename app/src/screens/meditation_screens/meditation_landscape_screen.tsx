@@ -15,7 +15,6 @@ import type { SignalLevel } from '../../services/signal_quality';
 import { GraphLegends } from '../../widgets/meditation/graph/graph_legends';
 import { MeditationFilteredChart } from '../../widgets/meditation/graph/meditation_filtered_chart';
 import { PlayStopButton } from '../../widgets/meditation/play_stop_button';
-import type { MeditationAnalyzer } from './meditation_analyzer';
 import { MeditationLandscapeController } from './meditation_landscape_controller';
 import { rem } from '../../themes/text_size';
 
@@ -26,8 +25,8 @@ const TASK_BUTTON_SIZE = 65;
 export interface MeditationLandscapeScreenProps {
   /** Live: the run's series (null until the decoder exists). */
   meditationData?: MeditationData | null;
-  /** Report: the analysed session, whose series are shown. */
-  analyzer?: MeditationAnalyzer | null;
+  /** Report: the session's series (the run's own, or a stored session's as the server downsampled them). */
+  reportSeries?: MeditationData | null;
   /** Live: the running screen's timer, for the task stamps and the stop button. */
   timer?: TimerController | null;
   /** Live: the running screen's recorded stop. */
@@ -80,7 +79,7 @@ export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps)
   }, [controller]);
   const { width, height } = useWindowSize();
 
-  const series = (controller.isReport ? props.analyzer?.sessionData : props.meditationData) ?? EMPTY_SERIES;
+  const series = (controller.isReport ? props.reportSeries : props.meditationData) ?? EMPTY_SERIES;
   const dotSize = Math.max(12, Math.min(width * 0.05, height * 0.05));
 
   return (
@@ -239,12 +238,12 @@ export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps)
 }
 
 /**
- * Opens the report setting over the current page, for the session the analyzer holds: its close button and
+ * Opens the report setting over the current page, for the session whose series it is given: its close button and
  * the back gesture close it (asking for portrait again), back to the report.
  */
-export function openLandscapeReport(analyzer: MeditationAnalyzer): void {
+export function openLandscapeReport(series: MeditationData): void {
   dialogHost.open<void>(
-    (close) => <MeditationLandscapeScreen analyzer={analyzer} isReport onClose={() => close()} />,
+    (close) => <MeditationLandscapeScreen reportSeries={series} isReport onClose={() => close()} />,
     {},
   );
 }
