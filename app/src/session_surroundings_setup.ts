@@ -15,7 +15,9 @@ export function installSessionSurroundings(): void {
     SurveyService.questionnaireId = '';
     SurveyPages.showBeforeSurvey = true;
     SurveyPages.showAfterSurvey = false;
-    void appNavigator.toNamed('surveyPages', { queryParameters: { meditation: meditation.toJson() } });
+    void appNavigator.toNamed('surveyPages', {
+      queryParameters: { meditation: meditation.toJson(), displayNavbar: 'false' },
+    });
   };
   runScreenPages.afterQuestionnaire = (request) =>
     void import('./screens/meditation_screens/survey_pages_screen')

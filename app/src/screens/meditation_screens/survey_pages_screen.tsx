@@ -24,7 +24,7 @@ function appSurveyPorts(close: () => void = () => {}): SurveyPagesPorts {
     survey: new SurveyService(cloud().questionnaires),
     openRunningScreen: (meditation) =>
       void appNavigator.toNamed('meditationRunningScreen', {
-        queryParameters: { meditation },
+        queryParameters: { meditation, displayNavbar: 'false' },
         replace: true,
       }),
     goBack: () => appNavigator.historyBack(),
@@ -123,7 +123,17 @@ export function SurveyPagesView({ controller }: { controller: SurveyPages }) {
   return (
     <div
       data-testid="survey-pages"
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: css.screen, color: css.white }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        // The page scrolls upwards and downwards at any text size; the slide between the two pages stays inside.
+        overflowX: 'hidden',
+        overflowY: 'auto',
+        background: css.screen,
+        color: css.white,
+        paddingBottom: 'var(--mindaro-navbar-height, 0px)',
+        boxSizing: 'border-box',
+      }}
     >
       <div aria-hidden="true" style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
         <BackgroundBlur asset="assets/images/backgrounds/meditation_bg.svg" color={0x33ffffff} sigma={40} />
