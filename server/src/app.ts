@@ -99,6 +99,14 @@ export interface BuildOptions extends AppOptions {
   logStream?: Writable;
 }
 
+// Connections that the server processes together keep open at most, well below PostgreSQL's usual 100.
+const CONNECTIONS = 60;
+
+/** Each process's share of the connections: 10 for a single one, at least 2 however many there are. */
+export function poolSizeFor(workers: number): number {
+  return Math.max(2, Math.min(10, Math.floor(CONNECTIONS / workers)));
+}
+
 /** Keeps secrets out of logged URLs: token parameters are replaced. */
 export function maskUrl(url: string): string {
   return url.replace(/([?&](?:access_token|token)=)[^&#]*/gi, '$1[redacted]');
@@ -147,7 +155,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
     options.database ??
     openDatabase(
       config.databaseUrl
-        ? { engine: 'postgres', url: config.databaseUrl }
+        ? { engine: 'postgres', url: config.databaseUrl, poolSize: poolSizeFor(config.workers) }
         : { engine: 'sqlite', file: join(config.dataDir, 'mindaro.db') },
     );
   if (!options.database) app.addHook('onClose', () => database.close());

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { userDataLimits } from '@mindaro/contract';
 
@@ -40,6 +41,8 @@ export interface ServerConfig {
   host: string;
   dataDir: string;
   databaseUrl: string | null;
+  /** Server processes `main` runs (one per core on PostgreSQL by default; SQLite has one writer, so 1). */
+  workers: number;
   /** Base of links in mails; also of URLs in answers when set explicitly. */
   publicUrl: string;
   publicUrlExplicit: boolean;
@@ -111,6 +114,7 @@ export const settingKeys = [
   'HOST',
   'DATA_DIR',
   'DATABASE_URL',
+  'WORKERS',
   'PUBLIC_URL',
   'APP_DIST',
   'TLS_CERT',
@@ -206,6 +210,14 @@ export function loadConfig(
   const databaseUrl = settings.DATABASE_URL ?? null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push('DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:port/database)');
+  }
+  let workers = databaseUrl !== null ? availableParallelism() : 1;
+  if (settings.WORKERS !== undefined) {
+    if (!/^[1-9]\d{0,2}$/.test(settings.WORKERS)) {
+      problems.push(`WORKERS must be a whole number of processes from 1 to 999, not "${settings.WORKERS}"`);
+    } else if (databaseUrl === null && settings.WORKERS !== '1') {
+      problems.push('WORKERS above 1 needs DATABASE_URL: the SQLite file is written by one process');
+    } else workers = Number(settings.WORKERS);
   }
 
   let publicUrl = settings.PUBLIC_URL ?? `http://localhost:${listenPort}`;
@@ -311,6 +323,7 @@ export function loadConfig(
     host: settings.HOST ?? '0.0.0.0',
     dataDir,
     databaseUrl,
+    workers,
     publicUrl,
     publicUrlExplicit: settings.PUBLIC_URL !== undefined,
     appDist: absolute(settings.APP_DIST ?? '../app/dist'),

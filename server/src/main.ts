@@ -1,6 +1,7 @@
+import cluster, { type Worker } from 'node:cluster';
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { installProcessGuard } from './process_guard';
 
 function lanAddresses(): string[] {
@@ -10,10 +11,21 @@ function lanAddresses(): string[] {
     .map((a) => a!.address);
 }
 
-async function main(): Promise<void> {
-  let config;
+/** The address to open comes last, so it is the line left on the screen. */
+function announce(config: ServerConfig, port: number, workers: number): void {
+  const scheme = config.tls ? 'https' : 'http';
+  const lines: string[] = [];
+  if (config.host === '0.0.0.0')
+    for (const ip of lanAddresses())
+      lines.push(`From another device on your network: ${scheme}://${ip}:${port}/`);
+  if (workers > 1) lines.push(`${workers} server processes share the port.`);
+  lines.push(`MINDARO is running at ${scheme}://localhost:${port}/`);
+  console.log(lines.join('\n'));
+}
+
+function settings(): ServerConfig {
   try {
-    config = loadConfig();
+    return loadConfig();
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(error.message);
@@ -21,7 +33,10 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+}
 
+/** One server: the application on the port, closed gracefully on SIGINT or SIGTERM. */
+async function serve(config: ServerConfig, quiet: boolean): Promise<void> {
   const app = await buildApp({ config });
   installProcessGuard(app.log);
   let closing = false;
@@ -41,16 +56,84 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  if (quiet) return;
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const scheme = config.tls ? 'https' : 'http';
-  // The address to open comes last, so it is the line left on the screen.
-  const lines: string[] = [];
-  if (config.host === '0.0.0.0')
-    for (const ip of lanAddresses())
-      lines.push(`From another device on your network: ${scheme}://${ip}:${port}/`);
-  lines.push(`MINDARO is running at ${scheme}://localhost:${port}/`);
-  console.log(lines.join('\n'));
+  announce(config, typeof address === 'object' && address ? address.port : config.port, 1);
+}
+
+// Replacements of workers that ended come at most this often, so a crash on every request cannot spin.
+const REPLACE_EVERY_MS = 1000;
+
+/**
+ * Several server processes on one port, over the one PostgreSQL store they share. The first starts alone
+ * (it migrates the store and seeds the content), the others one after another once it listens. A worker
+ * that ends is replaced, unless the workers are being stopped. When the first cannot start, the whole
+ * start fails, as a single server's would; a later one that cannot start is left out.
+ */
+function supervise(config: ServerConfig): void {
+  const wanted = config.workers;
+  const running = new Set<Worker>();
+  const listening = new Set<Worker>();
+  let stopping = false;
+  let announced = false;
+  let lastReplacement = 0;
+  let replacement: NodeJS.Timeout | undefined;
+
+  const fork = () => {
+    const worker = cluster.fork();
+    running.add(worker);
+    worker.on('error', (error) => console.error(`Server process ${worker.process.pid}: ${error.message}`));
+    worker.once('listening', (address) => {
+      listening.add(worker);
+      if (!announced) {
+        announced = true;
+        announce(config, address.port, wanted);
+      }
+      if (!stopping && running.size < wanted) fork();
+    });
+  };
+
+  const stop = (code: number) => {
+    if (!stopping) {
+      stopping = true;
+      clearTimeout(replacement);
+      // Each worker closes gracefully on its own SIGTERM (a terminal's Ctrl+C reaches them as well).
+      for (const worker of running) worker.process.kill('SIGTERM');
+    }
+    if (running.size === 0) process.exit(code);
+  };
+
+  let exitCode = 0;
+  cluster.on('exit', (worker, code, signal) => {
+    running.delete(worker);
+    const how = signal ? `signal ${signal}` : `code ${code}`;
+    if (!stopping && !listening.delete(worker)) {
+      if (announced) {
+        // The others serve on; starting it again would most likely fail the same way.
+        console.error(`A server process could not start (${how}); ${listening.size} serve the port.`);
+        return;
+      }
+      console.error(`The server could not start (${how}).`);
+      exitCode = 1;
+    } else if (!stopping) {
+      console.error(`Server process ${worker.process.pid} ended (${how}); starting another.`);
+      const wait = Math.max(0, lastReplacement + REPLACE_EVERY_MS - Date.now());
+      lastReplacement = Date.now() + wait;
+      replacement = setTimeout(fork, wait);
+      return;
+    }
+    stop(exitCode);
+  });
+
+  process.on('SIGINT', () => stop(0));
+  process.on('SIGTERM', () => stop(0));
+  fork();
+}
+
+async function main(): Promise<void> {
+  const config = settings();
+  if (cluster.isPrimary && config.workers > 1) supervise(config);
+  else await serve(config, cluster.isWorker);
 }
 
 main().catch((error) => {

@@ -24,8 +24,12 @@ export interface Database {
 }
 
 export type DatabaseTarget =
-  /** `maxWaitMs`: how long a query may wait for the one connection before it is refused (StoreBusyError). */
-  { engine: 'sqlite'; file: string; maxWaitMs?: number } | { engine: 'postgres'; url: string };
+  | {
+      engine: 'sqlite';
+      file: string;
+      /** How long a query may wait for the one connection before it is refused (StoreBusyError). */ maxWaitMs?: number;
+    }
+  | { engine: 'postgres'; url: string; /** Connections at most; default 10. */ poolSize?: number };
 
 /** Long enough for a day-long upload ahead in line, short enough that no request hangs for seconds. */
 export const SQLITE_MAX_WAIT_MS = 2000;
@@ -61,7 +65,7 @@ class ConnectionErrors {
 export function openDatabase(target: DatabaseTarget): Database {
   const errors = new ConnectionErrors();
   if (target.engine === 'postgres') {
-    const pool = pgPoolFor(target.url);
+    const pool = pgPoolFor(target.url, target.poolSize);
     // Without a listener, an idle connection the server ends would be an uncaught error.
     pool.on('error', (error) => errors.emit(error));
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
