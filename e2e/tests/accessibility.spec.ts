@@ -147,6 +147,17 @@ test.describe('by keyboard alone', () => {
     await expect(minutes).toHaveAttribute('aria-valuenow', '2');
     await page.keyboard.press('Tab');
     await expect(dialog.getByRole('checkbox', { name: 'Use open time' })).toBeFocused();
+    // The sound feedback rows, in reading order.
+    for (const control of [
+      dialog.getByRole('checkbox', { name: 'Sound feedback' }),
+      dialog.getByRole('slider', { name: 'Sound volume' }),
+      dialog.getByRole('button', { name: 'Easier' }),
+      dialog.getByRole('button', { name: 'Harder' }),
+      dialog.getByRole('checkbox', { name: 'Learn calm from my first minute' }),
+    ]) {
+      await page.keyboard.press('Tab');
+      await expect(control).toBeFocused();
+    }
     await page.keyboard.press('Tab');
     await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
     // From the last control Tab goes round to the first, never to the page behind.

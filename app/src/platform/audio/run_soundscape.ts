@@ -15,6 +15,18 @@ export interface RunSound {
   stop(): void;
 }
 
+/** A headband that has sent nothing for this long is heard as no signal: only the bed plays. */
+export const SILENT_HEADBAND_MS = 2500;
+
+/** What the soundscape follows while the headband is silent. */
+export const NO_SIGNAL_TICK: MindTick = {
+  second: 'noSignal',
+  state: null,
+  changed: false,
+  bird: false,
+  recovery: false,
+};
+
 /** A run without sound feedback. */
 export const SILENT_RUN: RunSound = {
   start() {},

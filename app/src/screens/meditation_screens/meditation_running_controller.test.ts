@@ -8,6 +8,7 @@ import { captureLogs } from '../../utilities/logger';
 import { TimerController } from '../../utilities/timer_controller';
 import { MeditationGaugeSelection } from '../../widgets/meditation/meditation_gauge_selection';
 import type { RunSound } from '../../platform/audio/run_soundscape';
+import type { MindTick } from '../../services/mind_state';
 import type { GuideAudioPlayer } from './guide_audio_player';
 import { MeditationRunningController, type RunControl } from './meditation_running_controller';
 
@@ -85,7 +86,9 @@ class RecordingSound implements RunSound {
   start() {
     this.events.push('start');
   }
-  follow() {}
+  follow(tick: MindTick) {
+    this.events.push(tick.second);
+  }
   setMuted(muted: boolean) {
     this.events.push(muted ? 'muted' : 'unmuted');
   }
@@ -363,6 +366,17 @@ describe('the soundscape', () => {
     s.audio.onPlayingChange?.(false);
     s.screen._stopMeditationSession();
     expect(sound.events).toEqual(['start', 'guide speaks', 'muted', 'unmuted', 'guide quiet', 'stop']);
+  });
+
+  it('falls back to its bed while the headband sends nothing', async () => {
+    const sound = new RecordingSound();
+    const s = await started({ sound });
+    s.run.event();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sound.events).not.toContain('noSignal');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sound.events.filter((e) => e === 'noSignal')).toHaveLength(1);
+    s.screen.dispose();
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { GraphFiltering } from '../../utilities/enums/graph_filtering_enum';
 import { logger } from '../../utilities/logger';
 import { TimerController } from '../../utilities/timer_controller';
 import { MeditationGaugeSelection } from '../../widgets/meditation/meditation_gauge_selection';
-import type { RunSound } from '../../platform/audio/run_soundscape';
+import { NO_SIGNAL_TICK, SILENT_HEADBAND_MS, type RunSound } from '../../platform/audio/run_soundscape';
 import type { GuideAudioPlayer } from './guide_audio_player';
 
 /** Silence from the headband for this long counts as a lost headset. */
@@ -185,6 +185,9 @@ export class MeditationRunningController<TData = MeditationData> extends ChangeN
   checkConnection(): void {
     const last = this.run.lastEventTime;
     if (last !== 0) this.headsetLost = this._ports.now() >= last + HEADSET_LOST_AFTER_MS;
+    // No samples is no signal: the soundscape keeps only its bed until they come again.
+    if (last !== 0 && this._ports.now() >= last + SILENT_HEADBAND_MS)
+      this._ports.sound?.follow(NO_SIGNAL_TICK);
     if (!this.headsetLost || this.connectionAlertShown) return;
     this.connectionAlertShown = true;
     const l = this._ports.texts();

@@ -8,7 +8,6 @@ import {
   type SoundFeedbackSettings,
 } from '../../services/sound_feedback_settings';
 import { css } from '../../themes/colors';
-import { primaryButton, primaryButtonDisabled } from '../../themes/primary_button';
 import { rem } from '../../themes/text_size';
 import { OpenTimeRow } from './open_time_row';
 
@@ -121,10 +120,17 @@ function StepButton({
       disabled={disabled}
       onClick={onPressed}
       style={{
-        ...(disabled ? primaryButtonDisabled : primaryButton),
-        minHeight: 36,
-        padding: '4px 12px',
+        minHeight: 40,
+        padding: '4px 14px',
+        borderRadius: 20,
+        border: `1px solid ${css.white}`,
+        background: 'transparent',
+        color: css.white,
+        fontFamily: 'inherit',
         fontSize: rem(14),
+        cursor: disabled ? 'default' : 'pointer',
+        opacity: disabled ? 0.4 : 1,
+        transition: 'opacity 150ms ease',
       }}
     >
       {text}

@@ -1,4 +1,4 @@
-import type { RunSound } from '../../platform/audio/run_soundscape';
+import { NO_SIGNAL_TICK, SILENT_HEADBAND_MS, type RunSound } from '../../platform/audio/run_soundscape';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { MeditationData } from '../../models/meditation_data';
 import type { RFB } from '../../models/rfb';
@@ -192,6 +192,8 @@ export class RfbController<TData = MeditationData> extends ChangeNotifier {
   checkConnection(): void {
     const last = this.run.lastEventTime;
     if (last !== 0) this.headsetLost = this._ports.now() >= last + HEADSET_LOST_AFTER_MS;
+    // No samples is no signal: the soundscape keeps only its bed until they come again.
+    if (last !== 0 && this._ports.now() >= last + SILENT_HEADBAND_MS) this._sound?.follow(NO_SIGNAL_TICK);
     if (!this.headsetLost || this.connectionAlertShown) return;
     this.connectionAlertShown = true;
     const l = this._ports.texts();
