@@ -8,7 +8,7 @@ import { CloudError } from '../platform/cloud/cloud_error';
 import type { DeviceFolder } from '../platform/device/types';
 import { ActivitiesProvider } from '../providers/activities_provider';
 import type { MeditationAnalyzer } from '../screens/meditation_screens/meditation_analyzer';
-import { csvField, csvText } from '../utilities/csv';
+import { csvChunks, csvField } from '../utilities/csv';
 import { logger } from '../utilities/logger';
 import { bandLogText, doubleToString } from '../utilities/number_format';
 
@@ -138,14 +138,17 @@ export class SessionEmailService {
     // Read from the series' own columns: a day-long session makes no point objects here.
     const bandValues = bands.map((series) => series.yValues);
     const metricValues = metrics.map((series) => series.yValues);
-    const rows: string[][] = [[...BAND_HEADINGS, ...METRIC_HEADINGS]];
-    for (let i = 0; i < count; i++) {
-      rows.push([
-        ...bandValues.map((values) => bandLogText(values[i])),
-        ...metricValues.map((values) => doubleToString(values[i])),
-      ]);
+    // Written as the rows are made: a day-long session never has all its rows (or its text) in memory.
+    function* rows(): Generator<string[]> {
+      yield [...BAND_HEADINGS, ...METRIC_HEADINGS];
+      for (let i = 0; i < count; i++) {
+        yield [
+          ...bandValues.map((values) => bandLogText(values[i])),
+          ...metricValues.map((values) => doubleToString(values[i])),
+        ];
+      }
     }
-    return this._write(name, csvText(rows));
+    return this._writeChunks(name, csvChunks(rows()));
   }
 
   /**
@@ -162,14 +165,17 @@ export class SessionEmailService {
     if (tasks === 0) throw new NoTaskDataError();
     if (stamps.length % 2 === 1) stamps.push(TASK_NOT_STOPPED);
 
-    const rows: string[][] = [['Tasks start and end time', ...BAND_HEADINGS, ...METRIC_HEADINGS]];
-    for (let n = 0; n < tasks; n++) {
-      rows.push([`Task ${n + 1}:  ${stamps[2 * n] ?? ''} - ${stamps[2 * n + 1] ?? TASK_NOT_STOPPED},`]);
-      const samples = activities[`activity ${n}`];
-      if (!Array.isArray(samples)) continue;
-      for (const sample of samples) rows.push(['', ...this._taskSampleFields(sample as JsonMap)]);
+    const sampleFields = (sample: JsonMap) => this._taskSampleFields(sample);
+    function* rows(): Generator<string[]> {
+      yield ['Tasks start and end time', ...BAND_HEADINGS, ...METRIC_HEADINGS];
+      for (let n = 0; n < tasks; n++) {
+        yield [`Task ${n + 1}:  ${stamps[2 * n] ?? ''} - ${stamps[2 * n + 1] ?? TASK_NOT_STOPPED},`];
+        const samples = activities![`activity ${n}`];
+        if (!Array.isArray(samples)) continue;
+        for (const sample of samples) yield ['', ...sampleFields(sample as JsonMap)];
+      }
     }
-    return this._write(name, csvText(rows));
+    return this._writeChunks(name, csvChunks(rows()));
   }
 
   /**
@@ -266,21 +272,6 @@ export class SessionEmailService {
         }),
       ),
     ];
-  }
-
-  private async _write(name: string | null, text: string): Promise<ExportFile> {
-    const fileName = this.setFileName(name);
-    const folder = await this._deps.folder();
-    await folder.writeText(fileName, text);
-    return {
-      name: fileName,
-      path: `${folder.path}/${fileName}`,
-      bytes: utf8Length(text),
-      read: async () => text,
-      chunks: async function* () {
-        yield text;
-      },
-    };
   }
 
   private async _writeChunks(name: string | null, chunks: AsyncIterable<string>): Promise<ExportFile> {
