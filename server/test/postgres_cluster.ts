@@ -9,6 +9,8 @@ import { join } from 'node:path';
 export interface PostgresCluster {
   /** Connection URL of the `postgres` database, as the superuser `postgres`. */
   url: string;
+  /** Stops the server at once (as a crash or failover would) and starts it again on the same port. */
+  restart(): void;
   stop(): void;
 }
 
@@ -103,6 +105,10 @@ export async function startPostgresCluster(settings: string[] = []): Promise<Pos
   }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    restart: () => {
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-s', 'stop']);
+      run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-s', '-o', options.join(' '), 'start']);
+    },
     stop: () => {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-s', 'stop']);

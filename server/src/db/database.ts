@@ -66,8 +66,10 @@ export function openDatabase(target: DatabaseTarget): Database {
   const errors = new ConnectionErrors();
   if (target.engine === 'postgres') {
     const pool = pgPoolFor(target.url, target.poolSize);
-    // Without a listener, an idle connection the server ends would be an uncaught error.
+    // Without a listener, a connection the database ends would be an uncaught error: the pool listens to
+    // its idle ones, each connection itself covers the time it is lent out (between a request's queries).
     pool.on('error', (error) => errors.emit(error));
+    pool.on('connect', (client) => client.on('error', (error) => errors.emit(error)));
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     return {
       db,
