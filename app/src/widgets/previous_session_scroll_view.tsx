@@ -5,6 +5,7 @@ import { SharedModelsContext } from '../shared_models';
 import { cloud as defaultCloud, type CloudClient } from '../platform/cloud/cloud_client';
 import { css } from '../themes/colors';
 import { MeditationFiltering } from '../utilities/enums/meditation_filtering_enum';
+import { WeeklyTrendsView } from './meditation/weekly_trends_view';
 import { Spinner } from './loading_overlay';
 import { LoadFailure } from './load_failure';
 import { MeditationFilter } from './meditation/meditation_filter';
@@ -102,6 +103,7 @@ export function PreviousSessionScrollView({
       {controller.selectedFilter === MeditationFiltering.year && (
         <SessionTotalsView period="year" cloud={cloud} />
       )}
+      {controller.selectedFilter === MeditationFiltering.weeks && <WeeklyTrendsView cloud={cloud} />}
       {latest && controller.isLoading && (
         <div
           role="status"

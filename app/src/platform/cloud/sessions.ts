@@ -5,6 +5,7 @@ import { routes } from '@mindaro/contract/routes';
 import { sessionEdfName } from '@mindaro/contract/session_export';
 import type { CompareResponse } from '@mindaro/contract/compare';
 import type { SessionSeries } from '@mindaro/contract/session_series';
+import type { SessionTrends } from '@mindaro/contract/trends';
 import { CloudError } from './cloud_error';
 import type {
   ActivitiesDocument,
@@ -80,6 +81,11 @@ export class CloudSessions {
       params: { id },
       query: other === null ? {} : { with: other },
     });
+  }
+
+  /** Weekly minutes and mean meditation between the week `edges` (epoch ms), lengths and stored dates. */
+  sessionTrends(edges: readonly number[]): Promise<SessionTrends> {
+    return this._http.request(routes.sessionTrends, { query: { edges: edges.join(',') } });
   }
 
   /** The newest session without its samples, or null when the user has none. */

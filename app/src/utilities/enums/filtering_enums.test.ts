@@ -6,7 +6,7 @@ import { MetricsFiltering } from './metrics_filtering_enum';
 
 describe('filter enumerations', () => {
   it.each([
-    [MeditationFiltering.values, 'MeditationFiltering', ['latest', 'month', 'year']],
+    [MeditationFiltering.values, 'MeditationFiltering', ['latest', 'month', 'year', 'weeks']],
     [MetricsFiltering.values, 'MetricsFiltering', ['cogLoad', 'flow', 'focus', 'stress']],
     [GraphFiltering.values, 'GraphFiltering', ['frequency', 'metrics']],
     [FrequenciesFiltering.values, 'FrequenciesFiltering', ['alpha', 'beta', 'delta', 'theta', 'gamma']],

@@ -3,16 +3,18 @@ export class MeditationFiltering {
   static readonly latest = new MeditationFiltering('latest', 0);
   static readonly month = new MeditationFiltering('month', 1);
   static readonly year = new MeditationFiltering('year', 2);
+  static readonly weeks = new MeditationFiltering('weeks', 3);
 
   /** Every member in declaration order. */
   static readonly values: readonly MeditationFiltering[] = [
     MeditationFiltering.latest,
     MeditationFiltering.month,
     MeditationFiltering.year,
+    MeditationFiltering.weeks,
   ];
 
   private constructor(
-    readonly name: 'latest' | 'month' | 'year',
+    readonly name: 'latest' | 'month' | 'year' | 'weeks',
     readonly index: number,
   ) {}
 

@@ -3,7 +3,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import { MeditationFiltering } from '../../utilities/enums/meditation_filtering_enum';
 import { FilterItem } from './filter_item';
 
-/** The history's filter row: three equal chips, "Last Sessions", "Month" and "Year", in a rounded bar. */
+/** The history's filter row: four equal chips, "Last Sessions", "Month", "Year" and "Weeks", in a rounded bar. */
 export function MeditationFilter({
   selectedFilter: initial,
   onChanged,
@@ -17,6 +17,7 @@ export function MeditationFilter({
     latest: l.lastSessionsTextUpper,
     month: l.monthTextUpper,
     year: l.yearTextUpper,
+    weeks: l.weeksTextUpper,
   };
   return (
     <div
@@ -29,7 +30,7 @@ export function MeditationFilter({
         borderRadius: 20,
         background: '#392d78',
         display: 'grid',
-        gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+        gridTemplateColumns: `repeat(${MeditationFiltering.values.length}, minmax(0, 1fr))`,
         alignItems: 'center',
         padding: 3,
         boxSizing: 'border-box',
