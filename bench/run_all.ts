@@ -10,6 +10,7 @@ const suites: string[] = [
   './session_export.bench.ts',
   './edf_export.bench.ts',
   './soundscape_latency.bench.ts',
+  './packet_decoder.bench.ts',
 ];
 for (const suite of suites) await import(suite);
 export {};
