@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { quarterTurnBox } from './quarter_turn';
 import { useOverlayTitle } from '../document_title';
 import { useL10n } from '../../l10n/l10n_context';
 import { MeditationData } from '../../models/meditation_data';
@@ -20,6 +21,13 @@ import { rem } from '../../themes/text_size';
 
 /** Height of the chart in the landscape layout. */
 const CHART_HEIGHT = 220;
+/** What the view needs beside the chart: the chip row, two rows of legend and task controls, the gaps. */
+const BESIDE_CHART = 180;
+
+/** The chart's height in a view of this height: its full height where there is room, less on a low screen. */
+function chartHeight(viewHeight: number): number {
+  return Math.max(120, Math.min(CHART_HEIGHT, viewHeight - BESIDE_CHART));
+}
 const TASK_BUTTON_SIZE = 65;
 
 export interface MeditationLandscapeScreenProps {
@@ -82,13 +90,17 @@ export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps)
   const series = (controller.isReport ? props.reportSeries : props.meditationData) ?? EMPTY_SERIES;
   const dotSize = Math.max(12, Math.min(width * 0.05, height * 0.05));
 
+  // Held upright, the window gets the view turned a quarter; the view itself is laid out sideways.
+  const box = quarterTurnBox(width, height);
+
   return (
     <div
       data-testid="meditation-landscape-screen"
       data-report={controller.isReport}
+      data-turned={box.turned}
       style={{
-        position: 'absolute',
-        inset: 0,
+        ...box.style,
+        boxSizing: 'border-box',
         background: css.screen,
         color: css.white,
         display: 'flex',
@@ -141,7 +153,7 @@ export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps)
         data={series}
         family={controller.graphFiltering}
         isReport={controller.isReport}
-        height={CHART_HEIGHT}
+        height={chartHeight(box.turned ? width : height)}
       />
 
       {/* On a narrow screen the task controls go to a row of their own rather than past the edge. */}
