@@ -1,7 +1,7 @@
 // How soon the soundscape answers the headband: from a sample text handed to the run's decoder to the start
 // of the gain ramp it causes (the mind state's change that the sample completes), and to the first audible
-// change of the rendered output. Rendered offline (a Web Audio implementation for Node), so the audio clock
-// stops at each sample while the decoder, the mind state and the soundscape do their work.
+// change of the rendered output. Rendered offline (a Web Audio implementation for Node): each sample is
+// handled at its moment of the audio clock (as the page does at its current time), then the whole is rendered.
 // Run: npx tsx bench/soundscape_latency.bench.ts (or npm run bench).
 import { performance } from 'node:perf_hooks';
 import { OfflineAudioContext as NodeOfflineAudioContext } from 'node-web-audio-api';
@@ -46,32 +46,32 @@ async function render(script: (second: number) => number, changes: Change[] | nu
   merger.connect(context.destination);
   const soundscape = new Soundscape(context, { volume: 1, destination: merger });
   soundscape.nodes.weather.connect(merger, 0, 1);
-  const tracker = new MindStateTracker(undefined, () => context.currentTime * 1000);
-  tracker.onTick = (tick) => soundscape.follow(tick);
+  // The audio clock's present moment as the page would see it when the sample arrives.
+  let now = 0;
+  const tracker = new MindStateTracker(undefined, () => now * 1000);
+  tracker.onTick = (tick) => soundscape.follow(tick, now);
   const decoder = new BrainwaveService(new MeditationAnalyzer(null, environment), environment, tracker);
   const headband = new SimulatedHeadband({ seed: 7 });
   soundscape.start();
   for (let s = 0; s < seconds - 1; s += 1) {
     const text = sampleEventText(s + 1, { ...headband.nextReading(), meditation: script(s) });
-    void context.suspend(s + 0.5).then(() => {
-      const before = soundscape.lastWeatherRamp;
-      const arrived = context.currentTime;
-      const t0 = performance.now();
-      decoder.decodeBrainwave(text);
-      const t1 = performance.now();
-      const ramp = soundscape.lastWeatherRamp;
-      if (changes && ramp && ramp !== before && before) {
-        changes.push({
-          sampleAt: arrived,
-          processingMs: t1 - t0,
-          scheduledMs: (ramp.at - arrived) * 1000,
-          from: before.target,
-          to: ramp.target,
-        });
-      }
-      void context.resume();
-    });
+    now = s + 0.5;
+    const before = soundscape.lastWeatherRamp;
+    const t0 = performance.now();
+    decoder.decodeBrainwave(text);
+    const t1 = performance.now();
+    const ramp = soundscape.lastWeatherRamp;
+    if (changes && ramp && ramp !== before && before) {
+      changes.push({
+        sampleAt: now,
+        processingMs: t1 - t0,
+        scheduledMs: (ramp.at - now) * 1000,
+        from: before.target,
+        to: ramp.target,
+      });
+    }
   }
+  // Rendered after the whole script is scheduled, so the figures do not depend on the machine's load.
   const buffer = await context.startRendering();
   return buffer.getChannelData(1);
 }

@@ -143,7 +143,7 @@ export class ActivitiesProvider extends ChangeNotifier {
    * Fills the charts from a run's own series, for a run whose session is not stored yet (it waits in the
    * outbox): the session-wide figures by the same code the server uses, and no tasks. Notifies.
    */
-  fillFromSeries(data: MeditationData): void {
+  fillFromSeries(data: MeditationData, mindStates: MindStates | null = null): void {
     this._generation++;
     const samples: BandSample[] = [];
     const band = (series: MeditationData['deltaData'], i: number) => series.yAt(i) ?? null;
@@ -159,7 +159,13 @@ export class ActivitiesProvider extends ChangeNotifier {
         middleGamma: band(data.middleGammaData, i),
       });
     }
-    this._fillCharts({ id: '', session: figuresOf(samples, 'logarithms'), tasks: [], timeStamps: [] });
+    this._fillCharts({
+      id: '',
+      session: figuresOf(samples, 'logarithms'),
+      tasks: [],
+      timeStamps: [],
+      ...(mindStates ? { mindStates } : {}),
+    });
     this.sessionId = null;
     this.notifyListeners();
   }

@@ -403,6 +403,8 @@ export class BrainwaveService {
       ...(this.mindState?.observed ? { mindStates: this.mindState.mindStates() } : {}),
       ...(this.signalQuality.observed ? { signalQuality: this.signalQuality.signalQuality() } : {}),
     };
+    // The report of a run whose upload has not gone through yet shows them from here.
+    this.analyzer.mindStates = entry.mindStates ?? null;
     const { outbox } = environment;
     const rawEeg = rawEegArchiveOf(environment);
     outbox.claim(entry.key);

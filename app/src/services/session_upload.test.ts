@@ -684,6 +684,8 @@ describe('the mind state of a run', () => {
       const expected = trackers[0].mindStates();
       const [session] = await client.sessions.listSessions();
       expect(session.mindStates).toEqual(expected);
+      // The analyzer keeps them for a report opened before the upload goes through.
+      expect(analyzer.mindStates).toEqual(expected);
       const { calmSeconds, neutralSeconds, activeSeconds, noSignalSeconds } = expected;
       // The simulated headband keeps a good contact and sends no repeats: one second per stored sample.
       expect(calmSeconds + neutralSeconds + activeSeconds + noSignalSeconds).toBe(decoded);

@@ -1,7 +1,7 @@
 import { OfflineAudioContext as NodeOfflineAudioContext } from 'node-web-audio-api';
 import { describe, expect, it } from 'vitest';
 import { MindStateTracker } from '../../services/mind_state';
-import { DUCKED_LEVEL, RAMP_TIME_CONSTANT, Soundscape, WEATHER_LEVEL } from './soundscape';
+import { DUCKED_LEVEL, Soundscape, WEATHER_LEVEL, WEATHER_RAMP_SECONDS } from './soundscape';
 
 const RATE = 16_000;
 /** The channels of a render: what reaches the destination, and two taps on named nodes. */
@@ -20,12 +20,13 @@ interface Rendered {
 
 /**
  * Renders the soundscape offline, fed one sample a second (at s + 0.5) through a real mind-state tracker;
- * `at` runs more steps at given times (the guide, the mute button, a stop).
+ * `at` runs more steps at given times (the guide, the mute button, a stop). The whole script is scheduled
+ * on the audio clock before the render starts, so a render is the same on a busy machine.
  */
 async function render(
   seconds: number,
   script: Script,
-  at: Record<number, (soundscape: Soundscape) => void> = {},
+  at: Record<number, (soundscape: Soundscape, time: number) => void> = {},
 ): Promise<Rendered> {
   const context = new NodeOfflineAudioContext(3, RATE * seconds, RATE) as unknown as OfflineAudioContext;
   const merger = context.createChannelMerger(3);
@@ -33,23 +34,25 @@ async function render(
   const soundscape = new Soundscape(context, { volume: 1, destination: merger });
   soundscape.nodes.weather.connect(merger, 0, WEATHER);
   soundscape.nodes.birds.connect(merger, 0, BIRDS);
-  const tracker = new MindStateTracker(undefined, () => context.currentTime * 1000);
-  tracker.onTick = (tick) => soundscape.follow(tick);
+  let now = 0;
+  const tracker = new MindStateTracker(undefined, () => now * 1000);
+  tracker.onTick = (tick) => soundscape.follow(tick, now);
   soundscape.start();
-  const steps = new Map<number, (() => void)[]>();
-  const step = (time: number, work: () => void) => steps.set(time, [...(steps.get(time) ?? []), work]);
+  const steps: [number, () => void][] = [];
   for (let s = 0; s < seconds - 1; s += 1) {
-    step(s + 0.5, () => {
-      const { meditation, poorSignal } = script(s);
-      tracker.observe(meditation, poorSignal);
-    });
+    steps.push([
+      s + 0.5,
+      () => {
+        const { meditation, poorSignal } = script(s);
+        tracker.observe(meditation, poorSignal);
+      },
+    ]);
   }
-  for (const [time, work] of Object.entries(at)) step(Number(time), () => work(soundscape));
-  for (const [time, works] of steps) {
-    void context.suspend(time).then(() => {
-      for (const work of works) work();
-      void context.resume();
-    });
+  for (const [time, work] of Object.entries(at))
+    steps.push([Number(time), () => work(soundscape, Number(time))]);
+  for (const [time, work] of steps.sort((a, b) => a[0] - b[0])) {
+    now = time;
+    work();
   }
   const buffer = await context.startRendering();
   return { channels: [0, 1, 2].map((c) => buffer.getChannelData(c)), soundscape, tracker };
@@ -124,28 +127,26 @@ describe('the soundscape rendered offline', () => {
     const ramp = soundscape.lastWeatherRamp;
     expect(ramp?.target).toBe(WEATHER_LEVEL.active);
     const at = ramp!.at;
-    expect(at - 10.5).toBeGreaterThanOrEqual(0);
-    expect(at - 10.5).toBeLessThan(0.01);
+    expect(at).toBe(10.5);
     const gain = (t: number) =>
       rms(channels[WEATHER], t - 0.01, t + 0.01) / rms(reference.channels[WEATHER], t - 0.01, t + 0.01);
     expect(gain(at - 0.5)).toBeCloseTo(WEATHER_LEVEL.neutral, 2);
-    // An exponential approach: about 15 % of the way after 25 ms, 96 % after half a second, all after 1.5 s.
+    // A straight ramp over half a second: 5 % of the way after 25 ms, half way at 250 ms, there at 500 ms.
     const share = (t: number) =>
       (gain(t) - WEATHER_LEVEL.neutral) / (WEATHER_LEVEL.active - WEATHER_LEVEL.neutral);
-    expect(share(at + 0.025)).toBeLessThan(0.25);
-    expect(share(at + 0.15)).toBeGreaterThan(0.5);
-    expect(share(at + 0.15)).toBeLessThan(0.75);
-    expect(share(at + 0.5)).toBeGreaterThan(0.93);
-    expect(gain(at + 1.5)).toBeCloseTo(WEATHER_LEVEL.active, 2);
-    expect(RAMP_TIME_CONSTANT).toBeLessThanOrEqual(0.2);
+    expect(share(at + 0.025)).toBeCloseTo(0.05, 1);
+    expect(share(at + 0.25)).toBeCloseTo(0.5, 1);
+    expect(share(at + 0.45)).toBeCloseTo(0.9, 1);
+    expect(gain(at + 0.6)).toBeCloseTo(WEATHER_LEVEL.active, 2);
+    expect(WEATHER_RAMP_SECONDS).toBe(0.5);
   });
 
   it('sits lower while the guide speaks and falls silent with the mute button', async () => {
     const { channels } = await render(14, steady(50), {
-      4: (s) => s.setGuideSpeaking(true),
-      8: (s) => s.setGuideSpeaking(false),
-      11: (s) => s.setMuted(true),
-      12.5: (s) => s.setMuted(false),
+      4: (s, t) => s.setGuideSpeaking(true, t),
+      8: (s, t) => s.setGuideSpeaking(false, t),
+      11: (s, t) => s.setMuted(true, t),
+      12.5: (s, t) => s.setMuted(false, t),
     });
     const reference = await render(14, steady(50));
     const level = (from: number, to: number) =>
@@ -158,7 +159,7 @@ describe('the soundscape rendered offline', () => {
   });
 
   it('fades out on stop without a click, and ends every source', async () => {
-    const { channels, soundscape } = await render(6, steady(20), { 3: (s) => s.stop() });
+    const { channels, soundscape } = await render(6, steady(20), { 3: (s, t) => s.stop(t) });
     const before = rms(channels[OUTPUT], 2.5, 3);
     expect(rms(channels[OUTPUT], 3, 3.01)).toBeLessThan(before * 1.2);
     expect(rms(channels[OUTPUT], 3.4, 3.6)).toBeLessThan(before * 0.01);
@@ -170,7 +171,7 @@ describe('the soundscape rendered offline', () => {
 
   it('keeps its own volume apart from the guide’s', async () => {
     const loud = await render(6, steady(50));
-    const quiet = await render(6, steady(50), { 0.1: (s) => s.setVolume(0.25) });
+    const quiet = await render(6, steady(50), { 0.1: (s, t) => s.setVolume(0.25, t) });
     expect(rms(quiet.channels[OUTPUT], 3, 6) / rms(loud.channels[OUTPUT], 3, 6)).toBeCloseTo(0.25, 2);
   });
 });

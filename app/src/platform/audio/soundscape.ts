@@ -9,17 +9,61 @@ export const WEATHER_LEVEL: Record<MindSecond, number> = {
   noSignal: 0,
 };
 
-/** Level changes approach their target with this time constant: about 95 % after half a second, no click. */
-export const RAMP_TIME_CONSTANT = 0.15;
+/** The weather moves to a new level in a straight ramp of this many seconds: smooth, never a click. */
+export const WEATHER_RAMP_SECONDS = 0.5;
 /** While the guide speaks the soundscape sits this much lower. */
 export const DUCKED_LEVEL = 0.35;
-const DUCK_TIME_CONSTANT = 0.12;
-const MUTE_TIME_CONSTANT = 0.05;
-const FADE_IN_TIME_CONSTANT = 0.4;
-const FADE_OUT_TIME_CONSTANT = 0.08;
+const DUCK_RAMP_SECONDS = 0.4;
+const VOLUME_RAMP_SECONDS = 0.1;
+const FADE_IN_SECONDS = 1.5;
+const FADE_OUT_SECONDS = 0.3;
 /** After a stop the sources play on this long, silently, so the fade-out ends before they stop. */
-const STOP_AFTER_SECONDS = 0.6;
+const STOP_AFTER_SECONDS = 0.35;
 const NOISE_SECONDS = 4;
+
+/**
+ * One gain that only ever moves in straight ramps, so its value at any moment is known exactly: a new ramp
+ * starts from where the last one is at that moment (cutting it short), never with a jump.
+ */
+class RampedGain {
+  private _from: number;
+  private _to: number;
+  private _start = 0;
+  private _end = 0;
+
+  constructor(
+    readonly param: AudioParam,
+    initial: number,
+  ) {
+    param.value = initial;
+    this._from = initial;
+    this._to = initial;
+  }
+
+  /** Where the gain is (or will be) at context time `t`. */
+  valueAt(t: number): number {
+    if (t >= this._end) return this._to;
+    if (t <= this._start) return this._from;
+    return this._from + ((this._to - this._from) * (t - this._start)) / (this._end - this._start);
+  }
+
+  /** The target of the last ramp. */
+  get target(): number {
+    return this._to;
+  }
+
+  rampTo(target: number, at: number, seconds: number): void {
+    const from = this.valueAt(at);
+    // Only a ramp still under way has an end in the future to take back.
+    if (at < this._end) this.param.cancelScheduledValues(at);
+    this.param.setValueAtTime(from, at);
+    this.param.linearRampToValueAtTime(target, at + seconds);
+    this._from = from;
+    this._to = target;
+    this._start = at;
+    this._end = at + seconds;
+  }
+}
 
 /** The small named nodes of the graph; tests and the benchmark tap them. */
 export interface SoundscapeNodes {
@@ -75,10 +119,13 @@ export class Soundscape {
   birdCalls = 0;
 
   private readonly _sources: AudioScheduledSourceNode[] = [];
+  private readonly _weatherGain: RampedGain;
+  private readonly _duckGain: RampedGain;
+  private readonly _volumeGain: RampedGain;
+  private readonly _outputGain: RampedGain;
   private readonly _random: () => number;
   private _volume: number;
   private _muted = false;
-  private _weather: number | null = null;
   private _started = false;
   private _stopped = false;
 
@@ -112,6 +159,10 @@ export class Soundscape {
     n.duck.connect(n.volume);
     n.volume.connect(n.output);
     n.output.connect(options.destination ?? context.destination);
+    this._weatherGain = new RampedGain(n.weather.gain, 0);
+    this._duckGain = new RampedGain(n.duck.gain, 1);
+    this._volumeGain = new RampedGain(n.volume.gain, this._volume);
+    this._outputGain = new RampedGain(n.output.gain, 0);
   }
 
   get started(): boolean {
@@ -123,11 +174,10 @@ export class Soundscape {
   }
 
   /** Starts the noise sources and fades in; a second call does nothing. */
-  start(): void {
+  start(now = this.context.currentTime): void {
     if (this._started || this._stopped) return;
     this._started = true;
     const context = this.context;
-    const now = context.currentTime;
     const noise = this._noiseBuffer();
     const n = this.nodes;
 
@@ -154,91 +204,81 @@ export class Soundscape {
       .connect(windBand)
       .connect(n.wind);
 
-    // An approach rather than a ramp with an end, so a stop during the fade-in simply turns it round.
-    n.output.gain.setValueAtTime(0, now);
-    n.output.gain.setTargetAtTime(1, now, FADE_IN_TIME_CONSTANT);
+    this._outputGain.rampTo(1, now, FADE_IN_SECONDS);
   }
 
-  /** Follows one second of the mind state: the weather's level, and a bird when one is due. */
-  follow(tick: MindTick): void {
+  /**
+   * Follows one second of the mind state: the weather's level, and a bird when one is due. Every change
+   * takes effect now on the context's clock, or at `at` (an offline render schedules its whole script).
+   */
+  follow(tick: MindTick, at = this.context.currentTime): void {
     if (!this._started || this._stopped) return;
-    this._setWeather(WEATHER_LEVEL[tick.second]);
-    if (tick.bird) this.sing();
+    this._setWeather(WEATHER_LEVEL[tick.second], at);
+    if (tick.bird) this.sing(at);
   }
 
   /** A bird call: two to four short rising chirps. */
-  sing(): void {
+  sing(at = this.context.currentTime): void {
     if (!this._started || this._stopped) return;
     const context = this.context;
-    const start = context.currentTime + 0.02;
+    const start = at + 0.02;
     const chirps = 2 + Math.floor(this._random() * 3);
     const pitch = 2600 + this._random() * 900;
     for (let i = 0; i < chirps; i += 1) {
-      const at = start + i * (0.13 + this._random() * 0.05);
+      const t = start + i * (0.13 + this._random() * 0.05);
       const oscillator = context.createOscillator();
       oscillator.type = 'sine';
-      oscillator.frequency.setValueAtTime(pitch, at);
-      oscillator.frequency.exponentialRampToValueAtTime(pitch * 1.55, at + 0.05);
-      oscillator.frequency.exponentialRampToValueAtTime(pitch * 1.2, at + 0.1);
+      oscillator.frequency.setValueAtTime(pitch, t);
+      oscillator.frequency.exponentialRampToValueAtTime(pitch * 1.55, t + 0.05);
+      oscillator.frequency.exponentialRampToValueAtTime(pitch * 1.2, t + 0.1);
       const envelope = context.createGain();
-      envelope.gain.setValueAtTime(0, at);
-      envelope.gain.linearRampToValueAtTime(0.6, at + 0.008);
-      envelope.gain.setTargetAtTime(0, at + 0.05, 0.018);
+      envelope.gain.setValueAtTime(0, t);
+      envelope.gain.linearRampToValueAtTime(0.6, t + 0.008);
+      envelope.gain.linearRampToValueAtTime(0.25, t + 0.06);
+      envelope.gain.linearRampToValueAtTime(0, t + 0.12);
       // A finished chirp is let go by the audio system itself; nothing keeps a reference to it.
       oscillator.connect(envelope).connect(this.nodes.birds);
-      oscillator.start(at);
-      oscillator.stop(at + 0.2);
+      oscillator.start(t);
+      oscillator.stop(t + 0.2);
     }
     this.birdCalls += 1;
   }
 
   /** The soundscape's own volume (0 to 1), apart from the guide's. */
-  setVolume(volume: number): void {
+  setVolume(volume: number, at = this.context.currentTime): void {
     this._volume = clampVolume(volume);
-    this._applyVolume();
+    this._applyVolume(at);
   }
 
   /** Follows the running screen's mute button. */
-  setMuted(muted: boolean): void {
+  setMuted(muted: boolean, at = this.context.currentTime): void {
     this._muted = muted;
-    this._applyVolume();
+    this._applyVolume(at);
   }
 
   /** The spoken guide stays on top: the soundscape sits lower while it speaks. */
-  setGuideSpeaking(speaking: boolean): void {
+  setGuideSpeaking(speaking: boolean, at = this.context.currentTime): void {
     if (this._stopped) return;
-    this.nodes.duck.gain.setTargetAtTime(
-      speaking ? DUCKED_LEVEL : 1,
-      this.context.currentTime,
-      DUCK_TIME_CONSTANT,
-    );
+    this._duckGain.rampTo(speaking ? DUCKED_LEVEL : 1, at, DUCK_RAMP_SECONDS);
   }
 
   /** Fades out and stops every source once the fade is over. A second call does nothing. */
-  stop(): void {
+  stop(now = this.context.currentTime): void {
     if (this._stopped) return;
     this._stopped = true;
-    const now = this.context.currentTime;
-    this.nodes.output.gain.cancelScheduledValues(now);
-    this.nodes.output.gain.setTargetAtTime(0, now, FADE_OUT_TIME_CONSTANT);
+    this._outputGain.rampTo(0, now, FADE_OUT_SECONDS);
     for (const source of this._sources) source.stop(now + STOP_AFTER_SECONDS);
   }
 
-  private _setWeather(target: number): void {
-    if (this._weather === target) return;
-    this._weather = target;
-    const at = this.context.currentTime;
-    this.nodes.weather.gain.setTargetAtTime(target, at, RAMP_TIME_CONSTANT);
+  private _setWeather(target: number, at: number): void {
+    if (this._weatherGain.target === target) return;
+    this._weatherGain.rampTo(target, at, WEATHER_RAMP_SECONDS);
     this.lastWeatherRamp = { at, target };
   }
 
-  private _applyVolume(): void {
+  private _applyVolume(at: number): void {
     if (this._stopped) return;
-    this.nodes.volume.gain.setTargetAtTime(
-      this._muted ? 0 : this._volume,
-      this.context.currentTime,
-      MUTE_TIME_CONSTANT,
-    );
+    this._volumeGain.rampTo(this._muted ? 0 : this._volume, at, VOLUME_RAMP_SECONDS);
   }
 
   private _filter(type: BiquadFilterType, frequency: number, q: number): BiquadFilterNode {

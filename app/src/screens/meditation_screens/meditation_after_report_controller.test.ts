@@ -166,6 +166,14 @@ describe('MeditationAfterReportController', () => {
     await stored.load();
     const run = new MeditationAnalyzer();
     run.sessionData = meditationDataOf([sample(100), sample(120)]);
+    run.mindStates = {
+      calmSeconds: 1,
+      neutralSeconds: 1,
+      activeSeconds: 0,
+      noSignalSeconds: 0,
+      birds: 0,
+      recoveries: 0,
+    };
     const controller = new MeditationAfterReportController(
       new ActivitiesProvider(account.client),
       null,
@@ -178,6 +186,7 @@ describe('MeditationAfterReportController', () => {
     );
     controller.selectFamily(GraphFiltering.frequency);
     expect(controller.sessionChart.columns[0].y).toBe(110);
+    expect(controller.provider.mindStates).toEqual(run.mindStates);
   });
 
   it('tells a user without a stored session so', async () => {

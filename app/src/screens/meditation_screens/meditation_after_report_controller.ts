@@ -118,7 +118,7 @@ export class MeditationAfterReportController extends ChangeNotifier {
     const run = this._analyzer;
     if (this.sessionId === null && run?.sessionData && !run.brainwaveID) {
       // The run's session is not stored yet: its own series, rather than the newest stored session.
-      this.provider.fillFromSeries(run.sessionData);
+      this.provider.fillFromSeries(run.sessionData, run.mindStates);
       this._set(() => (this.status = 'ready'));
       return;
     }

@@ -1,4 +1,10 @@
-import type { AverageMap, BookingResponse, BookSessionRequest, ChangeMap } from '@mindaro/contract';
+import type {
+  AverageMap,
+  BookingResponse,
+  BookSessionRequest,
+  ChangeMap,
+  MindStates,
+} from '@mindaro/contract';
 import type { ChartData } from '../../models/chart_data';
 import { ChallengeProgress } from '../../models/challenge_progress';
 import { LiveSeries } from '../../models/live_series';
@@ -75,6 +81,8 @@ export class MeditationAnalyzer {
   /** Id of the session's stored document; null during the live steps, empty for a history card. */
   brainwaveID: string | null = null;
   sessionData: MeditationData | null = null;
+  /** The run's mind states as its session stores them; null for a run that kept none. */
+  mindStates: MindStates | null = null;
   /** This session's result, kept for the analyzer's life so mind points and grade survive later analyses. */
   readonly sessionResult = new MeditationDataAnalyzed({ mindPoints: 0 });
   storedAverages: MeditationDataAnalyzed | null = null;
