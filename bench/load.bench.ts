@@ -6,7 +6,7 @@
 // is more than twice that of one user; then it checks that the shared limits hold across the two
 // instances (30 parallel wrong passwords: 5 checked; 50 parallel resets: 3 mails).
 // Run: npx tsx bench/load.bench.ts (or npm run bench).
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -253,13 +253,18 @@ async function sharedLimits(setup: Setup): Promise<string[]> {
   const wrong = guesses.filter((r) => r.status === 401).length;
   const refused = guesses.filter((r) => r.status === 429).length;
   mkdirSync(setup.outbox, { recursive: true });
-  const mailsBefore = readdirSync(setup.outbox).length;
+  // Reset mails only: the sign-up's confirmation mail goes to the same outbox.
+  const resetMails = () =>
+    readdirSync(setup.outbox).filter((name) =>
+      readFileSync(join(setup.outbox, name), 'utf8').includes('/reset-password?token='),
+    ).length;
+  const mailsBefore = resetMails();
   const resets = await Promise.all(
     Array.from({ length: 50 }, (_, i) =>
       call(i % 2 ? b : a, 'POST', '/api/v1/accounts/password-reset', { email }),
     ),
   );
-  const mails = readdirSync(setup.outbox).length - mailsBefore;
+  const mails = resetMails() - mailsBefore;
   const accepted = resets.filter((r) => r.status === 202).length;
   return [
     `30 parallel wrong passwords over both instances: ${wrong} checked (401), ${refused} refused (429); limit 5 ${wrong === 5 ? 'HELD' : 'BROKEN'}`,
