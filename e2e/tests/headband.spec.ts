@@ -164,4 +164,72 @@ test('a real headband over Web Serial: connect, meditate on recorded packets, th
     poorSeconds: 0,
     offSkinSeconds: 2,
   });
+
+  // The report tells the share of the session with a good signal: 39 of 41 seconds.
+  await running.finishDialog.getByRole('button', { name: 'Read more about your meditation' }).click();
+  await advance(page, 600);
+  await expect(page.getByTestId('good-signal-share')).toHaveAttribute('data-percent', '95');
+  await expect(page.getByTestId('good-signal-share')).toContainText('Good signal95 %');
+});
+
+test.describe('in Danish', () => {
+  test.use({ locale: 'da-DK' });
+
+  test('the demo headband picked in a mood, its chip on the running screen and the landscape view, and the pick kept for the next run', async ({
+    page,
+    account,
+  }, testInfo) => {
+    await overrideAppConfig(page, { BRAIN_SCANNER_UNCHOSEN: 'ask' });
+    const catalog = await openCatalog(page, account);
+    await catalog.row('Ankomst').click();
+    await catalog.dialog.getByRole('button', { name: 'Ok', exact: true }).click();
+    const running = new MeditationRunningPage(page);
+    await running.expectRunning();
+    await advance(page, 100);
+    const dialog = page.getByRole('dialog', { name: 'Connecter til MINDARO' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('radio', { name: 'Støjende' }).click();
+    await expect(dialog.getByRole('radio', { name: 'Støjende' })).toHaveAttribute('aria-checked', 'true');
+    await page.screenshot({ path: testInfo.outputPath('connecting-dialog-da.png') });
+    await dialog.getByRole('button', { name: 'Brug demo-headbandet' }).click();
+    await advance(page, 1500);
+    await expect(dialog).toHaveCount(0);
+
+    const chip = page.getByTestId('signal-chip');
+    await advance(page, 3000);
+    await expect(chip).toContainText('Signal: Godt');
+    await expect(chip).toContainText('Sensoren har god kontakt');
+    // The noisy demo loses the skin contact for three seconds from its 30th second.
+    await advance(page, 29_000);
+    await expect(chip).toHaveAttribute('data-level', 'offSkin');
+    await expect(chip).toContainText('Signal: Ikke på huden');
+    await expect(chip).toContainText('Fugt sensoren, og tryk den mod panden');
+    await page.screenshot({ path: testInfo.outputPath('running-off-skin-da.png') });
+
+    // The phone turned on its side: the landscape live view, with its own chip.
+    const portrait = page.viewportSize()!;
+    await page.setViewportSize({ width: 740, height: 360 });
+    const landscapeChip = page.getByTestId('meditation-landscape-screen').getByTestId('signal-chip');
+    await expect(landscapeChip).toBeVisible();
+    await advance(page, 3000);
+    await expect(landscapeChip).toHaveAttribute('data-level', 'good');
+    await page.screenshot({ path: testInfo.outputPath('landscape-da.png') });
+    await page.setViewportSize(portrait);
+    await expect(running.screen).toBeVisible();
+
+    // The next run plays the same mood at once, without asking.
+    await running.stopButton.click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Ja', exact: true }).click();
+    await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
+    await page.goto('./#/main/meditation');
+    await catalog.expectLoaded();
+    await catalog.row('Ankomst').click();
+    await catalog.dialog.getByRole('button', { name: 'Ok', exact: true }).click();
+    await running.expectRunning();
+    await advance(page, 100);
+    await expect(dialog).toBeVisible();
+    await advance(page, 1500);
+    await expect(dialog).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('mindaro.headband'))).toBe('demo:noisy');
+  });
 });

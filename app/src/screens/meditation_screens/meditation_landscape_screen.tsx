@@ -118,7 +118,8 @@ export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps)
           style={{ width: 184, minHeight: 25, justifyContent: 'center' }}
         />
         {!controller.isReport && (
-          <div style={{ position: 'absolute', left: 0, top: 0 }}>
+          // Within the left half beside the family chips, so a long level name wraps instead of covering them.
+          <div style={{ position: 'absolute', left: 0, top: 0, maxWidth: 'calc(50% - 100px)' }}>
             <SignalQualityChip level={props.signalLevel ?? null} compact />
           </div>
         )}
