@@ -56,6 +56,23 @@ describe.each(engines)('users on %s', (engine) => {
     expect(user).toMatchObject({ mind_points: 190, minutes: 20 });
   });
 
+  it('keeps totals within the exact integers: near the top they stop there and still answer', async () => {
+    const { token, uid } = await signUp(t.app);
+    const top = Number.MAX_SAFE_INTEGER;
+    await t.database.db
+      .updateTable('users')
+      .set({ mind_points: top - 5, minutes: top - 1_000_000_000 })
+      .where('id', '=', uid)
+      .execute();
+    const added = await call(t.app, routes.addTotals, {
+      token,
+      body: { mind_points: 1_000_000_000, minutes: 1_000_000_000 },
+    });
+    expect([added.statusCode, added.json()]).toEqual([200, { mind_points: top, minutes: top }]);
+    const user = await call(t.app, routes.getUser, { token });
+    expect([user.statusCode, user.json().mind_points, user.json().minutes]).toEqual([200, top, top]);
+  });
+
   it('books the totals of one session only once', async () => {
     const { token } = await signUp(t.app);
     const { id } = (await call(t.app, routes.addSession, { token, body: newSession() })).json();

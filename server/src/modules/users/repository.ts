@@ -41,12 +41,24 @@ export class UserRepository {
   }
 
   /** Adds to both totals in one statement, so concurrent bookings never lose an amount. */
+  /** Adds to both totals; each stops at the largest exact integer, so a total always answers. */
   async addTotals(trx: Db, id: string, mindPoints: number, minutes: number): Promise<void> {
+    const MAX = Number.MAX_SAFE_INTEGER;
     await trx
       .updateTable('users')
       .set((eb) => ({
-        mind_points: eb('mind_points', '+', mindPoints),
-        minutes: eb('minutes', '+', minutes),
+        mind_points: eb
+          .case()
+          .when('mind_points', '>', MAX - mindPoints)
+          .then(MAX)
+          .else(eb('mind_points', '+', mindPoints))
+          .end(),
+        minutes: eb
+          .case()
+          .when('minutes', '>', MAX - minutes)
+          .then(MAX)
+          .else(eb('minutes', '+', minutes))
+          .end(),
         version: eb('version', '+', 1),
       }))
       .where('id', '=', id)
