@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** What the page sends to its speakers at one moment. */
 export interface OutputReading {
@@ -44,6 +44,21 @@ export function audioOutputs(page: Page): Promise<{ count: number; state: string
       .mindaroAudioOutputs;
     return { count: outputs?.length ?? 0, state: outputs?.at(-1)?.context.state ?? null };
   });
+}
+
+/** The newest destination's audio clock, in seconds: it runs in real time, whatever the page's clock does. */
+export function audioTime(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const outputs = (window as unknown as { mindaroAudioOutputs?: { context: BaseAudioContext }[] })
+      .mindaroAudioOutputs;
+    return outputs?.at(-1)?.context.currentTime ?? 0;
+  });
+}
+
+/** Waits until the audio clock has run `seconds` past now, so ramps begun before have ended. */
+export async function letAudioRun(page: Page, seconds: number): Promise<void> {
+  const until = (await audioTime(page)) + seconds;
+  await expect.poll(() => audioTime(page), { timeout: 10_000 }).toBeGreaterThan(until);
 }
 
 /** One reading of the newest destination's analyser. */

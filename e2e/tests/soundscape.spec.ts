@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { audioOutputs, listen, listenToAudioOutput } from '../pages/audio_output';
+import { audioOutputs, letAudioRun, listen, listenToAudioOutput } from '../pages/audio_output';
 import { MeditationRunningPage } from '../pages/meditation_running_page';
 import { connect, openCatalog } from '../pages/meditation_session';
 import type { TestAccount } from '../support/accounts';
@@ -55,19 +55,17 @@ test('the soundscape follows a calm mind and then an active one; the sessions ke
   expect(await audioOutputs(page)).toEqual({ count: 0, state: null });
   const calmRun = await meditate(page, 25);
   expect(await audioOutputs(page)).toEqual({ count: 1, state: 'running' });
-  // The ramps run on the real audio clock: give the level its half second and more.
-  await page.waitForTimeout(1200);
+  // The ramps run on the audio clock, in real time: the fade-in and the last change have ended after this.
+  await letAudioRun(page, 1.6);
   const calm = await listen(page);
   expect(calm.rms).toBeGreaterThan(0.002);
   await page.screenshot({ path: testInfo.outputPath('running-with-sound.png') });
 
   // The running screen's mute button silences the soundscape, and brings it back.
   await page.getByTestId('volume-toggle').click();
-  await page.waitForTimeout(500);
-  expect((await listen(page, 3)).rms).toBeLessThan(calm.rms / 100);
+  await expect.poll(async () => (await listen(page, 3)).rms).toBeLessThan(calm.rms / 100);
   await page.getByTestId('volume-toggle').click();
-  await page.waitForTimeout(600);
-  expect((await listen(page, 3)).rms).toBeGreaterThan(calm.rms / 3);
+  await expect.poll(async () => (await listen(page, 3)).rms).toBeGreaterThan(calm.rms / 3);
 
   await calmRun.stopWithConfirmation();
   await expect(calmRun.finishDialog).toBeVisible({ timeout: 20_000 });
@@ -84,7 +82,7 @@ test('the soundscape follows a calm mind and then an active one; the sessions ke
     await listenToAudioOutput(activePage);
     await openCatalog(activePage, account, 'active');
     const activeRun = await meditate(activePage, 25);
-    await activePage.waitForTimeout(1200);
+    await letAudioRun(activePage, 1.6);
     const active = await listen(activePage);
     // Against the bed, the rain and wind are far louder for the active mind than for the calm one.
     expect(active.weatherOverBedDb - calm.weatherOverBedDb).toBeGreaterThan(10);
