@@ -5,6 +5,7 @@ const suites: string[] = [
   './server_storage.bench.ts',
   './load.bench.ts',
   './upload_throughput.bench.ts',
+  './shared_instances.bench.ts',
   './running_screen.bench.ts',
   './user_data_archive.bench.ts',
   './session_export.bench.ts',

@@ -52,7 +52,8 @@ import { registerQuestionnaireRoutes } from './modules/questionnaires/routes';
 import { RawEegRepository } from './modules/raw_eeg/repository';
 import { registerRawEegRoutes } from './modules/raw_eeg/routes';
 import { RawEegService } from './modules/raw_eeg/service';
-import { DiskRawEegStore } from './modules/raw_eeg/store';
+import { DatabaseRawEegStore } from './modules/raw_eeg/database_store';
+import { DiskRawEegStore, type RawEegStore } from './modules/raw_eeg/store';
 import { QuestionnaireService } from './modules/questionnaires/service';
 import { ResultRepository } from './modules/results/repository';
 import { registerResultRoutes } from './modules/results/routes';
@@ -194,7 +195,12 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   const contentRepository = new ContentRepository(db);
   const content = new ContentService(contentRepository, feed, now);
   const sessions = new SessionService(new SessionRepository(db), now);
-  const rawEegStore = new DiskRawEegStore(join(config.dataDir, 'raw_eeg'));
+  // With DATABASE_URL the raw EEG lives in PostgreSQL, so instances with data folders of their own share
+  // it; on SQLite it stays in files under the data folder.
+  const rawEegStore: RawEegStore =
+    config.databaseUrl !== null && database.engine === 'postgres'
+      ? new DatabaseRawEegStore(db, now)
+      : new DiskRawEegStore(join(config.dataDir, 'raw_eeg'));
   const rawEeg = new RawEegService(new RawEegRepository(db), rawEegStore, now);
   const edf = new EdfService(new EdfRepository(db), rawEegStore);
   const compare = new CompareService(new CompareRepository(db));

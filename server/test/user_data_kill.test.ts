@@ -81,7 +81,17 @@ async function largeAccount(server: ServerProcess, database: Database): Promise<
   return uid;
 }
 
-function rawFiles(dataDir: string, uid: string): number {
+/** The user's stored raw EEG recordings: files under the data folder, or objects in PostgreSQL. */
+async function rawFiles(dataDir: string, uid: string, database: Database): Promise<number> {
+  if (database.engine === 'postgres') {
+    const rows = await database.db
+      .selectFrom('raw_eeg_objects')
+      .select('id')
+      .where('user_id', '=', uid)
+      .where('complete', '=', 1)
+      .execute();
+    return rows.length;
+  }
   const folder = join(dataDir, 'raw_eeg', uid);
   return existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.txt.gz')).length : 0;
 }
@@ -174,7 +184,7 @@ describe.each(engines)('an account deletion killed with -9 on %s', (engine) => {
           break;
         }
         expect(now, `after a kill at ${delay} ms the account must be whole`).toEqual(whole);
-        expect(rawFiles(dataDir, uid)).toBe(RAW_FILES);
+        expect(await rawFiles(dataDir, uid, database)).toBe(RAW_FILES);
         expect(status, 'a deletion that answered must have happened').toBe('cut');
         outcomes.push(`${delay} ms: whole`);
         if (attempt >= 25) throw new Error(`The deletion never completed: ${outcomes.join(', ')}`);
@@ -186,7 +196,7 @@ describe.each(engines)('an account deletion killed with -9 on %s', (engine) => {
       server = await startServerProcess(env);
       expect((await api(server, 'GET', '/api/v1/users/me', token)).status).toBe(401);
       // Raw EEG files a kill left behind after the commit are gone once the server has started again.
-      expect(rawFiles(dataDir, uid)).toBe(0);
+      expect(await rawFiles(dataDir, uid, database)).toBe(0);
       await server.stop();
     },
   );

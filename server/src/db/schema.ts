@@ -263,6 +263,28 @@ export interface MetaTable {
   value: number;
 }
 
+/** One stored raw EEG upload (see migration 008); readers see only complete ones. */
+export interface RawEegObjectsTable {
+  id: string;
+  user_id: string;
+  brainwave_id: string;
+  /** 1 once the upload ended and its chunks are all written. */
+  complete: number;
+  chunks: number;
+  /** Bytes of the compressed object. */
+  stored_size: number;
+  created_at: number;
+  /** When its last chunk was written: an incomplete object untouched for long is a crashed upload. */
+  touched_at: number;
+}
+
+export interface RawEegChunksTable {
+  object_id: string;
+  /** From 0, in the order of the object's bytes. */
+  number: number;
+  bytes: Uint8Array;
+}
+
 export interface Schema {
   accounts: AccountsTable;
   auth_tokens: AuthTokensTable;
@@ -287,6 +309,8 @@ export interface Schema {
   mail_counts: MailCountsTable;
   limit_counters: LimitCountersTable;
   raw_eeg: RawEegTable;
+  raw_eeg_objects: RawEegObjectsTable;
+  raw_eeg_chunks: RawEegChunksTable;
   meta: MetaTable;
   user_action_counts: UserActionCountsTable;
 }

@@ -6,6 +6,7 @@ import * as limitsAndRawEeg from './003_limits_and_raw_eeg';
 import * as mailQueue from './005_mail_queue';
 import * as userData from './006_user_data';
 import * as confirmedAddresses from './007_confirmed_addresses';
+import * as rawEegChunks from './008_raw_eeg_chunks';
 import * as packedSamples from './009_packed_samples';
 import * as signalQuality from './010_signal_quality';
 import * as mindStates from './011_mind_states';
@@ -24,6 +25,7 @@ export const migrations: NumberedMigration[] = [
   { name: '005_mail_queue', up: mailQueue.up },
   { name: '006_user_data', up: userData.up },
   { name: '007_confirmed_addresses', up: confirmedAddresses.up },
+  { name: '008_raw_eeg_chunks', up: rawEegChunks.up },
   { name: '009_packed_samples', up: packedSamples.up },
   { name: '010_signal_quality', up: signalQuality.up },
   { name: '011_mind_states', up: mindStates.up },

@@ -7,8 +7,8 @@ import { randomBytes } from 'node:crypto';
 
 /**
  * Where raw EEG files live: one gzip-compressed object per session, named by the user and session ids, so
- * an account's files can be found and removed without the database. On disk under the data folder today;
- * an object store can take its place behind the same four operations.
+ * an account's files can be found and removed without the database. On disk under the data folder with
+ * SQLite; in the store itself with PostgreSQL (`DatabaseRawEegStore`), where every instance reaches it.
  */
 export interface RawEegStore {
   /** Stores the object from its stream; what was there before is replaced only once the stream has ended. */
@@ -20,6 +20,8 @@ export interface RawEegStore {
   removeUser(uid: string): Promise<void>;
   /** The users that have objects. */
   users(): Promise<string[]>;
+  /** Removes what uploads cut off by a crash left behind; answers how many. */
+  removeTemporaries(): Promise<number>;
 }
 
 // Ids become path segments; anything else never reaches the file system.

@@ -247,6 +247,23 @@ export const userTables: UserTable[] = [
     },
   },
   {
+    table: 'raw_eeg_objects',
+    owner: { column: 'user_id' },
+    key: ['id'],
+    archive: {
+      skipped:
+        'the compressed copies of the raw EEG kept in the store (PostgreSQL); their text is archived from raw_eeg.json',
+    },
+    fields: {},
+  },
+  {
+    table: 'raw_eeg_chunks',
+    owner: { column: 'object_id', parent: 'raw_eeg_objects', parentKey: 'id', parentOwner: 'user_id' },
+    key: ['object_id', 'number'],
+    archive: { skipped: 'the bytes of those compressed copies, in chunks' },
+    fields: {},
+  },
+  {
     table: 'activities',
     owner: { column: 'userID' },
     key: ['id'],
