@@ -245,7 +245,12 @@ async function main(): Promise<void> {
     const uploadTimes: number[] = [];
     const readTimes: number[] = [];
     // Sign-ups first (each costs a production password hash), so the timing below is the uploads alone.
-    const tokens = await Promise.all(work.map((i) => signUp(a.base, `user${i}-${Date.now()}`)));
+    const tokens: string[] = [];
+    // A few at a time: the server checks only a few passwords at once and answers 503 beyond its queue.
+    for (let i = 0; i < USERS; i += CONCURRENCY) {
+      const batch = work.slice(i, i + CONCURRENCY);
+      tokens.push(...(await Promise.all(batch.map((n) => signUp(a.base, `user${n}-${Date.now()}`)))));
+    }
     const bodies = await Promise.all(work.map((i) => text(rawEeg(tenMinutes, i))));
     const started = performance.now();
     const users: { token: string; session: string; raw: Buffer }[] = [];
