@@ -7,6 +7,7 @@ const suites: string[] = [
   './upload_throughput.bench.ts',
   './shared_instances.bench.ts',
   './running_screen.bench.ts',
+  './report_tasks.bench.ts',
   './user_data_archive.bench.ts',
   './session_export.bench.ts',
   './edf_export.bench.ts',

@@ -13,6 +13,8 @@ const LATE_SECOND = Number(process.env.RUNNING_SCREEN_LATE_SECOND ?? 86_100);
 const EARLY_SECOND = 60;
 const BUDGET_SHARE = 0.05;
 const FLATNESS = 1.5;
+/** The landscape live view draws a bounded window, so it may grow even less. */
+const LIVE_FLATNESS = 1.2;
 /** The JS heap after a forced collection may grow this much from minute 1 to hour 24. */
 const HEAP_GROWTH_MB = 20;
 /** The report of a 24-hour session opens within this many times the time of a 1-hour one. */
@@ -282,10 +284,10 @@ try {
       `${r.label}: ${r.samples} samples, ${r.updatesPerSample.toFixed(2)} chart updates per sample`,
     );
   const liveRatio = lateLive.mainThreadMsPerSecond / earlyLive.mainThreadMsPerSecond;
-  const liveFlat = liveRatio <= FLATNESS;
+  const liveFlat = liveRatio <= LIVE_FLATNESS;
   const oneUpdate = [earlyLive, lateLive].every((r) => r.samples > 0 && r.updatesPerSample <= 1);
   console.log(
-    `landscape, hour 24 / minute 1 = ${liveRatio.toFixed(2)}× (target ≤ ${FLATNESS}×): ${liveFlat ? 'PASS' : 'FAIL'}`,
+    `landscape, hour 24 / minute 1 = ${liveRatio.toFixed(2)}× (target ≤ ${LIVE_FLATNESS}×): ${liveFlat ? 'PASS' : 'FAIL'}`,
   );
   console.log(`at most one chart update per sample: ${oneUpdate ? 'PASS' : 'FAIL'}`);
   const ratio = late.mainThreadMsPerSecond / early.mainThreadMsPerSecond;

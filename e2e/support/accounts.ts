@@ -50,6 +50,7 @@ declare global {
       navigate(path: string): Promise<void>;
       /** Opens the landscape report of a made-up session; resolves with the ms to its first drawn frame. */
       openLandscapeReport(samples: number): Promise<number>;
+      openStoredReport(sessionId: string): Promise<number>;
     };
   }
 }

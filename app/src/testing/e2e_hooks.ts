@@ -16,6 +16,11 @@ export interface E2EHooks {
    * second); resolves with the milliseconds from opening it to its first drawn frame.
    */
   openLandscapeReport(samples: number): Promise<number>;
+  /**
+   * Opens the report of a stored session as its history card does; resolves with the milliseconds until
+   * every chart on screen is drawn.
+   */
+  openStoredReport(sessionId: string): Promise<number>;
 }
 
 declare global {
@@ -40,6 +45,7 @@ export function installE2EHooks(): void {
     },
     navigate: (path) => appNavigator.to(path),
     openLandscapeReport,
+    openStoredReport,
   };
 }
 
@@ -88,5 +94,25 @@ async function openLandscapeReport(samples: number): Promise<number> {
   });
   // The frame that shows it.
   await new Promise((resolve) => requestAnimationFrame(resolve));
+  return performance.now() - started;
+}
+
+async function openStoredReport(sessionId: string): Promise<number> {
+  const { openReport } = await import('../screens/meditation_screens/report_pages');
+  const started = performance.now();
+  openReport(null, sessionId);
+  const onScreenChartsDrawn = () => {
+    const report = document.querySelector('[data-testid="meditation-report"]');
+    if (!report) return false;
+    const charts = [...report.querySelectorAll<HTMLElement>('[data-testid="report-chart"]')];
+    const onScreen = charts.filter((chart) => chart.getBoundingClientRect().top < window.innerHeight);
+    return onScreen.length > 0 && onScreen.every((chart) => chart.dataset.ready === 'true');
+  };
+  await new Promise<void>((resolve) => {
+    const check = () => (onScreenChartsDrawn() ? resolve() : requestAnimationFrame(check));
+    check();
+  });
+  // The frame that shows them.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   return performance.now() - started;
 }

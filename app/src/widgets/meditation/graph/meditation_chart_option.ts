@@ -169,7 +169,9 @@ export function meditationChartOption(
       {
         type: 'inside',
         xAxisIndex: 0,
-        filterMode: 'none',
+        // Live, only the window and the points next to it are laid out and drawn, so a second costs the
+        // same with a minute of history as with the whole pannable history; a report draws what it shows.
+        filterMode: isReport ? 'none' : 'weakFilter',
         zoomOnMouseWheel: true,
         moveOnMouseMove: true,
         moveOnMouseWheel: false,

@@ -4,6 +4,7 @@ import type { ColumnChartHandle } from './report_chart_kit';
 import { reportColumnChartOption, type ReportChartSpec } from './report_column_chart_option';
 import { rem, textScale } from '../../../themes/text_size';
 import { useHostWidth } from '../use_host_width';
+import { useNearViewport } from '../use_near_viewport';
 
 type ChartKit = typeof import('./report_chart_kit');
 let kit: Promise<ChartKit> | null = null;
@@ -22,11 +23,15 @@ const FALLBACK_WIDTH = 340;
 const prefersReducedMotion = () =>
   typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
-/** One column chart of the report in its card; the space is held at its final size while the kit loads. */
+/**
+ * One column chart of the report in its card; the space is held at its final size while the kit loads and
+ * until the card comes near the screen, so a report of many tasks draws only what is scrolled to.
+ */
 export function ReportColumnChart({ spec, height = 240 }: { spec: ReportChartSpec; height?: number }) {
   const hostRef = useRef<HTMLDivElement | null>(null);
   const chartRef = useRef<ColumnChartHandle | null>(null);
   const width = useHostWidth(hostRef, FALLBACK_WIDTH);
+  const near = useNearViewport(hostRef);
   const [ready, setReady] = useState(false);
   const [failed, setFailed] = useState(false);
 
@@ -46,7 +51,7 @@ export function ReportColumnChart({ spec, height = 240 }: { spec: ReportChartSpe
 
   useEffect(() => {
     const host = hostRef.current;
-    if (!ready || !host || width === 0) return;
+    if (!ready || !near || !host || width === 0) return;
     let disposed = false;
     void loadChartKit().then((k) => {
       if (disposed) return;
@@ -57,7 +62,7 @@ export function ReportColumnChart({ spec, height = 240 }: { spec: ReportChartSpe
     return () => {
       disposed = true;
     };
-  }, [ready, width, height, spec]);
+  }, [ready, near, width, height, spec]);
 
   useEffect(
     () => () => {
@@ -72,7 +77,7 @@ export function ReportColumnChart({ spec, height = 240 }: { spec: ReportChartSpe
       data-testid="report-chart"
       data-series={spec.seriesName}
       data-columns={spec.columns.length}
-      data-ready={ready}
+      data-ready={ready && near}
       style={{
         position: 'relative',
         height,
@@ -82,7 +87,7 @@ export function ReportColumnChart({ spec, height = 240 }: { spec: ReportChartSpe
       }}
     >
       <div ref={hostRef} style={{ position: 'absolute', inset: 0 }} aria-hidden="true" />
-      {!ready && !failed && (
+      {!(ready && near) && !failed && (
         <div className="mindaro-chart-placeholder" style={{ position: 'absolute', inset: 0 }} />
       )}
       {failed && (

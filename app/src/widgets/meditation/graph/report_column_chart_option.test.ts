@@ -73,4 +73,28 @@ describe('report column charts', () => {
     expect(chart.legend.data).toEqual([{ name: 'Metrics', icon: 'none' }]);
     expect(chart.series[0].barWidth).toBe('50%');
   });
+
+  it.each([
+    [16, { animation: true, interval: 0, values: true }],
+    [17, { animation: false, interval: 'auto', values: false }],
+    [100, { animation: false, interval: 'auto', values: false }],
+  ])('with %i tasks: animation, captions and values %o', (count, expected) => {
+    const spec: ReportChartSpec = {
+      kind: 'tasks',
+      columns: Array.from({ length: count }, (_, i) => ({ y: i, label: '', color: null })),
+      seriesName: 'Tasks',
+      axisTitle: 'Mean value',
+    };
+    const chart = reportColumnChartOption(spec, true) as unknown as {
+      animation: boolean;
+      xAxis: { axisLabel: { interval: number | string } };
+      series: { label: { show: boolean }; data: unknown[] }[];
+    };
+    expect({
+      animation: chart.animation,
+      interval: chart.xAxis.axisLabel.interval,
+      values: chart.series[0].label.show,
+    }).toEqual(expected);
+    expect(chart.series[0].data).toHaveLength(count + 2);
+  });
 });

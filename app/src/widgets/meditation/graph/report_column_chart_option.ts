@@ -26,6 +26,12 @@ export interface ReportChartSpec {
 
 const white = '#ffffff';
 const faint = 'rgba(255, 255, 255, 0.18)';
+/**
+ * Past this many columns (a session of many tasks) a caption and a value over every column would overlap:
+ * the axis names the columns it has room for, the values are left to the figures read aloud, and the
+ * columns appear without growing in, which would redraw them all for a second.
+ */
+export const MAX_LABELLED_COLUMNS = 16;
 
 /** The chart kit's option for one report chart: transparent, half-width columns, labels above them. */
 export function reportColumnChartOption(
@@ -37,6 +43,7 @@ export function reportColumnChartOption(
   const font = (points: number) => Math.round(points * textScale);
   const { columns } = spec;
   const tasks = spec.kind === 'tasks';
+  const crowded = columns.length > MAX_LABELLED_COLUMNS;
   // A tasks chart has a slot at 0 and at count + 1 that stays empty, so its columns stand at 1 … count.
   const captions = tasks
     ? Array.from({ length: columns.length + 2 }, (_, i) =>
@@ -52,7 +59,7 @@ export function reportColumnChartOption(
   // Room above the highest column for its label; four even steps, so no grid line crowds the top.
   const top = highest > 0 ? highest * 1.25 : 1;
   return {
-    animation,
+    animation: animation && !crowded,
     backgroundColor: 'transparent',
     grid: { left: 28, right: 12, top: 28, bottom: 48, containLabel: false },
     legend: {
@@ -64,7 +71,9 @@ export function reportColumnChartOption(
     xAxis: {
       type: 'category',
       data: captions,
-      axisLabel: { color: white, interval: 0, fontSize: font(11), hideOverlap: false },
+      axisLabel: crowded
+        ? { color: white, interval: 'auto', fontSize: font(11), hideOverlap: true }
+        : { color: white, interval: 0, fontSize: font(11), hideOverlap: false },
       axisLine: { lineStyle: { color: faint } },
       axisTick: { show: false },
     },
@@ -87,7 +96,7 @@ export function reportColumnChartOption(
         barWidth: '50%',
         data,
         label: {
-          show: true,
+          show: !crowded,
           position: 'top',
           color: white,
           fontSize: font(12),
