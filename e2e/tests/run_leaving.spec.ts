@@ -190,3 +190,31 @@ test('after a run with a task, left through its report, the breathing exerciseâ€
   await expect(finish.getByRole('button', { name: 'Send brainwaves to my mail' })).toBeVisible();
   await expect(finish.getByRole('button', { name: 'Send tasks data to my mail' })).toHaveCount(0);
 });
+
+test('a reload mid-run keeps the run so far: it is stored with its seconds, and no new run starts at 00:00', async ({
+  page,
+  request,
+  account,
+}) => {
+  const catalog = await openCatalog(page, account);
+  await catalog.startWithDurationDialog('Arrive');
+  const running = new MeditationRunningPage(page);
+  await connect(page, running);
+  await advance(page, 8000);
+  await expect(running.currentTime).toHaveText('00:08');
+
+  await page.reload();
+  await expect(page.getByRole('status').filter({ hasText: 'Your session was interrupted' })).toContainText(
+    'The time so far has been saved.',
+  );
+  await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
+  await expect(running.connectingDialog).toHaveCount(0);
+  const answer = await request.get('api/v1/brainwaves', {
+    headers: { authorization: `Bearer ${account.token}` },
+  });
+  const { items } = (await answer.json()) as { items: Array<{ duration: number }> };
+  expect(items.map((item) => item.duration)).toEqual([8]);
+  // The finished run's screen does not count on underneath.
+  await advance(page, 3000);
+  await expect(running.currentTime).not.toHaveText('00:03');
+});

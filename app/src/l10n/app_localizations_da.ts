@@ -103,7 +103,6 @@ export const appLocalizationsDa = {
   emailThankYouText:
     'Tak fordi du anvender MINDARO \nDu har bedt om at modtage meditations resultaterne i dag i et CSV Format \nHer er dit detaljeret resultat',
   enableEegData: 'Slå rawEEG til?',
-  endAndSaveText: 'Afslut og gem',
   endDate: 'Slut',
   experiencedText: 'Erfaren',
   expertText: 'Ekspert',
@@ -254,10 +253,8 @@ export const appLocalizationsDa = {
   resetPasswordText: 'Nulstil adgangskode',
   resetPasswordTextInfo:
     'Indtast din email, så sender vi dig et link, så du kan komme ind på din konto igen.',
-  resumeSessionText:
-    'Siden blev genindlæst under din session. Tiden indtil nu er gemt: fortsæt, hvor du slap, eller afslut sessionen og gem den.',
-  resumeSessionTitle: 'Fortsæt din session?',
-  resumeText: 'Fortsæt',
+  resumeSessionText: 'Siden blev genindlæst under din session. Tiden indtil nu er gemt.',
+  resumeSessionTitle: 'Din session blev afbrudt',
   rfbText: 'Åndedrætsøvelse',
   rfbTitleText: 'Fokuser og slap af',
   rollingMeanText: '4-ugers gennemsnit',

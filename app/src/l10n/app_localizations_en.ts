@@ -103,7 +103,6 @@ export const appLocalizationsEn = {
   emailThankYouText:
     'Thank you for using MINDARO \nYou have requested a query about your meditations results for the day, in a CSV file format \nHere is a detailed result',
   enableEegData: 'Do you want to enable rawEEG?',
-  endAndSaveText: 'End and save',
   endDate: 'End',
   experiencedText: 'Experienced',
   expertText: 'Expert',
@@ -255,10 +254,8 @@ export const appLocalizationsEn = {
   resendConfirmationText: 'Send the link again',
   resetPasswordText: 'Reset password',
   resetPasswordTextInfo: 'Insert your email then we will send you a link where you can reset your password.',
-  resumeSessionText:
-    'The page was reloaded during your session. The time so far is kept: go on where you left off, or end the session and save it.',
-  resumeSessionTitle: 'Go on with your session?',
-  resumeText: 'Go on',
+  resumeSessionText: 'The page was reloaded during your session. The time so far has been saved.',
+  resumeSessionTitle: 'Your session was interrupted',
   rfbText: 'Breathing exercise',
   rfbTitleText: 'Focus and relax',
   rollingMeanText: '4-week mean',

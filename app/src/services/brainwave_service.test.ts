@@ -442,3 +442,23 @@ describe('createRecord without a reachable server', () => {
     expect(logs.some((r) => r.message.includes('resolver crashed'))).toBe(true);
   });
 });
+
+describe('a run kept across a reload', () => {
+  it('gives back the same samples, series and means in a fresh decoder; an unreadable sample takes nothing', () => {
+    const live = newDecoder();
+    for (const text of [SAMPLE, withField(3, '1001.0'), withField(3, '1002.0'), withField(5, '77.0')])
+      live.decodeBrainwave(text);
+    const kept = JSON.parse(JSON.stringify(live.checkpointSamples())) as unknown[];
+    const back = newDecoder();
+    back.restoreSamples(kept);
+    const { current: _liveCurrent, ...liveState } = snapshot(live);
+    const { current: _backCurrent, ...backState } = snapshot(back);
+    expect(backState).toEqual(liveState);
+    expect(back.meditationData.focusData.yValues).toEqual(live.meditationData.focusData.yValues);
+
+    const untouched = newDecoder();
+    expect(() => untouched.restoreSamples([kept[0], 'not a sample'])).toThrow();
+    expect(untouched.brainwaves).toEqual([]);
+    expect(untouched.meditationData.lowAlphaData.length).toBe(0);
+  });
+});

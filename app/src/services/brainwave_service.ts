@@ -328,6 +328,26 @@ export class BrainwaveService {
     return 'accepted';
   }
 
+  /** The accepted samples as the session document stores them, for a page that may be reloaded mid-run. */
+  checkpointSamples(): SampleMap[] {
+    return this.brainwaves.map(sampleMap);
+  }
+
+  /**
+   * Takes back the samples a reloaded page kept of its run, in their order, into the samples and the live
+   * series, as if they had just been accepted. An unreadable sample throws before anything is taken.
+   */
+  restoreSamples(samples: readonly unknown[], context?: RunScreenContext | null): void {
+    const restored = samples.map((map) => Brainwave.fromMap(map));
+    const labels = labelsOf(context?.localizations ?? this.environment.localizations());
+    for (const sample of restored) {
+      this.brainwaves.push(sample);
+      appendSampleToSeries(this.meditationData, sample, this.brainwaves.length, labels);
+    }
+    const last = restored.at(-1);
+    if (last) this.previousBrainwave = last;
+  }
+
   /**
    * Re-analyses the live series against the user's stored averages and awards the live mind points, once per
    * accepted sample: a "raw" line, a malformed text or a repeated sample adds no point to the series, so it

@@ -305,6 +305,25 @@ export class MeditationService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A run the page lost by a reload: its kept samples and elapsed time (microseconds) are stored as the
+   * session, and the finish dialog follows as after any recorded stop. No new run starts.
+   */
+  async recordInterruptedRun(samples: readonly unknown[], elapsed: number): Promise<void> {
+    if (!this.analyzer) throw new Error('A run needs its MeditationAnalyzer');
+    const decoder = new BrainwaveService(this.analyzer, this.environment);
+    decoder.restoreSamples(samples, this.context);
+    this.brainwaveService = decoder;
+    this._runEnded = true;
+    await decoder.analyzeData();
+    await decoder.createRecord(
+      this.context,
+      elapsed,
+      () => this._afterUpload(elapsed, false),
+      () => this.showFinishNotification(),
+    );
+  }
+
   /** After the session is stored: the after-questionnaire when one was shown before, else the finish dialog. */
   private _afterUpload(elapsed: number, lowBatteryCutOff: boolean): void {
     const { surveyFlags } = this.environment;

@@ -68,11 +68,18 @@ class RecordingPlayer implements GuideAudioPlayer {
   volume = 1;
   onPlayingChange: ((playing: boolean) => void) | null = null;
   events: string[] = [];
+  /** Refusals to play before a tap still to come, as a browser gives them (a DOMException "NotAllowedError"). */
+  refusals = 0;
   async setUrl(url: string) {
     this.events.push(`url ${url}`);
     if (url.includes('broken')) throw new Error('404');
   }
   async play() {
+    if (this.refusals > 0) {
+      this.refusals -= 1;
+      this.events.push('refused');
+      throw new DOMException('play() can only be initiated by a user gesture', 'NotAllowedError');
+    }
     this.events.push('play');
   }
   stop() {
@@ -171,6 +178,25 @@ describe('starting', () => {
     s.run.connect();
     await vi.advanceTimersByTimeAsync(5000);
     expect([s.run.brainwaveService, s.screen.timer.isRunning, s.calls]).toEqual([null, false, []]);
+  });
+
+  it('a guide the browser refuses to start by itself waits for the tap, then plays; the run goes on either way', async () => {
+    const s = setup();
+    s.audio.refusals = 1;
+    s.screen.mount();
+    await s.screen._startMeditationSession();
+    s.run.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.audio.events, s.screen.audioNeedsTap, s.screen.running]).toEqual([
+      ['url /content/audio/calm.mp3', 'refused'],
+      true,
+      true,
+    ]);
+    await s.screen.playGuideAfterTap();
+    expect([s.audio.events.at(-1), s.screen.audioNeedsTap]).toEqual(['play', false]);
+    // Once playing, a stray second tap asks for nothing more.
+    await s.screen.playGuideAfterTap();
+    expect(s.audio.events.filter((event) => event === 'play')).toHaveLength(1);
   });
 
   it.each([null, ''])('a session without a guide (%o) plays nothing', async (audio) => {

@@ -171,14 +171,43 @@ export class MeditationRunningController<TData = MeditationData> extends ChangeN
     this.notifyListeners();
   }
 
-  /** Opens the guide as a network source; a guide that cannot be opened leaves the run silent. */
+  /**
+   * Opens the guide as a network source; a guide that cannot be opened leaves the run silent. A browser that
+   * refuses to play before the user has touched the page (a run opened by a reload or a link) leaves the guide
+   * waiting for a tap: `audioNeedsTap`.
+   */
   async _loadPlayerWithSampleUrl(play = false): Promise<void> {
     try {
       await this._ports.audio.setUrl(this.meditation.audio ?? '');
-      if (play && !this._ended) await this._ports.audio.play();
+      if (play && !this._ended) await this._playGuide();
     } catch (error) {
       logger.w('The guide audio could not be played; the session goes on without sound', error);
     }
+  }
+
+  /** The guide waits for a tap before it may play (the browser refused to start it by itself). */
+  audioNeedsTap = false;
+
+  /** The tap the guide waited for: it plays now, from where it stood. */
+  async playGuideAfterTap(): Promise<void> {
+    if (!this.audioNeedsTap || this._ended) return;
+    try {
+      await this._playGuide();
+    } catch (error) {
+      logger.w('The guide audio could not be played; the session goes on without sound', error);
+    }
+  }
+
+  private async _playGuide(): Promise<void> {
+    try {
+      await this._ports.audio.play();
+      this.audioNeedsTap = false;
+    } catch (error) {
+      if (!(error instanceof Error && error.name === 'NotAllowedError')) throw error;
+      logger.i('The browser waits for a tap before it plays the guide.');
+      this.audioNeedsTap = true;
+    }
+    this.notifyListeners();
   }
 
   /** The connection watchdog, once per second of the run timer. */
@@ -219,6 +248,14 @@ export class MeditationRunningController<TData = MeditationData> extends ChangeN
     this.run.stopConnection();
     this.run.stopMeditation({ lowBatteryCutOff: true });
     this._ports.refreshProviders();
+    this.notifyListeners();
+  }
+
+  /** The page came back from a reload mid-run: that run is stored instead, and none starts on this screen. */
+  endWithoutRun(): void {
+    if (this._ended) return;
+    this._ended = true;
+    this._stopOwnTimers();
     this.notifyListeners();
   }
 

@@ -38,6 +38,8 @@ import { runningScreenContext } from './running_screen_context';
 import { rem } from '../../themes/text_size';
 import { isRunnable } from './runnable_session';
 import { runInProgress } from './run_in_progress';
+import { tabInterruptedRuns } from './interrupted_run';
+import { currentLocalizations } from '../../l10n/current_locale';
 
 export type ScreenOrientation = 'portrait' | 'landscape';
 
@@ -153,13 +155,37 @@ function RunningSession({ meditation }: { meditation: Meditation }) {
     const { controller, service, landscape } = created;
     setRun(created);
     const letGo = runInProgress.hold({ title: meditation.title, ended: () => controller.ended });
-    controller.mount();
-    // The run starts after the first frame, once the screen is on show.
-    const frame = requestAnimationFrame(() => {
-      controller
-        ._startMeditationSession()
-        .catch((error: unknown) => logger.e('The session could not start', error));
-    });
+    const interruptedRuns = tabInterruptedRuns();
+    const kept = interruptedRuns.take(meditation.toJson());
+    let frame = 0;
+    if (kept) {
+      // Reloaded mid-run: the run so far is stored and its finish dialog follows; nothing starts at 00:00.
+      controller.endWithoutRun();
+      const l = currentLocalizations();
+      new ResponseHandler({ title: l.resumeSessionTitle, message: l.resumeSessionText }).show();
+      service
+        .recordInterruptedRun(kept.samples, kept.elapsed)
+        .catch((error: unknown) => logger.e('The run before the reload could not be stored', error));
+    } else {
+      controller.mount();
+      // The run starts after the first frame, once the screen is on show.
+      frame = requestAnimationFrame(() => {
+        controller
+          ._startMeditationSession()
+          .catch((error: unknown) => logger.e('The session could not start', error));
+      });
+    }
+    // A reload (or the tab going) mid-run keeps the run so far for the page that comes back.
+    const keepRun = () => {
+      const decoder = service.brainwaveService;
+      if (!controller.running || controller.ended || !decoder || decoder.brainwaves.length === 0) return;
+      interruptedRuns.keep({
+        meditation: meditation.toJson(),
+        elapsed: service.timer?.timerData.getDuration() ?? 0,
+        samples: decoder.checkpointSamples(),
+      });
+    };
+    window.addEventListener('pagehide', keepRun);
     service.appLifecycleState = device().lifecycleState;
     const stopLifecycle = device().onLifecycleChange((state) => {
       service.appLifecycleState = state;
@@ -174,6 +200,7 @@ function RunningSession({ meditation }: { meditation: Meditation }) {
       },
     });
     return () => {
+      window.removeEventListener('pagehide', keepRun);
       cancelAnimationFrame(frame);
       stopLifecycle();
       appNavigator.setRunningScreenOrientation(null);
@@ -301,29 +328,55 @@ function RunningSessionView({
               background: 'rgba(255,255,255,0.08)',
             }}
           >
-            <span style={{ fontSize: rem(14), opacity: 0.85 }}>{l.muteText}</span>
-            <button
-              type="button"
-              data-testid="volume-toggle"
-              aria-pressed={controller.volume === 0}
-              aria-label={l.muteText}
-              onClick={() => controller.toggleVolume()}
-              style={{
-                ...primaryButton,
-                width: 44,
-                height: 44,
-                padding: 0,
-                borderRadius: 22,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <MindaroIcon
-                glyph={controller.volume > 0 ? MindaroIcons.mute : MindaroIcons.volume}
-                size={22}
-              />
-            </button>
+            {controller.audioNeedsTap ? (
+              // The browser plays the guide only after a tap: this is the tap, not a mute that does nothing.
+              <button
+                type="button"
+                data-testid="play-guide"
+                onClick={() => void controller.playGuideAfterTap()}
+                style={{
+                  ...primaryButton,
+                  flex: 1,
+                  minHeight: 44,
+                  padding: '8px 14px',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: 10,
+                  fontSize: rem(15),
+                  fontWeight: 600,
+                }}
+              >
+                <MindaroIcon glyph={MindaroIcons.volume} size={22} />
+                {l.playGuideText}
+              </button>
+            ) : (
+              <span style={{ fontSize: rem(14), opacity: 0.85 }}>{l.muteText}</span>
+            )}
+            {!controller.audioNeedsTap && (
+              <button
+                type="button"
+                data-testid="volume-toggle"
+                aria-pressed={controller.volume === 0}
+                aria-label={l.muteText}
+                onClick={() => controller.toggleVolume()}
+                style={{
+                  ...primaryButton,
+                  width: 44,
+                  height: 44,
+                  padding: 0,
+                  borderRadius: 22,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <MindaroIcon
+                  glyph={controller.volume > 0 ? MindaroIcons.mute : MindaroIcons.volume}
+                  size={22}
+                />
+              </button>
+            )}
           </div>
         )}
 
