@@ -83,6 +83,15 @@ export class MailRepository {
       .where('id', '=', id)
       .where('status', '=', 'queued')
       .where('next_attempt_at', '=', seenNextAttempt)
+      // Checked again here: the address may have changed since the mail was found due.
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('accounts')
+            .select('accounts.id')
+            .whereRef('accounts.id', '=', 'mail_queue.user_id')
+            .whereRef('accounts.email_confirmed', '=', 'mail_queue.recipient'),
+        ),
+      )
       .returning([
         'id',
         'recipient',
