@@ -42,7 +42,7 @@ export class HistoryPage {
     return this.page.getByTestId('session-card');
   }
 
-  filter(name: 'latest' | 'month' | 'year'): Locator {
+  filter(name: 'latest' | 'month' | 'year' | 'weeks'): Locator {
     return this.page.getByTestId('meditation-filter').locator(`[data-filter="${name}"]`);
   }
 

@@ -8,8 +8,8 @@ export interface CompareChartTexts {
 }
 
 /** Meditation green and attention blue; the other session in the same colours, dashed and fainter. */
-const MEDITATION = '#69d842';
-const ATTENTION = '#3eb7e5';
+export const MEDITATION = '#69d842';
+export const ATTENTION = '#3eb7e5';
 
 const points = (series: CompareSeries): [number, number][] =>
   series.second.map((s, i) => [s / 60, series.value[i]!]);
@@ -28,7 +28,8 @@ function taskAreas(side: CompareSide, color: string) {
 
 /**
  * The compare chart: both sessions' 30-second meditation and attention on one axis of elapsed minutes,
- * each session's tasks shaded (this session's stronger).
+ * each session's tasks shaded (this session's stronger). Its legend is drawn by the page (`compareLegend`),
+ * so it wraps with the text size.
  */
 export function compareChartOption(
   result: CompareResponse,
@@ -63,17 +64,7 @@ export function compareChartOption(
   return {
     animation,
     backgroundColor: 'transparent',
-    grid: { left: 36, right: 14, top: 20, bottom: 64 },
-    legend: {
-      bottom: 0,
-      itemWidth: 18,
-      textStyle: { color: '#ffffff', fontSize: font(11) },
-      data: [
-        `${texts.meditation} · ${texts.thisSession}`,
-        `${texts.attention} · ${texts.thisSession}`,
-        ...(other ? [`${texts.meditation} · ${texts.other}`, `${texts.attention} · ${texts.other}`] : []),
-      ],
-    },
+    grid: { left: font(30) + 6, right: font(10) + 4, top: 16, bottom: font(18) + 10 },
     xAxis: {
       type: 'value',
       min: 0,
@@ -112,4 +103,21 @@ export function compareChartOption(
         : []),
     ],
   };
+}
+
+/** The legend's entries in the chart's order: name, colour and whether the line is dashed. */
+export function compareLegend(
+  result: CompareResponse,
+  texts: CompareChartTexts,
+): { name: string; color: string; dashed: boolean }[] {
+  return [
+    { name: `${texts.meditation} · ${texts.thisSession}`, color: MEDITATION, dashed: false },
+    { name: `${texts.attention} · ${texts.thisSession}`, color: ATTENTION, dashed: false },
+    ...(result.other
+      ? [
+          { name: `${texts.meditation} · ${texts.other}`, color: MEDITATION, dashed: true },
+          { name: `${texts.attention} · ${texts.other}`, color: ATTENTION, dashed: true },
+        ]
+      : []),
+  ];
 }

@@ -45,7 +45,7 @@ export function figureText(key: keyof CompareFigures, value: number | null): str
       return clockText(value);
     case 'calmShare':
     case 'goodSignalShare':
-      return `${Math.round(value * 100)} %`;
+      return `${Math.round(value * 100)}\u00a0%`;
     case 'recoveries':
     case 'mindPoints':
       return String(Math.round(value));
@@ -72,7 +72,7 @@ export function differenceText(key: keyof CompareFigures, mine: number | null, o
     key === 'duration'
       ? clockText(d)
       : key === 'calmShare' || key === 'goodSignalShare'
-        ? `${Math.abs(d)} %`
+        ? `${Math.abs(d)}\u00a0%`
         : key === 'meanMeditation' || key === 'meanAttention'
           ? Math.abs(d).toFixed(1)
           : String(Math.abs(d));

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import type { CompareSide } from '@mindaro/contract/compare';
 import { platformLocaleName } from '../../l10n/current_locale';
 import { useL10n } from '../../l10n/l10n_context';
@@ -13,7 +13,7 @@ import { LineChart } from '../../widgets/meditation/graph/line_chart';
 import { sessionDateText, startTimeText } from '../../widgets/meditation/session_card_texts';
 import { MindaroIcon, MindaroIcons } from '../../widgets/mindaro_icon';
 import { useOverlayTitle } from '../document_title';
-import { compareChartOption } from './compare_chart_option';
+import { compareChartOption, compareLegend, type CompareChartTexts } from './compare_chart_option';
 import { CompareController } from './compare_controller';
 
 /** "Tue,5 Mar, 2024 09:07" of a stored session. */
@@ -42,22 +42,19 @@ export function CompareScreen({ sessionId, onClose }: { sessionId: string; onClo
   }, [controller]);
 
   const result = controller.result;
+  const texts = useMemo<CompareChartTexts>(
+    () => ({
+      thisSession: l.thisSessionText,
+      other: result?.other ? sideText(result.other) : '',
+      meditation: l.meditationText,
+      attention: l.attentionText,
+    }),
+    [result, l],
+  );
   const option = useCallback(
     (animation: boolean, scale: number) =>
-      result
-        ? compareChartOption(
-            result,
-            {
-              thisSession: l.thisSessionText,
-              other: result.other ? sideText(result.other) : '',
-              meditation: l.meditationText,
-              attention: l.attentionText,
-            },
-            animation,
-            scale,
-          )
-        : {},
-    [result, l],
+      result ? compareChartOption(result, texts, animation, scale) : {},
+    [result, texts],
   );
   const otherId = result?.other?.id ?? '';
   const choices = controller.choices;
@@ -75,7 +72,7 @@ export function CompareScreen({ sessionId, onClose }: { sessionId: string; onClo
         WebkitOverflowScrolling: 'touch',
       }}
     >
-      <header style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 4px', gap: 4 }}>
+      <header style={{ display: 'flex', alignItems: 'center', minHeight: 56, padding: '4px 4px', gap: 4 }}>
         <button type="button" aria-label={l.backText} onClick={onClose} style={iconButton}>
           <MindaroIcon glyph={MindaroIcons.back} size={26} />
         </button>
@@ -107,7 +104,7 @@ export function CompareScreen({ sessionId, onClose }: { sessionId: string; onClo
             ))}
           </select>
         </label>
-        <Content controller={controller} option={option} />
+        <Content controller={controller} option={option} texts={texts} />
       </div>
     </div>
   );
@@ -116,9 +113,11 @@ export function CompareScreen({ sessionId, onClose }: { sessionId: string; onClo
 function Content({
   controller,
   option,
+  texts,
 }: {
   controller: CompareController;
   option: (animation: boolean, scale: number) => Record<string, unknown>;
+  texts: CompareChartTexts;
 }) {
   const l = useL10n();
   switch (controller.status) {
@@ -157,39 +156,59 @@ function Content({
       {rows[2]?.other}
     </p>
   );
+  const otherDay = sessionDateText(
+    new Date(Date.parse(other.date) - other.figures.duration * 1000),
+    platformLocaleName(),
+  );
   return (
     <>
       <LineChart testId="compare-chart" option={option} summary={summary} />
+      <ul data-testid="compare-legend" style={legend}>
+        {compareLegend(controller.result!, texts).map((entry) => (
+          <li key={entry.name} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <svg width="22" height="8" aria-hidden="true" style={{ flex: 'none' }}>
+              <line
+                x1="1"
+                y1="4"
+                x2="21"
+                y2="4"
+                stroke={entry.color}
+                strokeWidth={entry.dashed ? 2 : 3}
+                strokeDasharray={entry.dashed ? '4 3' : undefined}
+              />
+            </svg>
+            {entry.name}
+          </li>
+        ))}
+      </ul>
       <table data-testid="compare-table" style={table}>
         <thead>
           <tr>
-            <th style={{ ...cell, textAlign: 'left' }} scope="col" />
-            <th style={cell} scope="col">
+            <th style={head} scope="col">
               {l.thisSessionText}
             </th>
-            <th style={cell} scope="col">
-              {sessionDateText(
-                new Date(Date.parse(other.date) - other.figures.duration * 1000),
-                platformLocaleName(),
-              )}
+            <th style={head} scope="col">
+              {otherDay}
             </th>
-            <th style={cell} scope="col">
+            <th style={head} scope="col">
               {l.differenceText}
             </th>
           </tr>
         </thead>
-        <tbody>
-          {rows.map((row) => (
-            <tr key={row.key} data-row={row.key}>
-              <th scope="row" style={{ ...cell, textAlign: 'left', fontWeight: 500 }}>
+        {rows.map((row) => (
+          <tbody key={row.key}>
+            <tr>
+              <th scope="rowgroup" colSpan={3} style={caption}>
                 {l[row.caption]}
               </th>
+            </tr>
+            <tr data-row={row.key}>
               <td style={cell}>{row.mine}</td>
               <td style={cell}>{row.other}</td>
-              <td style={{ ...cell, fontWeight: 600 }}>{row.difference}</td>
+              <td style={{ ...cell, fontWeight: 700 }}>{row.difference}</td>
             </tr>
-          ))}
-        </tbody>
+          </tbody>
+        ))}
       </table>
     </>
   );
@@ -218,15 +237,45 @@ const select: CSSProperties = {
 };
 const table: CSSProperties = {
   width: '100%',
+  tableLayout: 'fixed',
   borderCollapse: 'collapse',
   fontSize: rem(14),
   fontVariantNumeric: 'tabular-nums',
 };
+const head: CSSProperties = {
+  padding: '6px 4px 8px',
+  width: '33.3%',
+  textAlign: 'right',
+  fontSize: rem(12),
+  fontWeight: 600,
+  opacity: 0.85,
+  verticalAlign: 'bottom',
+  // At large text sizes a long word breaks (hyphenated where the language allows) rather than widen the table.
+  hyphens: 'auto',
+  overflowWrap: 'anywhere',
+};
+const caption: CSSProperties = {
+  padding: '12px 4px 2px',
+  textAlign: 'left',
+  fontWeight: 500,
+  fontSize: rem(14),
+  opacity: 0.85,
+};
 const cell: CSSProperties = {
-  padding: '10px 4px',
+  padding: '2px 4px 10px',
   borderBottom: '1px solid rgba(255, 255, 255, 0.14)',
   textAlign: 'right',
+  fontSize: rem(15),
   overflowWrap: 'anywhere',
+};
+const legend: CSSProperties = {
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  display: 'flex',
+  flexWrap: 'wrap',
+  gap: '6px 16px',
+  fontSize: rem(13),
 };
 
 /** Opens the compare view of a stored session as a full page over the current one (the report). */

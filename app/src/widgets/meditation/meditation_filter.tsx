@@ -29,8 +29,10 @@ export function MeditationFilter({
         margin: '0 auto',
         borderRadius: 20,
         background: '#392d78',
-        display: 'grid',
-        gridTemplateColumns: `repeat(${MeditationFiltering.values.length}, minmax(0, 1fr))`,
+        // Chips share the row and wrap their captions between words; when even that does not fit (large
+        // text), the row itself wraps rather than cutting a word.
+        display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         padding: 3,
         boxSizing: 'border-box',
@@ -47,7 +49,14 @@ export function MeditationFilter({
             setSelectedFilter(filter);
             onChanged(filter);
           }}
-          style={{ background: 'none', border: 'none', padding: 0, minHeight: 36, cursor: 'pointer' }}
+          style={{
+            flex: '1 1 auto',
+            background: 'none',
+            border: 'none',
+            padding: 0,
+            minHeight: 36,
+            cursor: 'pointer',
+          }}
         >
           <FilterItem selected={filter === selectedFilter} text={captions[filter.name]} wrap />
         </button>

@@ -8,12 +8,13 @@ export interface TrendsChartTexts {
   weekCaption: (start: Date) => string;
 }
 
-const ACCENT = '#7680fc';
-const MEDITATION = '#69d842';
+export const ACCENT = '#7680fc';
+export const MEDITATION = '#69d842';
 
 /**
  * The trends chart: a column of minutes per week (left axis), the week's mean meditation as a line and its
- * 4-week rolling mean dashed (right axis, 0 to 100). Weeks without sessions leave a gap in the lines.
+ * 4-week rolling mean dashed (right axis, 0 to 100). Weeks without sessions leave a gap in the lines. The
+ * page draws the legend, so it wraps with the text size.
  */
 export function weeklyTrendsChartOption(
   weeks: readonly TrendWeek[],
@@ -27,17 +28,12 @@ export function weeklyTrendsChartOption(
   return {
     animation,
     backgroundColor: 'transparent',
-    grid: { left: 36, right: 34, top: 18, bottom: 58 },
-    legend: {
-      bottom: 0,
-      itemWidth: 16,
-      textStyle: label,
-      data: [texts.minutes, texts.meditation, texts.rolling],
-    },
+    grid: { left: font(30) + 6, right: font(30) + 4, top: 18, bottom: font(18) + 12 },
     xAxis: {
       type: 'category',
       data: weeks.map((w) => texts.weekCaption(w.start)),
-      axisLabel: { ...label, interval: 1 },
+      // Every other week at the usual size; the kit leaves out more where larger captions would overlap.
+      axisLabel: { ...label, interval: textScale > 1.3 ? 'auto' : 1 },
       axisTick: { show: false },
     },
     yAxis: [

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useL10n } from '../../l10n/l10n_context';
 import type { CloudClient } from '../../platform/cloud/cloud_client';
 import { useModel } from '../../providers/use_model';
@@ -8,7 +8,7 @@ import { clockText } from '../../screens/compare/compare_controller';
 import { LoadFailure } from '../load_failure';
 import { Spinner } from '../loading_overlay';
 import { LineChart } from './graph/line_chart';
-import { weeklyTrendsChartOption } from './weekly_trends_chart_option';
+import { ACCENT, MEDITATION, weeklyTrendsChartOption } from './weekly_trends_chart_option';
 import { WeeklyTrendsController } from './weekly_trends_controller';
 
 /**
@@ -70,7 +70,18 @@ export function WeeklyTrendsView({ cloud }: { cloud: CloudClient }) {
       .join('; ');
     return (
       <>
-        <LineChart testId="trends-chart" option={option} height={250} summary={<p>{summary}</p>} />
+        <LineChart testId="trends-chart" option={option} height={230} summary={<p>{summary}</p>} />
+        <ul aria-hidden="true" style={legend}>
+          <LegendEntry text={l.weeklyMinutesText}>
+            <rect x="5" y="0" width="12" height="12" rx="2" fill={ACCENT} />
+          </LegendEntry>
+          <LegendEntry text={l.weeklyMeditationText}>
+            <line x1="1" y1="6" x2="21" y2="6" stroke={MEDITATION} strokeWidth={3} />
+          </LegendEntry>
+          <LegendEntry text={l.rollingMeanText}>
+            <line x1="1" y1="6" x2="21" y2="6" stroke="#ffffff" strokeWidth={2} strokeDasharray="4 3" />
+          </LegendEntry>
+        </ul>
         <dl style={figures}>
           <Figure
             testId="current-streak"
@@ -114,6 +125,17 @@ export function WeeklyTrendsView({ cloud }: { cloud: CloudClient }) {
   );
 }
 
+function LegendEntry({ text, children }: { text: string; children: ReactNode }) {
+  return (
+    <li style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <svg width="22" height="12" style={{ flex: 'none' }}>
+        {children}
+      </svg>
+      {text}
+    </li>
+  );
+}
+
 function Figure({ caption, value, testId }: { caption: string; value: string; testId: string }) {
   return (
     <div data-testid={testId} style={figure}>
@@ -125,6 +147,15 @@ function Figure({ caption, value, testId }: { caption: string; value: string; te
   );
 }
 
+const legend: CSSProperties = {
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  display: 'flex',
+  flexWrap: 'wrap',
+  gap: '6px 16px',
+  fontSize: rem(13),
+};
 const figures: CSSProperties = {
   margin: 0,
   display: 'grid',
