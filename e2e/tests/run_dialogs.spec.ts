@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { SendDataDialog } from '../pages/export_pages';
 import { MeditationRunningPage } from '../pages/meditation_running_page';
 import { connect, openCatalog } from '../pages/meditation_session';
 import { doubleTap, tapsReachThePage } from '../pages/double_tap';
@@ -57,4 +59,52 @@ test.describe('a double tap on a dialog button acts once and never reaches what 
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByTestId('rfb-screen')).toHaveAttribute('data-running', 'false');
   });
+});
+
+test('offline, the dialog that ends a run offers Download, and the file is saved without a network', async ({
+  page,
+  context,
+  account,
+}, testInfo) => {
+  const catalog = await openCatalog(page, account);
+  const running = new MeditationRunningPage(page);
+  const mail = new SendDataDialog(page);
+  // Online once, so the export dialog's code is on the page (an installed app has all of its code).
+  await catalog.startWithDurationDialog('Arrive');
+  await connect(page, running);
+  await advance(page, 3000);
+  await running.stopWithConfirmation();
+  await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
+  await running.finishDialog.getByRole('button', { name: 'Send brainwaves to my mail' }).click();
+  await mail.button('Go back').click();
+  await running.finishDialog.getByRole('button', { name: 'Go back' }).click();
+  await catalog.expectLoaded();
+
+  await catalog.startWithDurationDialog('Arrive');
+  await connect(page, running);
+  await advance(page, 5000);
+  await context.setOffline(true);
+  await running.stopWithConfirmation();
+  const ended = page.getByRole('dialog', { name: 'You finished the meditation session' });
+  await expect(ended).toContainText('You are not connected to the Internet.');
+  await expect(ended.getByRole('button')).toHaveText(['Back to home', 'Download']);
+  await tapsReachThePage(page);
+  await page.screenshot({ path: testInfo.outputPath('offline-finish.png') });
+  await ended.getByRole('button', { name: 'Download' }).click();
+  await mail.fileName.fill('offline run');
+  const download = page.waitForEvent('download');
+  await mail.button('Download').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('offline run.csv');
+  const rows = readFileSync(await file.path(), 'utf8')
+    .trim()
+    .split('\r\n');
+  expect(rows[0]).toBe(
+    'Delta,Theta,Low Alpha,High Alpha,Low Beta,High Beta,Low Gamma,Middle Gamma,Cognitive Load,Flow,Focus,Stress',
+  );
+  expect(rows.length).toBeGreaterThan(3);
+  // Back over the dialog that ended the run: its way home is still there.
+  await expect(mail.dialog).toHaveCount(0);
+  await ended.getByRole('button', { name: 'Back to home' }).click();
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/main/home');
 });
