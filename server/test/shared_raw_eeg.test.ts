@@ -49,6 +49,20 @@ describe.each(engines)('raw EEG kept in the store on %s', (engine) => {
 
   const chunkRows = async () =>
     (await database.db.selectFrom('raw_eeg_chunks').select('object_id').execute()).length;
+  /** Waits until an incomplete object of the session has a chunk written: its upload is under way. */
+  const underWay = async (sessionId: string) => {
+    for (;;) {
+      const written = await database.db
+        .selectFrom('raw_eeg_objects')
+        .innerJoin('raw_eeg_chunks', 'raw_eeg_chunks.object_id', 'raw_eeg_objects.id')
+        .select('raw_eeg_objects.id')
+        .where('brainwave_id', '=', sessionId)
+        .where('complete', '=', 0)
+        .executeTakeFirst();
+      if (written) return;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
 
   it.each([
     ['nothing at all', 0, [7]],
@@ -90,7 +104,7 @@ describe.each(engines)('raw EEG kept in the store on %s', (engine) => {
     const second = randomBytes(2200);
     const done = store.put(uid, 'session-c', arriving);
     arriving.write(second.subarray(0, 1200));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await underWay('session-c');
     expect((await readAll((await store.get(uid, 'session-c'))!.stream)).equals(first)).toBe(true);
     arriving.end(second.subarray(1200));
     await done;
@@ -117,7 +131,7 @@ describe.each(engines)('raw EEG kept in the store on %s', (engine) => {
     const abandoned = new PassThrough();
     const cutOff = store.put(other, 'session-f', abandoned).catch((error: Error) => error);
     abandoned.write(randomBytes(CHUNK + 10));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await underWay('session-f');
     // Still being written: not yet abandoned.
     expect(await store.removeTemporaries()).toBe(0);
     clock += ABANDONED_AFTER_MS + 1;
