@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { limits, routes, type SendMailRequest } from '@mindaro/contract';
 import { buildApp } from '../src/app';
 import type { ServerConfig } from '../src/config';
+import { MailRepository } from '../src/modules/mail/repository';
 import { cleanFileName } from '../src/modules/mail/service';
 import {
   call,
@@ -151,24 +152,46 @@ describe.each(engines)('mail relay on %s', (engine) => {
     expect(queued).toEqual([]);
   });
 
+  it.each([
+    ['report', 'report.csv'],
+    ['Session.CSV', 'Session.CSV'],
+    ['../../notes.txt', 'notes.txt.csv'],
+    ['  ', 'mindaro.csv'],
+  ])('sends a file named %j as %j, always a CSV name', async (given, sent) => {
+    const email = uniqueEmail('named');
+    const { token } = await signUpConfirmed(t.app, t.database, email);
+    const response = await call(t.app, routes.sendMail, { token, body: exportMail(given, 'A,B') });
+    expect(response.statusCode).toBe(202);
+    expect(response.json().filename).toBe(sent);
+    const exported = () => smtp.received.find((m) => m.to.includes(email) && attachmentOf(m.raw));
+    await until('the mail arrives', () => exported() !== undefined);
+    expect(attachmentOf(exported()!.raw)).toEqual({ filename: sent, content: 'A,B' });
+  });
+
   it('counts parallel requests atomically: of ten at once, three are queued and seven get 429', async () => {
-    const { token, uid } = await signUpConfirmed(t.app, t.database);
+    // Half a minute into a minute on the server's clock, so the ten cannot straddle two minutes.
+    const halfMinute = await startApp(engine, {
+      config: testConfig(),
+      now: () => Date.UTC(2025, 5, 7, 8, 0, 30),
+    });
+    const { token, uid } = await signUpConfirmed(halfMinute.app, halfMinute.database);
     const answers = await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
-        call(t.app, routes.sendMail, { token, body: exportMail(`${i}.csv`) }),
+        call(halfMinute.app, routes.sendMail, { token, body: exportMail(`${i}.csv`) }),
       ),
     );
     const codes = answers.map((a) => a.statusCode).sort();
     expect(codes).toEqual([202, 202, 202, 429, 429, 429, 429, 429, 429, 429]);
     const refused = answers.find((a) => a.statusCode === 429)!;
     expect(refused.json().detail).toBe('At most 3 mails a minute can be sent; wait a minute and try again.');
-    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    const queued = await t.database.db
+    expect(refused.headers['retry-after']).toBe('30');
+    const queued = await halfMinute.database.db
       .selectFrom('mail_queue')
       .select('id')
       .where('user_id', '=', uid)
       .execute();
     expect(queued).toHaveLength(3);
+    await halfMinute.close();
   });
 });
 
@@ -535,5 +558,60 @@ describe.each(engines)('mail to a confirmed address only, on %s', (engine) => {
     expect(page.statusCode).toBe(400);
     expect(page.body).toContain('This confirmation link is unknown');
     expect(page.body).toContain('Dette bekræftelseslink er ukendt');
+  });
+});
+
+describe.each(engines)('delivery passes claiming a mail on %s', (engine) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(engine);
+  });
+  afterAll(() => t.close());
+
+  /** A queued mail whose next attempt lies far ahead, so the running delivery leaves it alone. */
+  async function queuedMail(): Promise<{ id: string; nextAttempt: number }> {
+    const { uid } = await signUp(t.app);
+    const id = crypto.randomUUID();
+    const nextAttempt = Date.UTC(2100, 0, 1);
+    await t.database.db
+      .insertInto('mail_queue')
+      .values({
+        id,
+        user_id: uid,
+        recipient: uniqueEmail('claimed'),
+        language: 'en',
+        kind: 'session',
+        filename: 'x.csv',
+        content_type: 'text/csv; charset=utf-8',
+        content: new TextEncoder().encode('A,B'),
+        status: 'queued',
+        attempts: 0,
+        next_attempt_at: nextAttempt,
+        created_at: Date.now(),
+        sent_at: null,
+        last_error: null,
+      })
+      .execute();
+    return { id, nextAttempt };
+  }
+
+  it('two passes that saw the same due mail: exactly one gets it, the other gets nothing', async () => {
+    const repository = new MailRepository(t.database.db);
+    const { id, nextAttempt } = await queuedMail();
+    const claims = await Promise.all([
+      repository.claim(id, nextAttempt, nextAttempt + 600_000),
+      repository.claim(id, nextAttempt, nextAttempt + 600_000),
+    ]);
+    expect(claims.filter((claim) => claim !== null).map((claim) => claim!.id)).toEqual([id]);
+    expect(Number((await mailRow(t, id)).attempts)).toBe(1);
+  });
+
+  it('a pass holding a stale view gets nothing; once the lease runs out the mail can be claimed again', async () => {
+    const repository = new MailRepository(t.database.db);
+    const { id, nextAttempt } = await queuedMail();
+    const lease = nextAttempt + 600_000;
+    expect(await repository.claim(id, nextAttempt, lease)).not.toBeNull();
+    expect(await repository.claim(id, nextAttempt, lease + 1)).toBeNull();
+    expect((await repository.claim(id, lease, lease + 600_000))?.attempts).toBe(2);
   });
 });

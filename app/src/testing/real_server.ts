@@ -15,7 +15,7 @@ import type { FetchFunction, TokenStore } from '../platform/cloud/types';
 
 /** What the suites use of the server's modules (imported by URL, so the app's compiler does not check the server). */
 interface ServerModules {
-  buildApp(options: { config: Record<string, unknown> }): Promise<ServerInstance>;
+  buildApp(options: { config: Record<string, unknown>; now?: () => number }): Promise<ServerInstance>;
   loadConfig(settings: Record<string, string>): Record<string, unknown>;
 }
 
@@ -63,6 +63,8 @@ export async function startRealServer(
     settings?: Record<string, string>;
     /** Checked settings to replace (quick mail retries). */
     config?: Record<string, unknown>;
+    /** The server's clock, where a test needs one it can trust (a count per minute, say). */
+    now?: () => number;
   } = {},
 ): Promise<RealServer> {
   const port = options.port ?? 0;
@@ -94,7 +96,7 @@ export async function startRealServer(
     contentPollMs: 50,
     ...options.config,
   };
-  const app = await buildApp({ config });
+  const app = await buildApp({ config, now: options.now });
   await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address() as { port: number };
   return {

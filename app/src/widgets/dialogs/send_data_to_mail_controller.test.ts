@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { appLocalizationsDa } from '../../l10n/app_localizations_da';
 import { appLocalizationsEn as en } from '../../l10n/app_localizations_en';
@@ -121,7 +121,10 @@ describe('the export dialog against the real server', () => {
   });
 
   it('refuses the fourth mail of a minute with the limit’s text, and the file can still be downloaded', async () => {
-    const { client } = await confirmedAccount(server);
+    // A server whose clock stands half a minute into a minute, so the four sends share one minute.
+    const halfMinute = await startRealServer({ now: () => Date.UTC(2025, 5, 7, 8, 0, 30) });
+    onTestFinished(() => halfMinute.close());
+    const { client } = await confirmedAccount(halfMinute);
     const { controller, downloads, fileName } = dialog(client);
     fileName.text = 'day';
     for (let i = 0; i < 3; i++) expect(await controller.send(analyzer(), '')).toBe(true);
