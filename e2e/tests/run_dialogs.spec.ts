@@ -108,3 +108,66 @@ test('offline, the dialog that ends a run offers Download, and the file is saved
   await ended.getByRole('button', { name: 'Back to home' }).click();
   await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/main/home');
 });
+
+for (const { language, locale, session, ok, keep, start, title } of [
+  {
+    language: 'English',
+    locale: 'en-US',
+    session: 'Arrive',
+    ok: 'Ok',
+    keep: 'Keep meditating',
+    start: 'Start the new one',
+    title: 'A session is under way',
+  },
+  {
+    language: 'Danish',
+    locale: 'da-DK',
+    session: 'Ankomst',
+    ok: 'Ok',
+    keep: 'Fortsæt med at meditere',
+    start: 'Start den nye',
+    title: 'En session er i gang',
+  },
+]) {
+  test.describe(`in ${language}`, () => {
+    test.use({ locale });
+
+    test('a session opened while one runs asks first; kept, the run goes on', async ({
+      page,
+      account,
+    }, testInfo) => {
+      const catalog = await openCatalog(page, account);
+      // The running screen's code is slow to come: the catalog stays on show meanwhile and takes taps.
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/bundle\/meditation_running_screen-[^/]+\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      await catalog.row(session).click();
+      await catalog.dialogButton(ok).click();
+      await tapsReachThePage(page);
+      await catalog.row(session).click();
+      await expect(catalog.dialog).toBeVisible();
+      release();
+      const running = new MeditationRunningPage(page);
+      await running.expectRunning();
+      await advance(page, 100);
+      await advance(page, 1500);
+      await advance(page, 3000);
+      await expect(running.currentTime).toHaveText('00:03');
+
+      // The duration dialog left over the run: its Ok would start another session.
+      await catalog.dialogButton(ok).click();
+      const question = page.getByRole('dialog', { name: title });
+      await expect(question).toBeVisible();
+      await expect(question.getByRole('button')).toHaveText([keep, start]);
+      await page.screenshot({ path: testInfo.outputPath('run-under-way.png') });
+      await question.getByRole('button', { name: keep }).click();
+      await expect(question).toHaveCount(0);
+      await advance(page, 2000);
+      await expect(running.currentTime).toHaveText('00:05');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(session);
+    });
+  });
+}
