@@ -217,7 +217,8 @@ describe.each(engines)('content on %s', (engine) => {
     );
     expect((await call(t.app, routes.listMilestones, { token })).json().items).toHaveLength(1);
     expect((await call(t.app, routes.listMeditationSessions, { token })).json().items).toHaveLength(3);
-  });
+    // Three runs of the CLI, each compiling it afresh: on a busy machine that outlasts the usual 30 s.
+  }, 120_000);
 });
 
 describe('two server instances starting together on one empty PostgreSQL store', () => {

@@ -228,6 +228,20 @@ export async function confirmAddressByMail(
   }
 }
 
+/** What the suites read of a zip: its entry names and each entry's text. */
+export interface ZipEntries {
+  names: string[];
+  text(name: string): string;
+}
+
+/** Reads a zip with the server suites' independent reader (it checks every entry's checksum and size). */
+export async function readZipEntries(bytes: Uint8Array): Promise<ZipEntries> {
+  const modules = (await import(/* @vite-ignore */ serverFileUrl('test/zip_reader.ts'))) as {
+    readZip(bytes: Buffer): Promise<ZipEntries>;
+  };
+  return modules.readZip(Buffer.from(bytes));
+}
+
 let counter = 0;
 
 /** An address no other test uses. */

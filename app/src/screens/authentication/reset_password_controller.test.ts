@@ -36,12 +36,14 @@ describe('the password-reset dialog', () => {
   it('sends the reset mail with a working link, shows the sent step, and closes on "Ok"', async () => {
     const account = await createSignedUpAccount(server.baseUrl);
     const { reset, overlayShown, alerts, loading } = await dialog();
-    const before = server.mails().length;
+    // The sign-up's confirmation mail may still be on its way; only reset mails are counted.
+    const resetMails = () => server.mails().filter((m) => resetLinkOf(m, server.baseUrl) !== null);
+    const before = resetMails().length;
     reset.onEmailChanged(account.email);
     expect(await reset.press()).toBe('stay');
     expect([reset.step, alerts, overlayShown(), loading.visible]).toEqual([1, [], 1, false]);
 
-    const mails = server.mails();
+    const mails = resetMails();
     expect(mails).toHaveLength(before + 1);
     const mail = mails[mails.length - 1];
     expect(mail).toContain(account.email);

@@ -15,6 +15,7 @@ import {
   type TestServer,
 } from '../../testing/account_test_kit';
 import { FakeDevice } from '../../testing/fake_device';
+import { readZipEntries } from '../../testing/real_server';
 import { LoginUserController } from '../authentication/login_user_controller';
 import {
   DeleteAccountController,
@@ -100,8 +101,6 @@ const pending = (userID: string, key: string): PendingSession => ({
   sessionId: null,
 });
 
-const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
-
 describe('downloading my data', () => {
   it('saves the archive on the device with the session’s samples in it, reporting progress on the way', async () => {
     const d = await device();
@@ -126,11 +125,9 @@ describe('downloading my data', () => {
     expect(seen[0]).toBe('downloading');
     const [saved] = d.fakeDevice.downloads;
     expect(saved.contentType).toBe('application/zip');
-    const text = latin1(saved.bytes);
-    // Stored without compression, so the files' texts are in the archive as they are.
-    expect(text.startsWith('PK\u0003\u0004')).toBe(true);
-    expect(text).toContain(`sessions/${id}/samples.json`);
-    expect(text).toContain(JSON.stringify(samples));
+    const archive = await readZipEntries(saved.bytes);
+    expect(archive.names).toContain(`sessions/${id}/samples.json`);
+    expect(JSON.parse(archive.text(`sessions/${id}/samples.json`))).toEqual(samples);
   });
 
   it.each([
