@@ -52,6 +52,8 @@ function cpuSeconds(pid: number): number {
 interface Server {
   url: string;
   pid: number;
+  /** The worst event-loop delay since the last call. */
+  loopDelay(): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -69,6 +71,15 @@ async function startServer(env: Record<string, string>): Promise<Server> {
   return {
     url: /listening (\S+)/.exec(out.text())![1]!,
     pid: child.pid!,
+    loopDelay: async () => {
+      const from = out.text().length;
+      child.kill('SIGUSR2');
+      const deadline = Date.now() + 5000;
+      while (!/event loop delay [^\n]*\n/.test(out.text().slice(from)) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      return /event loop delay ([^\n]*)\n/.exec(out.text().slice(from))?.[1] ?? '?';
+    },
     stop: async () => {
       child.kill('SIGTERM');
       await out.done;
@@ -97,6 +108,7 @@ async function step(server: Server, tokens: string[]) {
   const groups = Array.from({ length: LOAD_PROCESSES }, (_, g) =>
     tokens.filter((_, i) => i % LOAD_PROCESSES === g),
   ).filter((g) => g.length > 0);
+  await server.loopDelay();
   // The load processes start together once all of them have had time to load their code.
   const startAt = Date.now() + 3000;
   let cpuBefore = NaN;
@@ -140,6 +152,7 @@ async function step(server: Server, tokens: string[]) {
     over5s: latencies.filter((l) => l > 5000).length,
     uploads: latencies.length,
     failures: results.flatMap((r) => r.failures),
+    loopDelay: await server.loopDelay(),
   };
 }
 
@@ -150,7 +163,7 @@ async function benchEngine(
   const dir = mkdtempSync(join(tmpdir(), 'mindaro-upload-'));
   const server = await startServer({ ...env, DATA_DIR: dir });
   const lines = [
-    `${name}: users | sessions/s | server cores | sessions per server CPU-s | p50 | p95 | max | > 1 s | > 5 s | failed`,
+    `${name}: users | sessions/s | server cores | sessions per server CPU-s | p50 | p95 | max | > 1 s | > 5 s | failed | event loop delay`,
   ];
   let best = 0;
   let waitedOver5s = 0;
@@ -172,7 +185,7 @@ async function benchEngine(
       failed += r.failures.length;
       const ms = (v: number) => `${v.toFixed(0)} ms`;
       lines.push(
-        `${String(users).padStart(5)} | ${r.perSecond.toFixed(1).padStart(10)} | ${r.cores.toFixed(2).padStart(12)} | ${r.perCpuSecond.toFixed(1).padStart(24)} | ${ms(r.p50)} | ${ms(r.p95)} | ${ms(r.max)} | ${r.over1s}/${r.uploads} | ${r.over5s} | ${r.failures.length}${r.failures.length ? ` (${[...new Set(r.failures)].slice(0, 3).join(', ')})` : ''}`,
+        `${String(users).padStart(5)} | ${r.perSecond.toFixed(1).padStart(10)} | ${r.cores.toFixed(2).padStart(12)} | ${r.perCpuSecond.toFixed(1).padStart(24)} | ${ms(r.p50)} | ${ms(r.p95)} | ${ms(r.max)} | ${r.over1s}/${r.uploads} | ${r.over5s} | ${r.failures.length}${r.failures.length ? ` (${[...new Set(r.failures)].slice(0, 3).join(', ')})` : ''} | ${r.loopDelay}`,
       );
     }
   } finally {

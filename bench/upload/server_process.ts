@@ -1,6 +1,8 @@
 // The server of the upload benchmark, as its own process: the application as shipped, listening on
 // PORT, with the per-address API limit raised because every simulated user comes from one loopback
-// address. It prints "listening <url>" once it answers.
+// address. It prints "listening <url>" once it answers, and on SIGUSR2 the worst event-loop delay since the
+// last SIGUSR2.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 
@@ -23,7 +25,17 @@ const app = await buildApp({
 await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' });
 const address = app.server.address();
 console.log(`listening http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+// How long the event loop was held up at worst (a synchronous disk sync holds every request).
+const delay = monitorEventLoopDelay({ resolution: 10 });
+delay.enable();
+process.on('SIGUSR2', () => {
+  console.log(
+    `event loop delay max ${(delay.max / 1e6).toFixed(0)} ms p99 ${(delay.percentile(99) / 1e6).toFixed(0)} ms`,
+  );
+  delay.reset();
+});
 const stop = () => {
+  delay.disable();
   app.close().then(
     () => process.exit(0),
     () => process.exit(1),

@@ -46,6 +46,12 @@ const COG_LOAD_NORM: MetricNorm = { mean: 0.445335970459913, spread: 0.313306067
  */
 export function limitScore(z: number): number {
   const limited = z > 1 ? 1.0 : z < 0 ? 0.1 : z;
+  // Away from a midpoint the thousandths round as toFixed rounds them (the product's error is far below
+  // 1e-6), and k / 1000 is the double that k's three-decimal text reads back as, since division rounds
+  // correctly; near a midpoint, and for NaN, the text itself decides. "+ 0" turns -0 into 0, as the text does.
+  const thousandths = limited * 1000;
+  const k = Math.round(thousandths);
+  if (Math.abs(Math.abs(thousandths - k) - 0.5) > 1e-6) return k / 1000 + 0;
   return Number(limited.toFixed(3));
 }
 
