@@ -111,6 +111,9 @@ try {
       await chart.waitFor();
     });
     await page.getByTestId('landscape-close').click();
+    await page.getByTestId('meditation-landscape-screen').waitFor({ state: 'detached' });
+    await report.locator('header').getByRole('button').click();
+    await report.waitFor({ state: 'detached' });
     if (record) {
       results[which].report.push(opened.ms);
       results[which].view.push(viewed.ms);

@@ -5,6 +5,9 @@
 // sessions per CPU-second of the server, upload latency (p50, p95, max) and how many uploads waited
 // over 1 s and over 5 s. Targets: the best step of one process at least twice the figure measured on
 // the code before the compact sample column (BEFORE below); on SQLite no upload waits over 5 s.
+// With UPLOAD_BEFORE_TREE set to a checkout of earlier code (dependencies installed), that code's server
+// runs beside this one and the two take each step in turn, so a loaded machine weighs on both alike; the
+// target is then against the figure of the same run.
 // Run: npx tsx bench/upload_throughput.bench.ts (or npm run bench).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -24,9 +27,15 @@ const ROOT = join(import.meta.dirname, '..');
  */
 const BEFORE: Record<string, number> = { SQLite: 103.6, PostgreSQL: 119.8 };
 
-function run(file: string, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'upload', file)], {
-    cwd: ROOT,
+/**
+ * A checkout of the code to compare with (its `bench/upload/server_process.ts` and dependencies in place):
+ * its server then runs beside this one, the two taking each step in turn, so both meet the same machine.
+ */
+const BEFORE_TREE = process.env.UPLOAD_BEFORE_TREE;
+
+function run(file: string, env: Record<string, string>, root = ROOT): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'upload', file)], {
+    cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -57,8 +66,8 @@ interface Server {
   stop(): Promise<void>;
 }
 
-async function startServer(env: Record<string, string>): Promise<Server> {
-  const child = run('server_process.ts', env);
+async function startServer(env: Record<string, string>, root = ROOT): Promise<Server> {
+  const child = run('server_process.ts', env, root);
   const out = output(child);
   const deadline = Date.now() + 60_000;
   while (!/listening (\S+)/.test(out.text())) {
@@ -156,81 +165,111 @@ async function step(server: Server, tokens: string[]) {
   };
 }
 
+const HEADING =
+  'users | sessions/s | server cores | sessions per server CPU-s | p50 | p95 | max | > 1 s | > 5 s | failed | event loop delay';
+
+interface Side {
+  label: string;
+  server: Server;
+  tokens: string[];
+  lines: string[];
+  best: number;
+  bestPerCpu: number;
+  waitedOver5s: number;
+  failed: number;
+}
+
+async function side(
+  label: string,
+  env: Record<string, string>,
+  root: string,
+): Promise<Side & { dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'mindaro-upload-'));
+  const server = await startServer({ ...env, DATA_DIR: dir }, root);
+  const stamp = Date.now();
+  const tokens: string[] = [];
+  for (let i = 0; i < Math.max(...LEVELS); i++) {
+    const made = await post(server.url, '/api/v1/accounts', {
+      email: `upload.${i}.${stamp}@example.com`,
+      password: PASSWORD,
+    });
+    tokens.push(String(made.token));
+  }
+  return { label, server, tokens, lines: [], best: 0, bestPerCpu: 0, waitedOver5s: 0, failed: 0, dir };
+}
+
 async function benchEngine(
   name: string,
-  env: Record<string, string>,
+  envFor: (label: string) => Promise<Record<string, string>>,
 ): Promise<{ lines: string[]; ok: boolean }> {
-  const dir = mkdtempSync(join(tmpdir(), 'mindaro-upload-'));
-  const server = await startServer({ ...env, DATA_DIR: dir });
-  const lines = [
-    `${name}: users | sessions/s | server cores | sessions per server CPU-s | p50 | p95 | max | > 1 s | > 5 s | failed | event loop delay`,
-  ];
-  let best = 0;
-  let waitedOver5s = 0;
-  let failed = 0;
+  const sides = [await side('now', await envFor('now'), ROOT)];
+  if (BEFORE_TREE) sides.unshift(await side('before', await envFor('before'), BEFORE_TREE));
   try {
-    const stamp = Date.now();
-    const tokens: string[] = [];
-    for (let i = 0; i < Math.max(...LEVELS); i++) {
-      const made = await post(server.url, '/api/v1/accounts', {
-        email: `upload.${i}.${stamp}@example.com`,
-        password: PASSWORD,
-      });
-      tokens.push(String(made.token));
-    }
     for (const users of LEVELS) {
-      const r = await step(server, tokens.slice(0, users));
-      best = Math.max(best, r.perSecond);
-      waitedOver5s += r.over5s;
-      failed += r.failures.length;
-      const ms = (v: number) => `${v.toFixed(0)} ms`;
-      lines.push(
-        `${String(users).padStart(5)} | ${r.perSecond.toFixed(1).padStart(10)} | ${r.cores.toFixed(2).padStart(12)} | ${r.perCpuSecond.toFixed(1).padStart(24)} | ${ms(r.p50)} | ${ms(r.p95)} | ${ms(r.max)} | ${r.over1s}/${r.uploads} | ${r.over5s} | ${r.failures.length}${r.failures.length ? ` (${[...new Set(r.failures)].slice(0, 3).join(', ')})` : ''} | ${r.loopDelay}`,
-      );
+      for (const s of sides) {
+        const r = await step(s.server, s.tokens.slice(0, users));
+        s.best = Math.max(s.best, r.perSecond);
+        s.bestPerCpu = Math.max(s.bestPerCpu, r.perCpuSecond);
+        s.waitedOver5s += r.over5s;
+        s.failed += r.failures.length;
+        const ms = (v: number) => `${v.toFixed(0)} ms`;
+        s.lines.push(
+          `${String(users).padStart(5)} | ${r.perSecond.toFixed(1).padStart(10)} | ${r.cores.toFixed(2).padStart(12)} | ${r.perCpuSecond.toFixed(1).padStart(24)} | ${ms(r.p50)} | ${ms(r.p95)} | ${ms(r.max)} | ${r.over1s}/${r.uploads} | ${r.over5s} | ${r.failures.length}${r.failures.length ? ` (${[...new Set(r.failures)].slice(0, 3).join(', ')})` : ''} | ${r.loopDelay}`,
+        );
+      }
     }
   } finally {
-    await server.stop();
-    rmSync(dir, { recursive: true, force: true });
+    for (const s of sides) {
+      await s.server.stop();
+      rmSync(s.dir, { recursive: true, force: true });
+    }
   }
-  const before = BEFORE[name]!;
-  const ratio = best / before;
-  let ok = failed === 0;
-  if (Number.isNaN(before))
-    lines.push(`best: ${best.toFixed(1)} sessions/s (no figure from before to compare)`);
-  else {
-    ok &&= ratio >= 2;
+  const lines: string[] = [];
+  for (const s of sides) lines.push(`${name}, ${s.label}: ${HEADING}`, ...s.lines);
+  const now = sides.at(-1)!;
+  const before = sides.length > 1 ? sides[0]!.best : BEFORE[name]!;
+  const ratio = now.best / before;
+  let ok = now.failed === 0;
+  ok &&= ratio >= 2;
+  lines.push(
+    `best: ${now.best.toFixed(1)} sessions/s against ${before.toFixed(1)} before (${sides.length > 1 ? 'the same run' : 'an earlier run'}): ${ratio.toFixed(2)}× (target ≥ 2×) ${ratio >= 2 ? 'PASS' : 'FAIL'}`,
+  );
+  if (sides.length > 1) {
     lines.push(
-      `best: ${best.toFixed(1)} sessions/s against ${before.toFixed(1)} before: ${ratio.toFixed(2)}× (target ≥ 2×) ${ratio >= 2 ? 'PASS' : 'FAIL'}`,
+      `best sessions per server CPU-second: ${now.bestPerCpu.toFixed(1)} against ${sides[0]!.bestPerCpu.toFixed(1)} before: ${(now.bestPerCpu / sides[0]!.bestPerCpu).toFixed(2)}×`,
     );
   }
   if (name === 'SQLite') {
-    ok &&= waitedOver5s === 0;
+    ok &&= now.waitedOver5s === 0;
     lines.push(
-      `uploads that waited over 5 s: ${waitedOver5s} (target 0) ${waitedOver5s === 0 ? 'PASS' : 'FAIL'}`,
+      `uploads that waited over 5 s: ${now.waitedOver5s}${sides.length > 1 ? ` (before: ${sides[0]!.waitedOver5s})` : ''} (target 0) ${now.waitedOver5s === 0 ? 'PASS' : 'FAIL'}`,
     );
   }
-  if (failed > 0) lines.push(`failed uploads: ${failed} FAIL`);
+  if (now.failed > 0) lines.push(`failed uploads: ${now.failed} FAIL`);
   return { lines, ok };
 }
 
 let cluster: PostgresCluster | null = null;
 let allOk = true;
+const databases: string[] = [];
 try {
-  const sqlite = await benchEngine('SQLite', {});
+  const sqlite = await benchEngine('SQLite', async () => ({}));
   console.log(sqlite.lines.join('\n'));
   allOk &&= sqlite.ok;
   cluster = await startPostgresCluster();
-  const dbName = `upload_${Math.random().toString(36).slice(2, 10)}`;
   const admin = pgPoolFor(cluster.url, 1);
   try {
-    await admin.query(`create database ${dbName}`);
-    const postgres = await benchEngine('PostgreSQL', {
-      DATABASE_URL: cluster.url.replace(/\/postgres$/, `/${dbName}`),
+    const postgres = await benchEngine('PostgreSQL', async () => {
+      const dbName = `upload_${Math.random().toString(36).slice(2, 10)}`;
+      await admin.query(`create database ${dbName}`);
+      databases.push(dbName);
+      return { DATABASE_URL: cluster!.url.replace(/\/postgres$/, `/${dbName}`) };
     });
     console.log(postgres.lines.join('\n'));
     allOk &&= postgres.ok;
   } finally {
-    await admin.query(`drop database ${dbName} with (force)`).catch(() => undefined);
+    for (const dbName of databases)
+      await admin.query(`drop database ${dbName} with (force)`).catch(() => undefined);
     await admin.end();
   }
 } finally {

@@ -62,6 +62,65 @@ export function storedSampleMetrics(bands: StoredBands): {
   };
 }
 
+/** The four metric series of a stored session. */
+export interface MetricColumns {
+  cogLoad: Float64Array;
+  flow: Float64Array;
+  focus: Float64Array;
+  stress: Float64Array;
+}
+
+/**
+ * `storedSampleMetrics` of every sample at once, from band columns with NaN where a value is missing: each
+ * logarithm is taken once per value, and no object is made per sample. The same doubles, sample by sample.
+ */
+export function storedMetricColumns(bands: Record<keyof StoredBands, ArrayLike<number>>): MetricColumns {
+  const count = bands.delta.length;
+  const out: MetricColumns = {
+    cogLoad: new Float64Array(count),
+    flow: new Float64Array(count),
+    focus: new Float64Array(count),
+    stress: new Float64Array(count),
+  };
+  const { lowAlpha, highAlpha, lowBeta, highBeta, lowGamma, middleGamma, theta, delta } = bands;
+  // A band rounds (halves away from zero) to something other than 0 exactly when |v| ≥ 0.5; NaN never does.
+  const usable = (v: number) => Math.abs(v) >= 0.5;
+  for (let i = 0; i < count; i++) {
+    if (
+      !usable(lowAlpha[i]!) ||
+      !usable(lowBeta[i]!) ||
+      !usable(theta[i]!) ||
+      !usable(lowGamma[i]!) ||
+      !usable(delta[i]!) ||
+      !usable(highAlpha[i]!) ||
+      !usable(middleGamma[i]!) ||
+      !usable(highBeta[i]!)
+    ) {
+      out.cogLoad[i] = 1.0;
+      out.flow[i] = 1.0;
+      out.focus[i] = 1.0;
+      out.stress[i] = 1.0;
+      continue;
+    }
+    const la = Math.log(lowAlpha[i]!);
+    const ha = Math.log(highAlpha[i]!);
+    const lb = Math.log(lowBeta[i]!);
+    const hb = Math.log(highBeta[i]!);
+    const t = Math.log(theta[i]!);
+    out.cogLoad[i] = calculateCogLoad({ highAlpha: ha, lowAlpha: la, theta: t });
+    out.flow[i] = calculateFlow({ highAlpha: ha, highBeta: hb, lowAlpha: la, lowBeta: lb, theta: t });
+    out.focus[i] = calculateFocus({ highBeta: hb, lowBeta: lb, theta: t });
+    out.stress[i] = calculateStress({
+      highAlpha: ha,
+      lowAlpha: la,
+      lowGamma: Math.log(lowGamma[i]!),
+      middleGamma: Math.log(middleGamma[i]!),
+      theta: t,
+    });
+  }
+  return out;
+}
+
 /** The series the full-screen chart of a stored session draws: five bands and the four metrics. */
 export const STORED_CHART_SERIES = [
   'deltaData',

@@ -17,7 +17,7 @@ import {
   downsampleMinMax,
   figuresOf,
   meanLevel,
-  storedSampleMetrics,
+  storedMetricColumns,
   TOTALS_MAX_BUCKETS,
   type DownsampledSeries,
   type SessionSeries,
@@ -226,29 +226,7 @@ export class SessionService {
     if (!(await this.repository.find(uid, id, false))) throw notFound(`The session ${id}`);
     const bands = bandColumns(await this.repository.samplesOf(id));
     const count = bands.delta.length;
-    const metrics = {
-      cogLoad: new Float64Array(count),
-      flow: new Float64Array(count),
-      focus: new Float64Array(count),
-      stress: new Float64Array(count),
-    };
-    const nullable = (v: number) => (Number.isNaN(v) ? null : v);
-    for (let i = 0; i < count; i++) {
-      const m = storedSampleMetrics({
-        lowAlpha: nullable(bands.lowAlpha[i]!),
-        highAlpha: nullable(bands.highAlpha[i]!),
-        lowBeta: nullable(bands.lowBeta[i]!),
-        highBeta: nullable(bands.highBeta[i]!),
-        lowGamma: nullable(bands.lowGamma[i]!),
-        middleGamma: nullable(bands.middleGamma[i]!),
-        theta: nullable(bands.theta[i]!),
-        delta: nullable(bands.delta[i]!),
-      });
-      metrics.cogLoad[i] = m.cogLoad;
-      metrics.flow[i] = m.flow;
-      metrics.focus[i] = m.focus;
-      metrics.stress[i] = m.stress;
-    }
+    const metrics = storedMetricColumns(bands);
     return {
       id,
       count,
