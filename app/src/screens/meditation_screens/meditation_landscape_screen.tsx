@@ -112,17 +112,16 @@ export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps)
       }}
     >
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {/* Two equal sides keep the family chips centred; the live chip takes the left one and wraps there. */}
+        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: 'flex-start' }}>
+          {!controller.isReport && <SignalQualityChip level={props.signalLevel ?? null} compact />}
+        </div>
         <GraphFamilyTabs
           selected={controller.graphFiltering}
           onSelect={(family) => controller._setFilter(family)}
-          style={{ width: 184, minHeight: 25, justifyContent: 'center' }}
+          style={{ width: 184, minHeight: 25, justifyContent: 'center', flexShrink: 0 }}
         />
-        {!controller.isReport && (
-          // Within the left half beside the family chips, so a long level name wraps instead of covering them.
-          <div style={{ position: 'absolute', left: 0, top: 0, maxWidth: 'calc(50% - 100px)' }}>
-            <SignalQualityChip level={props.signalLevel ?? null} compact />
-          </div>
-        )}
+        <div aria-hidden="true" style={{ flex: '1 1 0', minWidth: 44 }} />
         <button
           type="button"
           data-testid="landscape-close"

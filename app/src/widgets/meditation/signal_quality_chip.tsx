@@ -34,6 +34,7 @@ export function SignalQualityChip({
   compact = false,
 }: {
   level: SignalLevel | null;
+  /** Smaller and left-aligned, wrapping where it must: the landscape view's top row. */
   compact?: boolean;
 }) {
   const l = useL10n();
@@ -47,8 +48,9 @@ export function SignalQualityChip({
       style={{
         display: 'flex',
         flexDirection: 'column',
-        alignItems: 'center',
+        alignItems: compact ? 'flex-start' : 'center',
         gap: 2,
+        minWidth: 0,
         minHeight: compact ? rem(32) : rem(40),
         visibility: texts ? 'visible' : 'hidden',
       }}
@@ -63,7 +65,8 @@ export function SignalQualityChip({
           background: 'rgba(255,255,255,0.12)',
           fontSize: rem(13),
           fontWeight: 600,
-          whiteSpace: 'nowrap',
+          whiteSpace: compact ? 'normal' : 'nowrap',
+          maxWidth: '100%',
         }}
       >
         <span
@@ -75,7 +78,7 @@ export function SignalQualityChip({
       {texts && (
         <span
           data-testid="signal-advice"
-          style={{ fontSize: rem(compact ? 11 : 12), opacity: 0.85, textAlign: 'center' }}
+          style={{ fontSize: rem(compact ? 11 : 12), opacity: 0.85, textAlign: compact ? 'left' : 'center' }}
         >
           {texts.advice}
         </span>
