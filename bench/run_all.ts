@@ -12,6 +12,7 @@ const suites: string[] = [
   './user_data_archive.bench.ts',
   './session_export.bench.ts',
   './edf_export.bench.ts',
+  './compare.bench.ts',
   './soundscape_latency.bench.ts',
   './packet_decoder.bench.ts',
 ];

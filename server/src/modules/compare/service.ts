@@ -83,9 +83,44 @@ function share(part: number, whole: number): number | null {
   return whole > 0 ? part / whole : null;
 }
 
+/** What a session's samples give the compare view; samples never change once stored, so it is kept. */
+interface SampleFigures {
+  meanMeditation: number | null;
+  meanAttention: number | null;
+  meditation: CompareSeries;
+  attention: CompareSeries;
+}
+
+// Sessions whose sample figures are kept: a few users comparing day-long sessions, each about 10 KB.
+const KEPT_SESSIONS = 64;
+
 /** One session and the session it is compared with: figures, chart series and tasks, read without the raw EEG. */
 export class CompareService {
+  private readonly _kept = new Map<string, SampleFigures>();
+
   constructor(private readonly repository: CompareRepository) {}
+
+  /** The session's means and chart series: worked out from its samples once, then kept (least used go first). */
+  private async sampleFigures(id: string): Promise<SampleFigures> {
+    const kept = this._kept.get(id);
+    if (kept) {
+      this._kept.delete(id);
+      this._kept.set(id, kept);
+      return kept;
+    }
+    const stored = await this.repository.samples(id);
+    const meditation = levelColumn(stored, 'meditation');
+    const attention = levelColumn(stored, 'attention');
+    const figures = {
+      meanMeditation: meanOf(meditation),
+      meanAttention: meanOf(attention),
+      meditation: chartSeries(meditation),
+      attention: chartSeries(attention),
+    };
+    this._kept.set(id, figures);
+    if (this._kept.size > KEPT_SESSIONS) this._kept.delete(this._kept.keys().next().value!);
+    return figures;
+  }
 
   async compare(uid: string, id: string, otherId: string | undefined): Promise<CompareResponse> {
     const row = await this.repository.session(uid, id);
@@ -104,9 +139,7 @@ export class CompareService {
     uid: string,
     row: NonNullable<Awaited<ReturnType<CompareRepository['session']>>>,
   ): Promise<CompareSide> {
-    const stored = await this.repository.samples(row.id);
-    const meditation = levelColumn(stored, 'meditation');
-    const attention = levelColumn(stored, 'attention');
+    const samples = await this.sampleFigures(row.id);
     const states = row.mind_states ? parseJson<MindStates>(row.mind_states) : null;
     const quality = row.signal_quality ? parseJson<SignalQuality>(row.signal_quality) : null;
     const stamps = await this.repository.timeStamps(uid, row.id);
@@ -123,8 +156,8 @@ export class CompareService {
       sessionName: row.sessionName,
       figures: {
         duration: Number(row.duration),
-        meanMeditation: meanOf(meditation),
-        meanAttention: meanOf(attention),
+        meanMeditation: samples.meanMeditation,
+        meanAttention: samples.meanAttention,
         calmShare: states
           ? share(states.calmSeconds, states.calmSeconds + states.neutralSeconds + states.activeSeconds)
           : null,
@@ -137,8 +170,8 @@ export class CompareService {
           : null,
         mindPoints: await this.repository.mindPoints(uid, row.id),
       },
-      meditation: chartSeries(meditation),
-      attention: chartSeries(attention),
+      meditation: samples.meditation,
+      attention: samples.attention,
       tasks,
     };
   }
