@@ -57,6 +57,19 @@ export async function sendHeadbandBytes(page: Page, bytes: Uint8Array): Promise<
   }, Array.from(bytes));
 }
 
+/** The port disappears mid-run (unplugged, out of range): its stream fails as a lost device's does. */
+export async function unplugHeadbandPort(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const state = (
+      window as unknown as {
+        mindaroSerialStandIn: { controller: ReadableStreamDefaultController<Uint8Array> | null };
+      }
+    ).mindaroSerialStandIn;
+    state.controller?.error(new DOMException('The device has been lost.', 'NetworkError'));
+    state.controller = null;
+  });
+}
+
 export async function serialStandInRecord(page: Page): Promise<SerialStandInRecord> {
   return page.evaluate(() => {
     const state = (window as unknown as { mindaroSerialStandIn: SerialStandInRecord }).mindaroSerialStandIn;

@@ -9,7 +9,12 @@ import type { TestAccount } from '../support/accounts';
 import { overrideAppConfig } from '../support/app_config';
 import { advance } from '../support/clock';
 import { expect, test } from '../support/fixtures';
-import { installSerialStandIn, sendHeadbandBytes, serialStandInRecord } from '../support/serial_stand_in';
+import {
+  installSerialStandIn,
+  sendHeadbandBytes,
+  serialStandInRecord,
+  unplugHeadbandPort,
+} from '../support/serial_stand_in';
 
 const BANDS = ['Delta', 'Theta', 'Alpha1', 'Alpha2', 'Beta1', 'Beta2', 'Gamma1', 'Gamma2'] as const;
 
@@ -80,7 +85,7 @@ async function storedSession(request: APIRequestContext, account: TestAccount) {
 
 test.use({ serviceWorkers: 'block' });
 
-test('a real headband over Web Serial: connect, meditate on recorded packets, the chip goes off the skin, the session holds the recording', async ({
+test('a real headband over Web Serial: connect, meditate on recorded packets, the chip goes off the skin, the port goes away, the session holds the recording', async ({
   page,
   request,
   account,
@@ -135,7 +140,11 @@ test('a real headband over Web Serial: connect, meditate on recorded packets, th
   await expect(chip).toContainText('Moisten the sensor and press it to your forehead');
   await page.screenshot({ path: testInfo.outputPath('running-off-skin.png') });
 
-  await running.stopWithConfirmation();
+  // The port disappears: the headband is silent, and the watchdog ends the run and records it.
+  await unplugHeadbandPort(page);
+  await advance(page, 6000);
+  await expect(page.getByRole('status').filter({ hasText: 'Headset is missing connection!' })).toBeVisible();
+  await advance(page, 4500);
   await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => storedSession(request, account), { timeout: 15_000 }).not.toBeNull();
   const session = (await storedSession(request, account))!;
