@@ -106,7 +106,7 @@ async function openStoredReport(sessionId: string): Promise<number> {
     if (!report) return false;
     const charts = [...report.querySelectorAll<HTMLElement>('[data-testid="report-chart"]')];
     const onScreen = charts.filter((chart) => chart.getBoundingClientRect().top < window.innerHeight);
-    return onScreen.length > 0 && onScreen.every((chart) => chart.dataset.ready === 'true');
+    return onScreen.length > 0 && onScreen.every((chart) => chart.dataset.drawn === 'true');
   };
   await new Promise<void>((resolve) => {
     const check = () => (onScreenChartsDrawn() ? resolve() : requestAnimationFrame(check));

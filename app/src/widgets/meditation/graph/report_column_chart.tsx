@@ -77,7 +77,8 @@ export function ReportColumnChart({ spec, height = 240 }: { spec: ReportChartSpe
       data-testid="report-chart"
       data-series={spec.seriesName}
       data-columns={spec.columns.length}
-      data-ready={ready && near}
+      data-ready={ready}
+      data-drawn={ready && near}
       style={{
         position: 'relative',
         height,
