@@ -443,6 +443,18 @@ describe('createRecord without a reachable server', () => {
   });
 });
 
+describe('poor signal with the stored samples', () => {
+  it("keeps each accepted sample's poor-signal value for the upload and across a reload", () => {
+    const live = newDecoder();
+    live.decodeBrainwave(withField(11, '26.0'));
+    live.decodeBrainwave(withField(11, '0.0', withField(3, '1001.0')));
+    expect(live.checkpointSamples().map((s) => s.poorSignal)).toEqual([26, 0]);
+    const back = newDecoder();
+    back.restoreSamples(JSON.parse(JSON.stringify(live.checkpointSamples())) as unknown[]);
+    expect(back.checkpointSamples()).toEqual(live.checkpointSamples());
+  });
+});
+
 describe('a run kept across a reload', () => {
   it('gives back the same samples, series and means in a fresh decoder; an unreadable sample takes nothing', () => {
     const live = newDecoder();

@@ -299,6 +299,16 @@ export class BrainwaveService {
     return this._environment ?? runEnvironment();
   }
 
+  /** The headband's poor-signal value of each accepted sample, stored with it for the research export. */
+  private readonly _poorSignal = new WeakMap<Brainwave, number>();
+
+  /** A sample's map form for the cloud, with its poor-signal value when the headband sent one. */
+  private _storedSample(sample: Brainwave): SampleMap {
+    const map = sampleMap(sample);
+    const poor = this._poorSignal.get(sample);
+    return poor === undefined ? map : { ...map, poorSignal: poor };
+  }
+
   /** Decodes one event text; a malformed text changes nothing and throws nothing. */
   decodeBrainwave(text: string, context?: RunScreenContext | null): DecodeOutcome {
     if (text.startsWith('raw')) return 'ignored';
@@ -316,6 +326,8 @@ export class BrainwaveService {
     if (measuredNothing || previous.compare(sample)) return 'rejected';
 
     this.brainwaves.push(sample);
+    const poor = fields[POOR_SIGNAL_FIELD];
+    if (poor !== undefined && Number.isFinite(poor)) this._poorSignal.set(sample, poor);
     if (BrainwaveService.activityIsStarted && BrainwaveService.activityId !== null) {
       const id = BrainwaveService.activityId;
       // Task numbers run without gaps within a run; a gap still gets its own (empty) segment.
@@ -330,7 +342,7 @@ export class BrainwaveService {
 
   /** The accepted samples as the session document stores them, for a page that may be reloaded mid-run. */
   checkpointSamples(): SampleMap[] {
-    return this.brainwaves.map(sampleMap);
+    return this.brainwaves.map((sample) => this._storedSample(sample));
   }
 
   /**
@@ -340,8 +352,10 @@ export class BrainwaveService {
   restoreSamples(samples: readonly unknown[], context?: RunScreenContext | null): void {
     const restored = samples.map((map) => Brainwave.fromMap(map));
     const labels = labelsOf(context?.localizations ?? this.environment.localizations());
-    for (const sample of restored) {
+    for (const [i, sample] of restored.entries()) {
       this.brainwaves.push(sample);
+      const poor = (samples[i] as { poorSignal?: unknown }).poorSignal;
+      if (typeof poor === 'number' && Number.isFinite(poor)) this._poorSignal.set(sample, poor);
       appendSampleToSeries(this.meditationData, sample, this.brainwaves.length, labels);
     }
     const last = restored.at(-1);
@@ -414,7 +428,7 @@ export class BrainwaveService {
       userID: user?.userID ?? '',
       date: stoppedAt.toISOString(),
       duration: seconds,
-      brainwaves: this.brainwaves.map(sampleMap),
+      brainwaves: this.brainwaves.map((sample) => this._storedSample(sample)),
       rawEEG: null,
       rawEegFile: null,
       activities,

@@ -170,7 +170,8 @@ describe('a recorded run stored and booked on the server', () => {
     vi.useRealTimers();
 
     const decoder = service.brainwaveService!;
-    const samples = decoder.brainwaves.map((s) => s.toMap());
+    // Stored with each sample's poor-signal value; the replayed recording has good contact throughout.
+    const samples = decoder.brainwaves.map((s) => ({ ...s.toMap(), poorSignal: 0 }));
     const taskSamples = decoder.activityBrainwaves[0].map((s) => s.toMap());
     const mindPoints = analyzer.sessionResult.mindPoints;
     const before = Date.now();
