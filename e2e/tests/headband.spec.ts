@@ -27,10 +27,11 @@ interface RecordedSecond {
 
 /** One recording of the shared recorded sessions (beside the repository, or where MINDARO_SHARED_DATA says). */
 function recording(subject: number, video: number): RecordedSecond[] {
-  const folders = [
-    ...(process.env.MINDARO_SHARED_DATA ? [process.env.MINDARO_SHARED_DATA] : []),
-    resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'shared', 'data'),
-  ];
+  // Beside the repository (where CI lays it) or beside a folder above it.
+  const folders = process.env.MINDARO_SHARED_DATA ? [process.env.MINDARO_SHARED_DATA] : [];
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+  for (let folder = root; dirname(folder) !== folder; folder = dirname(folder))
+    folders.push(join(dirname(folder), 'shared', 'data'));
   const folder = folders.find((f) => existsSync(join(f, 'eeg_recordings.csv')));
   if (!folder) throw new Error(`eeg_recordings.csv not found in ${folders.join(' or ')}`);
   const [header, ...lines] = readFileSync(join(folder, 'eeg_recordings.csv'), 'utf8').trim().split(/\r?\n/);

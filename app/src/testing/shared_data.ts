@@ -3,14 +3,18 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /**
- * The project's shared data folder: `shared/data` beside the repository (where CI lays it), or the folder
- * named by MINDARO_SHARED_DATA for a work tree kept elsewhere. A missing folder fails with where it looked.
+ * A file of the project's shared data folder: `shared/data` beside the repository (where CI lays it) or
+ * beside a folder above it, or the folder named by MINDARO_SHARED_DATA. A missing file fails naming where it
+ * was looked for.
  */
 export function readSharedData(name: string): string {
   const fromEnv = process.env.MINDARO_SHARED_DATA;
   // app/src/testing → the repository's root is three folders up.
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-  const candidates = [...(fromEnv ? [fromEnv] : []), join(root, '..', 'shared', 'data')];
+  // Beside the repository, or beside a folder above it (a work tree kept in a subfolder of the checkout's).
+  const candidates = [...(fromEnv ? [fromEnv] : [])];
+  for (let folder = root; dirname(folder) !== folder; folder = dirname(folder))
+    candidates.push(join(dirname(folder), 'shared', 'data'));
   for (const folder of candidates) {
     const path = join(folder, name);
     if (existsSync(path)) return readFileSync(path, 'utf8');
