@@ -34,7 +34,7 @@ import { AnalyticsService } from './modules/analytics/service';
 import { ContentRepository } from './modules/content/repository';
 import { registerContentRoutes } from './modules/content/routes';
 import { ContentService } from './modules/content/service';
-import { FileRepository } from './modules/files/repository';
+import { ChunkedFileRepository, FileRepository } from './modules/files/repository';
 import { registerFileDownloadRoutes, registerFileUploadRoutes } from './modules/files/routes';
 import { FileService } from './modules/files/service';
 import { registerHealthRoutes } from './modules/health/routes';
@@ -210,7 +210,13 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   const progress = new ProgressService(new ProgressRepository(db), now);
   const questionnaires = new QuestionnaireService(new QuestionnaireRepository(db), now);
   const milestones = new MilestoneService(contentRepository, feed);
-  const files = new FileService(new FileRepository(db), now);
+  // Pictures follow the raw EEG: chunked rows with DATABASE_URL, whole rows on SQLite.
+  const files = new FileService(
+    config.databaseUrl !== null && database.engine === 'postgres'
+      ? new ChunkedFileRepository(db)
+      : new FileRepository(db),
+    now,
+  );
   const analytics = new AnalyticsService({
     repository: new AnalyticsRepository(db),
     limiter,

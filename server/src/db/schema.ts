@@ -285,6 +285,22 @@ export interface RawEegChunksTable {
   bytes: Uint8Array;
 }
 
+/** A picture's bytes in numbered pieces (PostgreSQL); its `files` row then holds none itself. */
+export interface FileChunksTable {
+  path: string;
+  /** From 0, in the order of the picture's bytes. */
+  number: number;
+  bytes: Uint8Array;
+}
+
+/** A queued mail's attachment in numbered pieces (PostgreSQL); its `mail_queue` row then holds none itself. */
+export interface MailChunksTable {
+  mail_id: string;
+  /** From 0, in the order of the attachment's bytes. */
+  number: number;
+  bytes: Uint8Array;
+}
+
 export interface Schema {
   accounts: AccountsTable;
   auth_tokens: AuthTokensTable;
@@ -311,6 +327,8 @@ export interface Schema {
   raw_eeg: RawEegTable;
   raw_eeg_objects: RawEegObjectsTable;
   raw_eeg_chunks: RawEegChunksTable;
+  file_chunks: FileChunksTable;
+  mail_chunks: MailChunksTable;
   meta: MetaTable;
   user_action_counts: UserActionCountsTable;
 }

@@ -11,6 +11,7 @@ import * as packedSamples from './009_packed_samples';
 import * as signalQuality from './010_signal_quality';
 import * as mindStates from './011_mind_states';
 import * as sessionLevels from './012_session_levels';
+import * as fileChunks from './013_file_chunks';
 
 export interface NumberedMigration {
   name: string;
@@ -30,4 +31,5 @@ export const migrations: NumberedMigration[] = [
   { name: '010_signal_quality', up: signalQuality.up },
   { name: '011_mind_states', up: mindStates.up },
   { name: '012_session_levels', up: sessionLevels.up },
+  { name: '013_file_chunks', up: fileChunks.up },
 ];

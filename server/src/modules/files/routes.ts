@@ -35,6 +35,7 @@ export function registerFileDownloadRoutes(app: FastifyInstance, files: FileServ
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'")
       .header('cache-control', 'private, max-age=31536000, immutable')
-      .send(image.bytes);
+      .header('content-length', String(image.size))
+      .send(image.stream);
   });
 }

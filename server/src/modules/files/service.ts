@@ -1,9 +1,10 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { UploadImageResponse } from '@mindaro/contract';
 import { isUniqueViolation } from '../../db/database';
 import { HttpProblem, notFound } from '../../http/problem';
 import { detectImageType } from './image_type';
-import type { FileRepository } from './repository';
+import type { PictureStore } from './repository';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -18,13 +19,15 @@ export function localDateTimeText(ms: number): string {
 
 export interface StoredImage {
   contentType: string;
-  bytes: Buffer;
+  size: number;
+  /** The bytes, read from the store as they are sent. */
+  stream: Readable;
 }
 
 /** Profile pictures, kept in the store itself so that every server instance can serve them. */
 export class FileService {
   constructor(
-    private readonly repository: FileRepository,
+    private readonly repository: PictureStore,
     private readonly now: () => number,
   ) {}
 
@@ -51,15 +54,17 @@ export class FileService {
       const name = `${uid}-${localDateTimeText(now)}`;
       const path = `images/${name}`;
       try {
-        await this.repository.insert({
-          path,
-          userID: uid,
-          content_type: contentType,
-          size: body.length,
-          bytes: body,
-          download_token: token,
-          created_at: now,
-        });
+        await this.repository.insert(
+          {
+            path,
+            userID: uid,
+            content_type: contentType,
+            size: body.length,
+            download_token: token,
+            created_at: now,
+          },
+          Readable.from([body]),
+        );
       } catch (error) {
         if (isUniqueViolation(error)) continue;
         throw error;
@@ -76,6 +81,6 @@ export class FileService {
     const given = Buffer.from(token);
     if (!row || expected.length !== given.length || !timingSafeEqual(expected, given))
       throw notFound('The picture');
-    return { contentType: row.content_type, bytes: Buffer.from(row.bytes) };
+    return { contentType: row.content_type, size: row.size, stream: this.repository.open(row) };
   }
 }

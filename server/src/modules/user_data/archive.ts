@@ -112,9 +112,17 @@ async function* samplesFile(
   yield encoder.encode(']');
 }
 
-async function* bytesFile(repository: UserDataRepository, table: UserTable, column: string, row: Row) {
+async function* bytesFile(
+  repository: UserDataRepository,
+  table: UserTable,
+  column: string,
+  row: Row,
+  chunks?: { table: string; column: string },
+) {
   const bytes = await repository.bytes(table, column, row);
-  if (bytes !== null) yield bytes;
+  if (bytes === null) return;
+  if (bytes.byteLength > 0) yield bytes;
+  if (chunks) yield* repository.chunkRows(chunks, row[table.key[0]]);
 }
 
 /** Where a session's EDF+ recording sits in the archive. */
@@ -178,7 +186,7 @@ export async function* archiveEntries(
             ? textFile(repository, table, column, row, length)
             : file.kind === 'samples'
               ? samplesFile(repository, table, column, row, length)
-              : bytesFile(repository, table, column, row);
+              : bytesFile(repository, table, column, row, file.chunks);
         yield { name: file.path(row), modified, data };
       }
     }

@@ -109,8 +109,13 @@ export class UserDataRepository {
   async page(table: UserTable, uid: string, after: Row | null, limit: number): Promise<Row[]> {
     const wanted = new Set([...Object.keys(table.fields), ...table.key]);
     const columns = [...wanted].map((c) => sql.ref(`t.${c}`));
-    for (const column of Object.keys(table.files ?? {})) {
-      columns.push(sql`length(${sql.ref(`t.${column}`)}) as ${id(column + LENGTH_SUFFIX)}`);
+    for (const [column, file] of Object.entries(table.files ?? {})) {
+      const own = sql`length(${sql.ref(`t.${column}`)})`;
+      const length = file.chunks
+        ? sql`${own} + coalesce((select sum(length(c.bytes)) from ${sql.table(file.chunks.table)} as c
+            where ${sql.ref(`c.${file.chunks.column}`)} = ${sql.ref(`t.${table.key[0]}`)}), 0)`
+        : own;
+      columns.push(sql`${length} as ${id(column + LENGTH_SUFFIX)}`);
     }
     const order = sql.join(table.key.map((k) => sql.ref(`t.${k}`)));
     const result = await sql<Row>`select ${sql.join(columns)} from ${sql.table(table.table)} as t
@@ -175,6 +180,18 @@ export class UserDataRepository {
     const result = await sql<{ value: Uint8Array | null }>`select ${id(column)} as value
       from ${sql.table(table.table)} where ${this.keyWhere(table, row)}`.execute(this.db);
     return result.rows[0]?.value ?? null;
+  }
+
+  /** The bytes kept in numbered rows of `chunks.table` for the row with this key, a row at a time. */
+  async *chunkRows(chunks: { table: string; column: string }, key: unknown): AsyncGenerator<Uint8Array> {
+    for (let number = 0; ; number++) {
+      const result = await sql<{ bytes: Uint8Array }>`select bytes from ${sql.table(chunks.table)}
+        where ${id(chunks.column)} = ${key} and number = ${number}`.execute(this.db);
+      const bytes = result.rows[0]?.bytes;
+      // Past the last chunk, or the row went away while the archive was written.
+      if (bytes === undefined) return;
+      yield bytes;
+    }
   }
 
   /** Removes every row of the user, children before parents, in one transaction; answers rows per table. */

@@ -32,6 +32,11 @@ export interface FileColumn {
   listedAs?: string;
   /** The file's path inside the archive, from the row's key columns. */
   path: (row: Record<string, unknown>) => string;
+  /**
+   * Bytes that may instead sit in numbered rows of another table (`number` from 0, the bytes in `bytes`),
+   * whose `column` holds this row's one key column: read after the column's own bytes, a row at a time.
+   */
+  chunks?: { table: string; column: string };
   /** The same path with placeholders, for the README. */
   pattern: string;
 }
@@ -370,9 +375,17 @@ export const userTables: UserTable[] = [
         path: (row) =>
           `pictures/${safeName(String(row.path).replace(/^images\//, ''))}.${PICTURE_EXTENSIONS[String(row.content_type)] ?? 'bin'}`,
         pattern: 'pictures/<name>.<png, jpg, webp or heic>',
+        chunks: { table: 'file_chunks', column: 'path' },
       },
     },
     omitted: { userID: 'the user id', download_token: 'the secret part of the picture address' },
+  },
+  {
+    table: 'file_chunks',
+    owner: { column: 'path', parent: 'files', parentKey: 'path', parentOwner: 'userID' },
+    key: ['path', 'number'],
+    archive: { skipped: 'the bytes of those pictures in chunks (PostgreSQL); archived as the pictures' },
+    fields: {},
   },
   {
     table: 'analytics_events',
@@ -412,9 +425,19 @@ export const userTables: UserTable[] = [
         meaning: 'the attachment while the mail waits (emptied once it is delivered)',
         path: (row) => `mails/${safeName(row.id)}/${safeName(row.filename)}`,
         pattern: 'mails/<id>/<filename>',
+        chunks: { table: 'mail_chunks', column: 'mail_id' },
       },
     },
     omitted: { user_id: 'the user id' },
+  },
+  {
+    table: 'mail_chunks',
+    owner: { column: 'mail_id', parent: 'mail_queue', parentKey: 'id', parentOwner: 'user_id' },
+    key: ['mail_id', 'number'],
+    archive: {
+      skipped: 'the bytes of those attachments in chunks (PostgreSQL); archived as the attachments',
+    },
+    fields: {},
   },
   {
     table: 'mail_counts',
