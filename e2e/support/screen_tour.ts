@@ -179,6 +179,16 @@ export async function tourMeditation(
   await expect(running.finishDialog.getByTestId('finish-dialog-body')).not.toBeEmpty({ timeout: 15_000 });
   await check('finish dialog');
 
+  await running.finishDialog
+    .getByRole('button', { name: /^(Send brainwaves to my mail|Send hjernebølger til min mail)$/ })
+    .click();
+  const mail = new SendDataDialog(page);
+  await expect(mail.dialog).toBeVisible();
+  await check('mail dialog');
+  await mail.dialog.getByRole('button', { name: /^(Go back|Gå tilbage)$/ }).click();
+  await expect(mail.dialog).toHaveCount(0);
+
+  // Last: leaving the report of a finished run leads away from the run to the catalog.
   const readMore = running.finishDialog.getByRole('button', {
     name: /^(Read more about your meditation|Læs mere om din meditation)$/,
   });
@@ -188,14 +198,7 @@ export async function tourMeditation(
   await report.expectReady();
   await check('after-session report');
   await report.back.click();
-  await expect(running.finishDialog).toBeVisible();
-
-  await running.finishDialog
-    .getByRole('button', { name: /^(Send brainwaves to my mail|Send hjernebølger til min mail)$/ })
-    .click();
-  const mail = new SendDataDialog(page);
-  await expect(mail.dialog).toBeVisible();
-  await check('mail dialog');
+  await expect(running.finishDialog).toHaveCount(0);
 }
 
 /**

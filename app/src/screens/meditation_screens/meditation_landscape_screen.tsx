@@ -21,13 +21,27 @@ import { rem } from '../../themes/text_size';
 
 /** Height of the chart in the landscape layout. */
 const CHART_HEIGHT = 220;
-/** What the view needs beside the chart: the chip row, two rows of legend and task controls, the gaps. */
+/** The lowest the chart gets on a low screen or at a large text size, so the rows around it keep their room. */
+const CHART_MIN_HEIGHT = 90;
+/**
+ * What the view needs beside the chart at the normal text size: the chip row, two rows of legend and task
+ * buttons (drawn larger than their row), the gaps. It grows with the text size.
+ */
 const BESIDE_CHART = 180;
 
-/** The chart's height in a view of this height: its full height where there is room, less on a low screen. */
-function chartHeight(viewHeight: number): number {
-  return Math.max(120, Math.min(CHART_HEIGHT, viewHeight - BESIDE_CHART));
+/** The text size in effect against the normal 16 px (2 at 200 % text). */
+function textScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
+
+/** The chart's height: its full height where there is room, less on a low screen or at a large text size. */
+function chartHeight(viewHeight: number): number {
+  const left = viewHeight - BESIDE_CHART * textScale();
+  return Math.max(CHART_MIN_HEIGHT, Math.min(CHART_HEIGHT, left));
+}
+
 const TASK_BUTTON_SIZE = 65;
 
 export interface MeditationLandscapeScreenProps {
