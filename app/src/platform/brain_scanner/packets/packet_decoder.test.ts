@@ -182,7 +182,7 @@ describe('PacketDecoder under random and damaged streams', () => {
     );
   });
 
-  it('never emits a sample from a packet with a flipped bit, and reads every whole packet after it', () => {
+  it('never emits a sample from a packet with a flipped bit, and reads the whole packets after it', () => {
     fc.assert(
       fc.property(
         fc.array(secondArbitrary, { minLength: 2, maxLength: 8 }),
@@ -219,8 +219,21 @@ describe('PacketDecoder under random and damaged streams', () => {
               r.poorSignal,
             ];
           });
-          expect(samples.map(bandsAndLevels)).toEqual(expected);
-          expect(decoder.stats.badChecksums).toBe(1);
+          expect(decoder.stats.badChecksums).toBeGreaterThanOrEqual(1);
+          // The dropped packet's bytes are read again for a sync. Without a sync byte among them nothing can
+          // start there, and the result is exact. With one, a chance packet may start inside them (the format
+          // has no escaping) and swallow up to 172 bytes; every once-a-second packet beyond that is read.
+          if (!damaged.subarray(3).includes(0xaa)) {
+            expect(samples.map(bandsAndLevels)).toEqual(expected);
+            expect(decoder.stats.badChecksums).toBe(1);
+          } else {
+            const damageEnd = packets.slice(0, target + 1).reduce((n, p) => n + p.length, 0);
+            const beyond = texts.filter(
+              (i) => packets.slice(0, i).reduce((n, p) => n + p.length, 0) - damageEnd >= 172,
+            );
+            const tail = expected.slice(expected.length - beyond.length);
+            if (tail.length > 0) expect(samples.slice(-tail.length).map(bandsAndLevels)).toEqual(tail);
+          }
         },
       ),
       { numRuns: 300 },
