@@ -147,7 +147,8 @@ test.describe('accounts', () => {
     await reset.ok.click();
     await expect(reset.dialog).toHaveCount(0);
 
-    const mails = outboxMailsTo(account.email);
+    // Beside the sign-up's confirmation mail, exactly one reset mail.
+    const mails = outboxMailsTo(account.email).filter((mail) => resetLinkOf(mail) !== null);
     expect(mails).toHaveLength(1);
     const link = resetLinkOf(mails[0]);
     expect(link).not.toBeNull();
