@@ -38,7 +38,8 @@ export async function accessibilityProblems(
         const described = `${node.target.join(' ')} ${node.html}`;
         return !exceptions.some((e) => e.rule === violation.id && e.node.test(described));
       })
-      .map((node) => node.target.join(' '));
+      // The element's own markup beside its selector, so a finding names what it is.
+      .map((node) => `${node.target.join(' ')} ${node.html.slice(0, 120)}`);
     if (nodes.length > 0) problems.push(`${violation.id}: ${nodes.join(', ')}`);
   }
   return problems;

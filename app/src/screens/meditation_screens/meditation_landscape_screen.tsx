@@ -180,7 +180,7 @@ export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps)
           minHeight: TASK_BUTTON_SIZE,
         }}
       >
-        <span style={{ fontSize: rem(13), opacity: 0.8, flex: 'none', paddingLeft: 30 }}>
+        <span style={{ fontSize: rem(13), flex: 'none', paddingLeft: 30 }}>
           {l.graphTitleX}
         </span>
         <button

@@ -78,7 +78,7 @@ export function SignalQualityChip({
       {texts && (
         <span
           data-testid="signal-advice"
-          style={{ fontSize: rem(compact ? 11 : 12), opacity: 0.85, textAlign: compact ? 'left' : 'center' }}
+          style={{ fontSize: rem(compact ? 11 : 12), textAlign: compact ? 'left' : 'center' }}
         >
           {texts.advice}
         </span>
