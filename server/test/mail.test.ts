@@ -570,7 +570,8 @@ describe.each(engines)('delivery passes claiming a mail on %s', (engine) => {
 
   /** A queued mail whose next attempt lies far ahead, so the running delivery leaves it alone. */
   async function queuedMail(): Promise<{ id: string; nextAttempt: number }> {
-    const { uid } = await signUp(t.app);
+    const email = uniqueEmail('claimed');
+    const { uid } = await signUpConfirmed(t.app, t.database, email);
     const id = crypto.randomUUID();
     const nextAttempt = Date.UTC(2100, 0, 1);
     await t.database.db
@@ -578,7 +579,7 @@ describe.each(engines)('delivery passes claiming a mail on %s', (engine) => {
       .values({
         id,
         user_id: uid,
-        recipient: uniqueEmail('claimed'),
+        recipient: email,
         language: 'en',
         kind: 'session',
         filename: 'x.csv',
