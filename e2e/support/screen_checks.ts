@@ -141,12 +141,14 @@ export async function layoutSettled(page: Page, timeoutMs = 5000): Promise<void>
           `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(element).fontSize}`,
         );
       }
-      return parts.join(';');
+      // Pictures still loading change what is drawn behind the texts.
+      const loading = Array.from(document.images).filter((image) => !image.complete).length;
+      return `${loading}|${parts.join(';')}`;
     });
   const end = Date.now() + timeoutMs;
   let last = await signature();
   let same = 0;
-  while (same < 2) {
+  while (same < 2 || !last.startsWith('0|')) {
     if (Date.now() > end) throw new Error(`The layout did not settle within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 40));
     const next = await signature();

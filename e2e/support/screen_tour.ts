@@ -54,8 +54,8 @@ export async function tourFirstScreens(
 }
 
 /**
- * Home, an article, a challenge, the profile, milestones, the editor with its two your-data dialogs and
- * log-out, signed in on home.
+ * Home, an article, a challenge, the profile with its month and year views, milestones, the editor with its
+ * two your-data dialogs and log-out, signed in on home.
  */
 export async function tourSignedInScreens(page: Page, signedIn: AppShell, check: ScreenCheck): Promise<void> {
   const home = new HomePage(page);
@@ -81,6 +81,13 @@ export async function tourSignedInScreens(page: Page, signedIn: AppShell, check:
   const profile = new ProfilePage(page);
   await expect(profile.name).toBeVisible();
   await check('profile');
+  await page.locator('[data-filter="month"]').click();
+  await expect(page.getByTestId('month-view')).toHaveAttribute('data-status', 'ready');
+  await check('profile month view');
+  await page.locator('[data-filter="year"]').click();
+  await expect(page.getByTestId('year-view')).toHaveAttribute('data-status', 'ready');
+  await check('profile year view');
+  await page.locator('[data-filter="latest"]').click();
   const milestones = new MilestonesView(page);
   await milestones.seeAll.click();
   await expect(milestones.dialogBadges.first()).toBeVisible();

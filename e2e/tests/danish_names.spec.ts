@@ -28,7 +28,7 @@ test('in Danish the tab bar, every tab’s window title and the breathing exerci
   await expect(page.getByTestId('rfb-stop').getByRole('button')).toHaveText('Stop meditationen');
 });
 
-test('an unnamed download in Danish keeps its clock name without ":", and the notification names the saved file', async ({
+test('an unnamed download in Danish keeps its clock name without ":", the notification names the saved file, and the mail dialog dims the finish dialog', async ({
   page,
   account,
 }) => {
@@ -48,6 +48,11 @@ test('an unnamed download in Danish keeps its clock name without ":", and the no
   await running.finishDialog.getByRole('button', { name: 'Send hjernebølger til min mail' }).click();
   const dialog = new SendDataDialog(page);
   await expect(dialog.dialog.getByRole('textbox', { name: 'Fil navn her' })).toHaveValue('');
+  // The mail dialog dims the finish dialog beneath it; the finish dialog itself only tints the page.
+  const tints = await page
+    .getByTestId('dialog-barrier')
+    .evaluateAll((layers) => layers.map((layer) => getComputedStyle(layer).backgroundColor));
+  expect(tints).toEqual(['rgba(0, 0, 0, 0.1)', 'rgba(10, 6, 30, 0.6)']);
   const download = page.waitForEvent('download');
   await dialog.button('Download').click();
   const file = await download;

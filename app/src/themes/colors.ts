@@ -2,8 +2,13 @@
 export const AppColors = {
   /** Screen background, dialog panels, the frame around the page and the default tab bar. */
   screen: 0xff392d78,
-  /** Buttons in the primary style and the current page dot. */
+  /** The current page dot, checked boxes and sliders. */
   primary: 0xff7680fc,
+  /**
+   * The fill of buttons in the primary style and of other surfaces that carry white text: the primary hue
+   * one shade deeper, where white reads at 4.6 : 1 (on the primary colour itself only 3.4 : 1).
+   */
+  primaryFill: 0xff5562fb,
   /** Page dots that are not current. */
   dotInactive: 0xff595d8f,
   /** The tab bar behind articles. */
@@ -54,6 +59,7 @@ function roundAlpha(a: number): number {
 export const css = {
   screen: argbToCss(AppColors.screen),
   primary: argbToCss(AppColors.primary),
+  primaryFill: argbToCss(AppColors.primaryFill),
   dotInactive: argbToCss(AppColors.dotInactive),
   white: '#ffffff',
   black: '#000000',

@@ -3,7 +3,7 @@ import { css } from './colors';
 
 /** The raised button style of the app: fill 0xFF7680FC, corners of radius 8. */
 export const primaryButton: Readonly<CSSProperties> = Object.freeze({
-  background: css.primary,
+  background: css.primaryFill,
   color: css.white,
   border: 'none',
   borderRadius: 8,

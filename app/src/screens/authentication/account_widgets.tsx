@@ -40,7 +40,8 @@ export function AuthBackground() {
           height: '120%',
           objectFit: 'cover',
           filter: 'blur(40px)',
-          opacity: 0.9,
+          // Light enough to glow, dark enough that white text reads on its brightest patch.
+          opacity: 0.7,
         }}
       />
     </div>
@@ -118,7 +119,7 @@ export function AuthHeading({ title, subtitle }: { title: string; subtitle?: str
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <h1 style={{ margin: 0, fontSize: rem(30), fontWeight: 600, letterSpacing: 0.2 }}>{title}</h1>
       {subtitle !== undefined && (
-        <p style={{ margin: 0, fontSize: rem(16), lineHeight: 1.4, opacity: 0.7 }}>{subtitle}</p>
+        <p style={{ margin: 0, fontSize: rem(16), lineHeight: 1.4, opacity: 0.85 }}>{subtitle}</p>
       )}
     </div>
   );
@@ -152,7 +153,7 @@ export function BottomButton({
   testId,
 }: {
   text: string;
-  /** Draws the caption in full white; false draws it at 20 %. */
+  /** Draws the caption in full white; false draws it dimmed, at 70 %, which still reads at 3 : 1. */
   enabled: boolean;
   onPress: () => void;
   /** Tells assistive technology that a press does nothing now (the caption alone does not). */
@@ -168,7 +169,7 @@ export function BottomButton({
       onClick={onPress}
       style={{
         ...largeButton,
-        color: enabled ? css.white : 'rgba(255, 255, 255, 0.2)',
+        color: enabled ? css.white : 'rgba(255, 255, 255, 0.7)',
         transition: 'color 200ms ease',
       }}
     >

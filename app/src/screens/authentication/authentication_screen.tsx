@@ -30,7 +30,14 @@ export function AuthenticationScreen() {
       >
         <img src="assets/images/authentication_screen_logo.svg" alt="" width={150} height={150} />
         <h1
-          style={{ margin: 0, fontSize: rem(30), fontWeight: 600, textAlign: 'center', letterSpacing: 0.3 }}
+          style={{
+            margin: 0,
+            width: '100%',
+            fontSize: rem(30),
+            fontWeight: 600,
+            textAlign: 'center',
+            letterSpacing: 0.3,
+          }}
         >
           {l10n.authScreenText}
         </h1>

@@ -233,7 +233,7 @@ export function UpdateProfile({
           height: 54,
           border: 'none',
           borderRadius: 15,
-          background: css.primary,
+          background: css.primaryFill,
           color: css.white,
           fontSize: rem(19),
           fontWeight: 700,

@@ -16,7 +16,8 @@ export function ArticleCategoriesList({ title, description }: { title: string; d
       data-testid="article-section"
       style={{
         borderRadius: 15,
-        background: 'rgba(255, 255, 255, 0.1)',
+        // Darker than the article's purple, so white text reads on it.
+        background: 'rgba(30, 20, 80, 0.32)',
         border: '1px solid rgba(255, 255, 255, 0.12)',
         overflow: 'hidden',
         color: '#ffffff',
@@ -65,7 +66,7 @@ export function ArticleCategoriesList({ title, description }: { title: string; d
             padding: '0 16px 18px',
             fontSize: rem(15),
             lineHeight: 1.55,
-            color: 'rgba(255, 255, 255, 0.85)',
+            color: 'rgba(255, 255, 255, 0.95)',
             whiteSpace: 'pre-line',
           }}
         >

@@ -68,6 +68,11 @@ export function ArticleHeader({ title, decoration }: { title: string; decoration
           color: '#ffffff',
           width: '100%',
           textShadow: '0 1px 8px rgba(30, 20, 80, 0.4)',
+          // A dusky band under the title, so it reads on the light part of the header's pictures.
+          background: 'rgba(30, 20, 80, 0.3)',
+          borderRadius: 12,
+          padding: '4px 10px',
+          boxSizing: 'border-box',
         }}
       />
     </header>

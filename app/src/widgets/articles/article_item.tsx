@@ -62,8 +62,11 @@ export function ArticleItem({ article }: { article: ArticleCardData }) {
       <div
         style={{
           position: 'relative',
-          padding: '16px 16px 14px',
+          padding: '28px 16px 14px',
           textShadow: '0 1px 6px rgba(30, 20, 80, 0.45)',
+          // A dusk behind the title, so it reads on the light parts of the pictures too.
+          background:
+            'linear-gradient(to top, rgba(30, 20, 80, 0.72) 0%, rgba(30, 20, 80, 0.6) 70%, rgba(30, 20, 80, 0) 100%)',
         }}
       >
         <AutoSizeText

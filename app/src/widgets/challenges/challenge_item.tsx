@@ -13,6 +13,16 @@ import {
 } from './challenge_figures';
 import { rem } from '../../themes/text_size';
 
+// A challenge's colours come with its content and may be light (orange, pink): a dusky backing under its
+// texts keeps white readable on any of them.
+const textBacking = {
+  background: 'rgba(20, 12, 60, 0.45)',
+  borderRadius: 8,
+  paddingTop: 2,
+  paddingBottom: 2,
+  boxSizing: 'border-box',
+} as const;
+
 /**
  * A challenge's card: its two colours top and bottom, picture, title, progress bar and percentage. It is
  * named by what it shows, the title and the percentage, so the spoken name holds the visible text.
@@ -58,12 +68,14 @@ export function ChallengeItem({ challenge, progress }: { challenge: ChallengeVie
           maxLines={3}
           fontSize={14}
           minFontSize={12}
-          style={{ fontWeight: 600, textAlign: 'center', width: '100%' }}
+          style={{ ...textBacking, fontWeight: 600, textAlign: 'center', width: '100%' }}
         />
       </div>
       {/* The percentage below says the same; a bar inside a button would only repeat it. */}
       <ChallengeProgressBar progress={progress} height={5} label={l10n.achievedText} decorative />
-      <span style={{ fontSize: rem(13), fontWeight: 600 }}>{progressPercentText(progress)}</span>
+      <span style={{ ...textBacking, padding: '2px 6px', fontSize: rem(13), fontWeight: 600 }}>
+        {progressPercentText(progress)}
+      </span>
     </button>
   );
 }

@@ -40,7 +40,8 @@ export function CustomDialog({
       style={{
         position: 'absolute',
         inset: 0,
-        background: 'rgba(0, 0, 0, 0.1)',
+        // Black at 10 % over the page; darker over another dialog (set by the dialog's layer).
+        background: 'var(--dialog-barrier, rgba(0, 0, 0, 0.1))',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

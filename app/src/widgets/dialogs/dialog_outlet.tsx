@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useModel } from '../../providers/use_model';
 import { dialogHost as defaultHost, TAP_SHIELD_MS, type DialogEntry, type DialogHost } from './dialog_host';
 import { DialogScope } from './dialog_scope';
@@ -21,6 +21,10 @@ export function DialogOutlet({ host = defaultHost }: { host?: DialogHost }) {
     </>
   );
 }
+
+/** The tint over the page behind a dialog, and the darker one behind a dialog opened over another. */
+const firstBarrier = 'rgba(0, 0, 0, 0.1)';
+const stackedBarrier = 'rgba(10, 6, 30, 0.6)';
 
 /**
  * One dialog's layer. On opening it takes the keyboard focus, Tab stays inside it while it is on top, and
@@ -59,7 +63,16 @@ function DialogLayer({ entry, index, active }: { entry: DialogEntry; index: numb
         tabIndex={-1}
         className="mindaro-dialog-layer"
         inert={!active}
-        style={{ position: 'absolute', inset: 0, zIndex: 100 + index, outline: 'none' }}
+        style={
+          {
+            position: 'absolute',
+            inset: 0,
+            zIndex: 100 + index,
+            outline: 'none',
+            // A dialog over another dialog dims it, so the two are never read as one.
+            '--dialog-barrier': index > 0 ? stackedBarrier : firstBarrier,
+          } as CSSProperties
+        }
       >
         {renderEntry(entry)}
       </div>

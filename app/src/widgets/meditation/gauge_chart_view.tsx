@@ -36,6 +36,13 @@ export function renderDial(axisMinimum: number, axisMaximum: number, width: numb
   }
 }
 
+// Black pointers read only at 1.9 : 1 on the screen's purple; a light edge makes them stand out at any value.
+const pointerEdge = {
+  stroke: 'rgba(255, 255, 255, 0.9)',
+  strokeWidth: 1.5,
+  strokeLinejoin: 'round',
+} as const;
+
 /** A layer the size of the gauge, turned about the arc's centre; the compositor plays its moves. */
 function pointerLayer(cx: number, cy: number, angle: number, durationMs: number): CSSProperties {
   return {
@@ -113,6 +120,7 @@ export function GaugeChartView({ figures, height }: { figures: GaugeFigures; hei
           <path
             d={`M ${cx + markerInner + 16} ${cy - 9} L ${cx + markerInner + 16} ${cy + 9} L ${cx + markerInner} ${cy} Z`}
             fill="#000000"
+            {...pointerEdge}
           />
         </svg>
       </div>
@@ -126,6 +134,7 @@ export function GaugeChartView({ figures, height }: { figures: GaugeFigures; hei
           <path
             d={`M ${cx - knob * 0.6} ${cy - 3.5} L ${cx + needleLength} ${cy - 0.75} L ${cx + needleLength} ${cy + 0.75} L ${cx - knob * 0.6} ${cy + 3.5} Z`}
             fill="#000000"
+            {...pointerEdge}
           />
         </svg>
       </div>
@@ -139,6 +148,7 @@ export function GaugeChartView({ figures, height }: { figures: GaugeFigures; hei
           height: knob * 2,
           borderRadius: knob,
           background: '#000000',
+          boxShadow: `0 0 0 ${pointerEdge.strokeWidth}px ${pointerEdge.stroke}`,
           pointerEvents: 'none',
         }}
       />

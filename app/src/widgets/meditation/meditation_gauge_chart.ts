@@ -88,7 +88,8 @@ export function gaugeDialOption(
           distance: 3,
           lineStyle: { color: 'rgba(255,255,255,0.55)', width: 1 },
         },
-        axisLabel: { distance: 22, color: 'rgba(255,255,255,0.85)', fontSize: 12, formatter: gaugeLabel },
+        // Inside the ticks' ends with room to spare, so no tick runs into its number.
+        axisLabel: { distance: 34, color: 'rgba(255,255,255,0.85)', fontSize: 12, formatter: gaugeLabel },
         pointer: { show: false },
         anchor: { show: false },
         title: { show: false },

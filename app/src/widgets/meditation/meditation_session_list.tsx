@@ -79,7 +79,7 @@ export function MeditationSessionList({
           {title}
         </div>
         {unlocked ? (
-          <div style={{ fontSize: rem(14), opacity: 0.7, lineHeight: 1.35 }}>{subtitle}</div>
+          <div style={{ fontSize: rem(14), opacity: 0.85, lineHeight: 1.35 }}>{subtitle}</div>
         ) : (
           <AutoSizeText
             text={`${l.unlockItWith}${price} ${l.mindPointsText}`}

@@ -8,7 +8,8 @@ import { LoadFailure } from '../load_failure';
 import { SessionTotalsController, type TotalsBucket, type TotalsPeriod } from './session_totals_controller';
 import { rem, textScale } from '../../themes/text_size';
 
-const accent = '#7680fc';
+// Days and months with sessions carry white figures: the primary colour's deeper shade.
+const accent = css.primaryFill;
 
 /**
  * The month view (a calendar of the current month: days with sessions lit, with their minutes) or the

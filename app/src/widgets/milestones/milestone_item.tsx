@@ -37,9 +37,7 @@ export function MilestoneItem({
         alignItems: 'center',
         justifyContent: 'flex-start',
         gap: 4,
-        opacity: achieved ? 1 : 0.5,
         color: '#ffffff',
-        transition: 'opacity 300ms ease-out',
       }}
     >
       <img
@@ -47,9 +45,17 @@ export function MilestoneItem({
         alt=""
         aria-hidden="true"
         loading="lazy"
-        style={{ flex: `0 0 ${pictureHeight}px`, height: pictureHeight, width: '100%', objectFit: 'contain' }}
+        style={{
+          flex: `0 0 ${pictureHeight}px`,
+          height: pictureHeight,
+          width: '100%',
+          objectFit: 'contain',
+          opacity: achieved ? 1 : 0.5,
+          transition: 'opacity 300ms ease-out',
+        }}
       />
-      <figcaption style={{ width: '100%' }}>
+      {/* A badge not yet earned fades its picture; its title stays readable. */}
+      <figcaption style={{ width: '100%', opacity: achieved ? 1 : 0.85 }}>
         <AutoSizeText
           text={title}
           maxLines={captionLines}

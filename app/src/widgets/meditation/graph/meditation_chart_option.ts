@@ -135,6 +135,10 @@ export function meditationChartOption(
 ): MeditationChartOption {
   const labelsPer100 = isReport ? REPORT_LABELS_PER_100PX : LIVE_LABELS_PER_100PX;
   const newest = newestX(drawn);
+  // Each label gets the room its widest number needs, so the kit's nice steps never overlap and none has
+  // to be dropped: dropped labels are what makes the steps uneven.
+  const digits = String(Math.max(1, Math.round(newest ?? 1))).length;
+  const labelSlot = Math.max(100 / labelsPer100, digits * 9 + 18);
   const window = !isReport && newest !== null ? liveWindow(newest) : null;
   return {
     animation: false,
@@ -142,7 +146,7 @@ export function meditationChartOption(
     xAxis: {
       type: 'value',
       minInterval: 1,
-      splitNumber: Math.max(2, Math.floor((width / 100) * labelsPer100)),
+      splitNumber: Math.max(2, Math.floor(width / labelSlot)),
       min: 'dataMin',
       max: 'dataMax',
       splitLine: { show: false },
@@ -150,8 +154,9 @@ export function meditationChartOption(
       axisLabel: {
         ...WHITE_LABEL,
         hideOverlap: true,
-        showMinLabel: true,
-        showMaxLabel: true,
+        // Only the steps are labelled: the first and last sample's own numbers would break the rhythm.
+        showMinLabel: false,
+        showMaxLabel: false,
         alignMinLabel: 'left',
         alignMaxLabel: 'right',
         formatter: (value: number) => String(Math.round(value)),

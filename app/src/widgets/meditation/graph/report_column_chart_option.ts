@@ -98,6 +98,12 @@ export function reportColumnChartOption(
         label: {
           show: !crowded,
           position: 'top',
+          // Clear of the column's top edge, and on a patch of the card's colour where a grid line passes,
+          // so the figure reads whatever lies behind it.
+          distance: 8,
+          backgroundColor: 'rgba(57, 45, 120, 0.9)',
+          padding: [1, 3],
+          borderRadius: 3,
           color: white,
           fontSize: font(12),
           formatter: (p: { value: number | null }) => (p.value === null ? '' : doubleToString(p.value)),
