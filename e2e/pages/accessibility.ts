@@ -38,8 +38,17 @@ export async function accessibilityProblems(
         const described = `${node.target.join(' ')} ${node.html}`;
         return !exceptions.some((e) => e.rule === violation.id && e.node.test(described));
       })
-      // The element's own markup beside its selector, so a finding names what it is.
-      .map((node) => `${node.target.join(' ')} ${node.html.slice(0, 120)}`);
+      .map((node) => {
+        // A contrast finding names the colours and the ratio axe worked out, so the fault shows at once.
+        const data = node.any[0]?.data as
+          { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+        const colours =
+          violation.id === 'color-contrast' && data?.contrastRatio !== undefined
+            ? ` (${data.fgColor} on ${data.bgColor}: ${data.contrastRatio})`
+            : '';
+        // The element's own markup beside its selector, so a finding names what it is.
+        return `${node.target.join(' ')} ${node.html.slice(0, 120)}${colours}`;
+      });
     if (nodes.length > 0) problems.push(`${violation.id}: ${nodes.join(', ')}`);
   }
   return problems;

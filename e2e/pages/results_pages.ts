@@ -30,6 +30,8 @@ export class ReportPage {
 
   async expectReady(): Promise<void> {
     await expect(this.screen).toHaveAttribute('data-status', 'ready', { timeout: 15_000 });
+    // Charts draw once they come near the screen; at a large text size the first one starts below it.
+    await this.charts.first().scrollIntoViewIfNeeded();
     await expect(this.charts.first()).toHaveAttribute('data-ready', 'true');
   }
 }

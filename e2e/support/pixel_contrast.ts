@@ -76,16 +76,20 @@ export async function lowContrastTexts(
       color[3] *= opacity * (isSvgText ? Number(style.fillOpacity || 1) : 1);
       if (color[3] < 0.05) continue;
       const rects: { x: number; y: number; w: number; h: number }[] = [];
-      for (const node of nodes) {
-        const range = document.createRange();
-        range.selectNodeContents(node);
-        for (const r of Array.from(range.getClientRects())) {
-          const x = Math.max(0, r.left);
-          const y = Math.max(0, r.top);
-          const w = Math.min(width, r.right) - x;
-          const h = Math.min(height, r.bottom) - y;
-          if (w >= 2 && h >= 2) rects.push({ x, y, w, h });
-        }
+      // A range over SVG text reports its box from the baseline down; the element's own box is where it is.
+      const boxes = isSvgText
+        ? [element.getBoundingClientRect()]
+        : nodes.flatMap((node) => {
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            return Array.from(range.getClientRects());
+          });
+      for (const r of boxes) {
+        const x = Math.max(0, r.left);
+        const y = Math.max(0, r.top);
+        const w = Math.min(width, r.right) - x;
+        const h = Math.min(height, r.bottom) - y;
+        if (w >= 2 && h >= 2) rects.push({ x, y, w, h });
       }
       if (rects.length === 0) continue;
       // What is drawn there must be this element, not a dialog or bar above it.

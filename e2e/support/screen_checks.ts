@@ -122,9 +122,9 @@ export async function cutCaptions(page: Page): Promise<CutCaption[]> {
 }
 
 /**
- * Waits until the page's layout holds still: the boxes and text sizes of its controls and texts read the
- * same three times in a row (texts that shrink to fit, wheels that place themselves and fades settle
- * within a few frames). Read from the test's side, so it works under a paused page clock too.
+ * Waits until the page's layout holds still: the boxes and text sizes of its controls and texts, the
+ * charts' own texts among them, read the same three times in a row and no picture is still loading (texts
+ * that shrink to fit, wheels that place themselves, charts that grow into place settle within moments). Read from the test's side, so it works under a paused page clock too.
  */
 export async function layoutSettled(page: Page, timeoutMs = 5000): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
@@ -133,7 +133,7 @@ export async function layoutSettled(page: Page, timeoutMs = 5000): Promise<void>
       const parts: string[] = [];
       for (const element of Array.from(
         document.querySelectorAll<HTMLElement>(
-          'button, a[href], [role], label, [data-caption], p, h1, h2, h3, span',
+          'button, a[href], [role], label, [data-caption], p, h1, h2, h3, span, svg text',
         ),
       )) {
         const r = element.getBoundingClientRect();

@@ -113,7 +113,7 @@ export async function tourSignedInScreens(page: Page, signedIn: AppShell, check:
 
 /**
  * The catalog with its three dialogs, the running screen with the connecting, information and stop
- * dialogs and the landscape view, the finish dialog with its mail dialog, and the after-session report. Signs the account in itself, with the page's clock under control.
+ * dialogs and the landscape view, the finish dialog with its mail dialog, and then the after-session report. Signs the account in itself, with the page's clock under control.
  */
 export async function tourMeditation(
   page: Page,

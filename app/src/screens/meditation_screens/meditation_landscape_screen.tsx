@@ -208,7 +208,8 @@ export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps)
           role="group"
           aria-label={graphFamilyCaption(controller.graphFiltering, l)}
           data-scroll-strip
-          style={{ display: 'flex', gap: 8, overflowX: 'auto', flex: '1 1 auto', minWidth: 0 }}
+          // No width of its own to claim: the strip scrolls, so the row wraps only when the rest cannot fit.
+          style={{ display: 'flex', gap: 8, overflowX: 'auto', flex: '1 1 0', minWidth: 0 }}
         >
           {controller.legend.map((item) => (
             <GraphLegends
