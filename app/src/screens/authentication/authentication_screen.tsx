@@ -33,7 +33,8 @@ export function AuthenticationScreen() {
           style={{
             margin: 0,
             width: '100%',
-            fontSize: rem(30),
+            // Grows with the user's text size until its longest word would no longer fit the screen's width.
+            fontSize: `min(${rem(30)}, 10.5vw)`,
             fontWeight: 600,
             textAlign: 'center',
             letterSpacing: 0.3,
