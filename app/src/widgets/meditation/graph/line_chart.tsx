@@ -2,23 +2,13 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { logger } from '../../../utilities/logger';
 import { textScale } from '../../../themes/text_size';
 import { useHostWidth } from '../use_host_width';
+import { loadOnce, prefersReducedMotion } from './chart_kit_loading';
 import type { LineChartHandle } from './line_chart_kit';
 
-type ChartKit = typeof import('./line_chart_kit');
-let kit: Promise<ChartKit> | null = null;
-
-/** The chart kit, fetched with the first compare or trend chart, not with the first screen. */
-function loadChartKit(): Promise<ChartKit> {
-  kit ??= import('./line_chart_kit').catch((error: unknown) => {
-    kit = null;
-    throw error;
-  });
-  return kit;
-}
+/** The chart kit is not in the first screen's download: it comes with the first compare or trend chart. */
+const loadChartKit = loadOnce(() => import('./line_chart_kit'));
 
 const FALLBACK_WIDTH = 340;
-const prefersReducedMotion = () =>
-  typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
 /**
  * A chart in a card of fixed height, drawn from `option(animation, textScale)`; the space is held while the

@@ -4,24 +4,14 @@ import type { ColumnChartHandle } from './report_chart_kit';
 import { reportColumnChartOption, type ReportChartSpec } from './report_column_chart_option';
 import { rem, textScale } from '../../../themes/text_size';
 import { useHostWidth } from '../use_host_width';
+import { loadOnce, prefersReducedMotion } from './chart_kit_loading';
 import { useNearViewport } from '../use_near_viewport';
 
-type ChartKit = typeof import('./report_chart_kit');
-let kit: Promise<ChartKit> | null = null;
-
-/** The chart kit, fetched once when the first report chart is shown; it is not in the first screen's download. */
-function loadChartKit(): Promise<ChartKit> {
-  kit ??= import('./report_chart_kit').catch((error: unknown) => {
-    kit = null;
-    throw error;
-  });
-  return kit;
-}
+/** The chart kit is not in the first screen's download: it comes with the first report chart. */
+const loadChartKit = loadOnce(() => import('./report_chart_kit'));
 
 /** Width where the page cannot measure itself (no layout, as under jsdom). */
 const FALLBACK_WIDTH = 340;
-const prefersReducedMotion = () =>
-  typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
 /**
  * One column chart of the report in its card; the space is held at its final size while the kit loads and
