@@ -233,7 +233,10 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   }, 3600_000);
   sweepAnalytics.unref();
   app.addHook('onClose', () => clearInterval(sweepAnalytics));
-  const mailRepository = new MailRepository(db);
+  const mailRepository =
+    config.databaseUrl !== null && database.engine === 'postgres'
+      ? MailRepository.chunked(db)
+      : new MailRepository(db);
   const delivery = new MailDelivery({
     repository: mailRepository,
     mailer,

@@ -2,7 +2,10 @@
 export const CHUNK_BYTES = 256 * 1024;
 
 /** The stream's bytes cut into pieces of exactly `size` bytes (the last may be shorter; none is empty). */
-export async function* inChunks(source: AsyncIterable<Uint8Array>, size: number): AsyncGenerator<Buffer> {
+export async function* inChunks(
+  source: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  size: number,
+): AsyncGenerator<Buffer> {
   let pending: Buffer[] = [];
   let pendingBytes = 0;
   for await (const piece of source) {

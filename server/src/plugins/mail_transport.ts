@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config';
@@ -10,7 +11,7 @@ export interface OutgoingMail {
   to: string;
   subject: string;
   text: string;
-  attachments?: { filename: string; content: string | Buffer; contentType: string }[];
+  attachments?: { filename: string; content: string | Buffer | Readable; contentType: string }[];
 }
 
 export interface MailTransport {

@@ -86,7 +86,7 @@ export class MailDelivery {
         text: texts.text,
         attachment: {
           filename: mail.filename,
-          content: Buffer.from(mail.content),
+          content: repository.attachment(mail),
           contentType: mail.content_type,
         },
       });

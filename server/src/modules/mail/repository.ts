@@ -1,4 +1,6 @@
+import { Readable } from 'node:stream';
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { asBuffer, CHUNK_BYTES, inChunks } from '../../db/chunks';
 import type { MailQueueTable, Schema } from '../../db/schema';
 
 export type CountWindow = 'minute' | 'day';
@@ -9,8 +11,20 @@ export type ClaimedMail = Pick<
   'id' | 'recipient' | 'language' | 'filename' | 'content_type' | 'content' | 'attempts' | 'created_at'
 >;
 
+/**
+ * The mail queue. With `chunked` (PostgreSQL) an attachment is kept in numbered chunks beside an empty
+ * content column and read back a chunk at a time as it is sent; otherwise it sits in its row. Mails queued
+ * before the chunks existed keep theirs in the row, which is read first either way.
+ */
 export class MailRepository {
-  constructor(private readonly db: Kysely<Schema>) {}
+  constructor(
+    private readonly db: Kysely<Schema>,
+    private readonly chunked: { chunkBytes: number } | null = null,
+  ) {}
+
+  static chunked(db: Kysely<Schema>, chunkBytes = CHUNK_BYTES): MailRepository {
+    return new MailRepository(db, { chunkBytes });
+  }
 
   transaction<T>(work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
     return this.db.transaction().execute(work);
@@ -51,7 +65,39 @@ export class MailRepository {
   }
 
   async insert(trx: Transaction<Schema>, row: MailQueueTable): Promise<void> {
-    await trx.insertInto('mail_queue').values(row).execute();
+    if (!this.chunked) {
+      await trx.insertInto('mail_queue').values(row).execute();
+      return;
+    }
+    await trx
+      .insertInto('mail_queue')
+      .values({ ...row, content: new Uint8Array(0) })
+      .execute();
+    let number = 0;
+    for await (const bytes of inChunks([row.content], this.chunked.chunkBytes)) {
+      await trx.insertInto('mail_chunks').values({ mail_id: row.id, number, bytes }).execute();
+      number += 1;
+    }
+  }
+
+  /** A claimed mail's attachment: its row's bytes, then its chunks one at a time as the reader takes them. */
+  attachment(mail: ClaimedMail): Readable {
+    const { db, chunked } = this;
+    async function* pieces(): AsyncGenerator<Buffer> {
+      if (mail.content.byteLength > 0) yield asBuffer(mail.content);
+      if (!chunked) return;
+      for (let number = 0; ; number++) {
+        const row = await db
+          .selectFrom('mail_chunks')
+          .select('bytes')
+          .where('mail_id', '=', mail.id)
+          .where('number', '=', number)
+          .executeTakeFirst();
+        if (!row) return;
+        yield asBuffer(row.bytes);
+      }
+    }
+    return Readable.from(pieces(), { objectMode: false, highWaterMark: chunked?.chunkBytes ?? CHUNK_BYTES });
   }
 
   /** Ids of waiting mails whose next attempt is due, oldest first. */
@@ -109,11 +155,14 @@ export class MailRepository {
 
   /** Delivered: the attachment is dropped, the record of the send stays. */
   async markSent(id: string, now: number): Promise<void> {
-    await this.db
-      .updateTable('mail_queue')
-      .set({ status: 'sent', sent_at: now, content: new Uint8Array(0), last_error: null })
-      .where('id', '=', id)
-      .execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('mail_queue')
+        .set({ status: 'sent', sent_at: now, content: new Uint8Array(0), last_error: null })
+        .where('id', '=', id)
+        .execute();
+      await trx.deleteFrom('mail_chunks').where('mail_id', '=', id).execute();
+    });
   }
 
   async retryAt(id: string, nextAttempt: number, error: string): Promise<void> {
@@ -125,10 +174,13 @@ export class MailRepository {
   }
 
   async markFailed(id: string, error: string): Promise<void> {
-    await this.db
-      .updateTable('mail_queue')
-      .set({ status: 'failed', last_error: error, content: new Uint8Array(0) })
-      .where('id', '=', id)
-      .execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('mail_queue')
+        .set({ status: 'failed', last_error: error, content: new Uint8Array(0) })
+        .where('id', '=', id)
+        .execute();
+      await trx.deleteFrom('mail_chunks').where('mail_id', '=', id).execute();
+    });
   }
 }

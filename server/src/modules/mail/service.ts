@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { limits, type SendMailRequest, type SendMailResponse } from '@mindaro/contract';
 import type { ServerConfig } from '../../config';
@@ -10,7 +11,7 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
-  attachment?: { filename: string; content: string | Buffer; contentType: string };
+  attachment?: { filename: string; content: string | Buffer | Readable; contentType: string };
 }
 
 /**
