@@ -24,8 +24,8 @@ export interface ArchivedField {
 export interface FileColumn {
   meaning: string;
   /**
-   * Text (read in slices), bytes (read whole; pictures are small), or packed samples (read a slice of
-   * records at a time and written as the JSON list of samples).
+   * Text (read in slices), bytes (the row's own read whole, then any `chunks` one at a time), or packed
+   * samples (read a slice of records at a time and written as the JSON list of samples).
    */
   kind: 'text' | 'bytes' | 'samples';
   /** The record's field is named after this column instead (two stored forms of one file). */
