@@ -47,7 +47,7 @@ export function ReportColumnChart({ spec, height = 240 }: { spec: ReportChartSpe
       if (disposed) return;
       if (!chartRef.current) chartRef.current = k.mountColumnChart(host, width, height);
       else chartRef.current.resize(width, height);
-      chartRef.current.update(reportColumnChartOption(spec, !prefersReducedMotion(), textScale()));
+      chartRef.current.update(reportColumnChartOption(spec, !prefersReducedMotion(), textScale(), width));
     });
     return () => {
       disposed = true;

@@ -97,4 +97,23 @@ describe('report column charts', () => {
     }).toEqual(expected);
     expect(chart.series[0].data).toHaveLength(count + 2);
   });
+
+  it('wraps captions between words within their slot, and stops their font growing where a word would not fit', () => {
+    const spec: ReportChartSpec = {
+      kind: 'categories',
+      columns: ['Cognitive Load', 'Focus', 'Flow', 'Stress'].map((label) => ({ y: 0.3, label, color: null })),
+      seriesName: 'Metrics',
+      axisTitle: 'Mean value',
+    };
+    const at = (scale: number) =>
+      reportColumnChartOption(spec, false, scale, 320) as unknown as {
+        grid: { bottom: number };
+        xAxis: { axisLabel: { fontSize: number; width: number; overflow: string } };
+      };
+    // (320 − 40) / 4 = 70 px a slot; "Cognitive" (9 characters) fits 66 px up to 12 px.
+    expect(at(1).xAxis.axisLabel).toMatchObject({ fontSize: 11, width: 66, overflow: 'break' });
+    expect(at(2).xAxis.axisLabel).toMatchObject({ fontSize: 12, width: 66, overflow: 'break' });
+    // Room for the second caption line and the larger legend below the plot.
+    expect(at(2).grid.bottom).toBeGreaterThan(at(1).grid.bottom);
+  });
 });

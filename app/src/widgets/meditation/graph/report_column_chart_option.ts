@@ -32,6 +32,8 @@ const faint = 'rgba(255, 255, 255, 0.18)';
  * columns appear without growing in, which would redraw them all for a second.
  */
 export const MAX_LABELLED_COLUMNS = 16;
+const GRID_LEFT = 28;
+const GRID_RIGHT = 12;
 
 /** The chart kit's option for one report chart: transparent, half-width columns, labels above them. */
 export function reportColumnChartOption(
@@ -39,6 +41,8 @@ export function reportColumnChartOption(
   animation = true,
   /** The user's text size against the default, for the captions the chart draws itself. */
   textScale = 1,
+  /** The chart's width, when known: a caption wider than its column's slot then wraps onto a second line. */
+  chartWidth?: number,
 ): Record<string, unknown> {
   const font = (points: number) => Math.round(points * textScale);
   const { columns } = spec;
@@ -55,13 +59,27 @@ export function reportColumnChartOption(
     itemStyle: { color: argbToCss(tasks ? (spec.seriesColor ?? 0xffffffff) : (column.color ?? 0xffffffff)) },
   });
   const data = tasks ? [null, ...columns.map(item), null] : columns.map(item);
+  const slot = chartWidth === undefined ? null : (chartWidth - GRID_LEFT - GRID_RIGHT) / captions.length;
+  // Captions wrap between words; at a large text size their font stops growing where the longest word
+  // would no longer fit its slot (a rough width of 0.6 em a character), so no word is cut in two.
+  const longestWord = Math.max(1, ...captions.flatMap((c) => c.split(/\s+/).map((word) => word.length)));
+  const captionFont =
+    slot === null ? font(11) : Math.max(9, Math.min(font(11), Math.floor((slot - 4) / (0.6 * longestWord))));
+  const captionLine = Math.round(captionFont * 1.25);
+  const wraps = slot !== null && !crowded && captions.some((c) => c.length * 0.6 * captionFont > slot - 4);
   const highest = Math.max(0, ...columns.map((c) => (Number.isFinite(c.y) ? c.y : 0)));
   // Room above the highest column for its label; four even steps, so no grid line crowds the top.
   const top = highest > 0 ? highest * 1.25 : 1;
   return {
     animation: animation && !crowded,
     backgroundColor: 'transparent',
-    grid: { left: 28, right: 12, top: 28, bottom: 48, containLabel: false },
+    grid: {
+      left: GRID_LEFT,
+      right: GRID_RIGHT,
+      top: 28,
+      bottom: Math.round(48 * Math.max(1, textScale * 0.75)) + (wraps ? captionLine : 0),
+      containLabel: false,
+    },
     legend: {
       bottom: 0,
       data: [{ name: spec.seriesName, icon: 'none' }],
@@ -73,7 +91,15 @@ export function reportColumnChartOption(
       data: captions,
       axisLabel: crowded
         ? { color: white, interval: 'auto', fontSize: font(11), hideOverlap: true }
-        : { color: white, interval: 0, fontSize: font(11), hideOverlap: false },
+        : {
+            color: white,
+            interval: 0,
+            fontSize: captionFont,
+            hideOverlap: false,
+            ...(slot === null
+              ? {}
+              : { width: Math.floor(slot) - 4, overflow: 'break', lineHeight: captionLine }),
+          },
       axisLine: { lineStyle: { color: faint } },
       axisTick: { show: false },
     },
