@@ -38,6 +38,7 @@ export function installRunEnvironment(options: {
   };
   setRunEnvironment(environment);
   const sync = new SessionSync(environment);
+  installedSync = sync;
   sync.start();
   // A session left from an earlier run goes out as soon as its user is signed in again (not on every
   // in-place change of the same user, which happens each second during a run).
@@ -51,6 +52,16 @@ export function installRunEnvironment(options: {
     }
   });
   return environment;
+}
+
+let installedSync: SessionSync | null = null;
+
+/**
+ * Sends what waits in the outbox now; answers how many sessions left it. A send already under way (after
+ * the browser came online, say) is the one answered, so its end is what the caller waits for.
+ */
+export function sendWaitingSessions(): Promise<number> {
+  return installedSync?.flush() ?? Promise.resolve(0);
 }
 
 /** A random version-4 UUID; also on pages that are not secure, where `crypto.randomUUID` is missing. */

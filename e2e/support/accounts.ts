@@ -51,6 +51,7 @@ declare global {
       /** Opens the landscape report of a made-up session; resolves with the ms to its first drawn frame. */
       openLandscapeReport(samples: number): Promise<number>;
       openStoredReport(sessionId: string): Promise<number>;
+      sendWaitingSessions(): Promise<number>;
     };
   }
 }

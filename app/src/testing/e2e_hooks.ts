@@ -1,6 +1,7 @@
 import { cloud } from '../platform/cloud/cloud_client';
 import { userFromAccount } from '../screens/authentication/user_from_account';
 import { appNavigator } from '../screens/navigation';
+import { sendWaitingSessions } from '../run_environment_setup';
 import { AppSingleton } from '../singleton/app_singleton';
 
 /**
@@ -21,6 +22,8 @@ export interface E2EHooks {
    * every chart on screen is drawn.
    */
   openStoredReport(sessionId: string): Promise<number>;
+  /** Sends the outbox's waiting sessions, or waits for the send under way; resolves with how many left it. */
+  sendWaitingSessions(): Promise<number>;
 }
 
 declare global {
@@ -46,6 +49,7 @@ export function installE2EHooks(): void {
     navigate: (path) => appNavigator.to(path),
     openLandscapeReport,
     openStoredReport,
+    sendWaitingSessions,
   };
 }
 
