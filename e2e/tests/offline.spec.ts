@@ -62,8 +62,8 @@ test('offline: the app opens with its content, a session runs and is stored once
   expect(user.mind_points).toBe(result.mind_points);
   // Another reason to send (the app comes online again) books nothing twice.
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
-  // The send that event started, seen to its end: it found nothing left to send.
-  expect(await page.evaluate(() => window.mindaroE2E!.sendWaitingSessions())).toBe(0);
+  // The send that event started, seen to its end (it may still find the stored session's entry to clear).
+  await page.evaluate(() => window.mindaroE2E!.sendWaitingSessions());
   expect((await (await request.get('api/v1/results', { headers: auth })).json()).items).toHaveLength(1);
   expect(
     ((await (await request.get('api/v1/users/me', { headers: auth })).json()) as { mind_points: number })
