@@ -52,8 +52,10 @@ export const UpdateUserRequest = Type.Object(
 export type UpdateUserRequest = Static<typeof UpdateUserRequest>;
 
 /**
- * Adds to the balance and the total minutes in one atomic step. With `brainwaveID` the amounts are booked
- * once for that session: a repeated request for the same session changes nothing and answers the totals.
+ * Adds to the balance and the total minutes in one atomic step. With `brainwaveID` they are booked once for
+ * that session: a repeated request for the same session changes nothing and answers the totals, and the
+ * minutes booked are the whole minutes of the session's stored duration (the sent `minutes` are not used),
+ * as a session's booking counts them.
  */
 export const AddTotalsRequest = StrictObject({
   mind_points: SafeInteger({ minimum: 0, maximum: 1_000_000_000 }),

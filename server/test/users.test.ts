@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { routes } from '@mindaro/contract';
+import { routes, type BookSessionRequest } from '@mindaro/contract';
 import { call, engines, newSession, signUp, startApp, type TestApp } from './helpers';
+
+const MEAN_KEYS = [
+  'average_low_alpha',
+  'average_low_beta',
+  'average_low_gamma',
+  'average_theta',
+  'average_delta',
+  'average_meditation',
+  'average_attention',
+] as const;
 
 describe.each(engines)('users on %s', (engine) => {
   let t: TestApp;
@@ -73,13 +83,27 @@ describe.each(engines)('users on %s', (engine) => {
     expect([user.statusCode, user.json().mind_points, user.json().minutes]).toEqual([200, top, top]);
   });
 
-  it('books the totals of one session only once', async () => {
+  it('books the totals of one session only once, with the whole minutes of its duration', async () => {
     const { token } = await signUp(t.app);
+    // 125 s: two whole minutes, whatever minutes the request names.
     const { id } = (await call(t.app, routes.addSession, { token, body: newSession() })).json();
     const book = () =>
-      call(t.app, routes.addTotals, { token, body: { mind_points: 7, minutes: 3, brainwaveID: id } });
+      call(t.app, routes.addTotals, { token, body: { mind_points: 7, minutes: 99, brainwaveID: id } });
     const answers = await Promise.all([book(), book(), book()]);
-    expect(answers.map((a) => a.json())).toEqual(Array(3).fill({ mind_points: 7, minutes: 3 }));
+    expect(answers.map((a) => a.json())).toEqual(Array(3).fill({ mind_points: 7, minutes: 2 }));
+    // Booked once by either road: the session's own booking afterwards adds nothing.
+    const booking = await call(t.app, routes.bookSession, {
+      token,
+      params: { id },
+      body: {
+        mind_points: 5,
+        overallPerformance: 1,
+        meditation: null,
+        means: Object.fromEntries(MEAN_KEYS.map((key) => [key, 1])) as BookSessionRequest['means'],
+        timeZone: 'UTC',
+      },
+    });
+    expect([booking.statusCode, booking.json().booked, booking.json().user.minutes]).toEqual([200, false, 2]);
     const unknown = await call(t.app, routes.addTotals, {
       token,
       body: { mind_points: 1, minutes: 1, brainwaveID: 'nope' },

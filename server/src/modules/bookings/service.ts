@@ -10,6 +10,7 @@ import { arrayUnion, parseJson } from '../../db/values';
 import { notFound } from '../../http/problem';
 import { toUserDocument } from '../users/service';
 import { Calendar, streakOn } from './calendar';
+import { bookedMinutes } from './minutes';
 import type { UserRepository } from '../users/repository';
 import type { BookingRepository, Trx } from './repository';
 
@@ -45,15 +46,6 @@ export function blendAverages(stored: AverageMap, means: BookSessionRequest['mea
   }
   out.average_total = null;
   return out;
-}
-
-/**
- * The minutes a session books: the whole minutes of its stored duration (in seconds), the remainder
- * dropped. Its sample count is one short of its seconds (the first event only confirms the connection),
- * so counting samples would book a one-minute run as none.
- */
-export function bookedMinutes(durationSeconds: number): number {
-  return Math.floor(Math.max(0, durationSeconds) / 60);
 }
 
 /** What the session adds to a challenge of this type; null for a type that sessions do not advance. */

@@ -1,6 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Schema, UsersTable } from '../../db/schema';
-import { sessionOwnedBy } from '../sessions/repository';
 
 type Db = Kysely<Schema> | Transaction<Schema>;
 
@@ -99,8 +98,15 @@ export class UserRepository {
     return Number(result.numUpdatedRows) === 1;
   }
 
-  sessionExists(trx: Db, userId: string, brainwaveId: string): Promise<boolean> {
-    return sessionOwnedBy(trx, userId, brainwaveId);
+  /** The stored duration (in seconds) of the user's own session; undefined for none of theirs. */
+  async sessionDuration(trx: Db, userId: string, brainwaveId: string): Promise<number | undefined> {
+    const row = await trx
+      .selectFrom('brainwaves')
+      .select('duration')
+      .where('id', '=', brainwaveId)
+      .where('userID', '=', userId)
+      .executeTakeFirst();
+    return row?.duration;
   }
 
   findCatalogPrice(trx: Db, sessionId: string): Promise<{ price: number } | undefined> {

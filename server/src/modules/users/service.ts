@@ -11,6 +11,7 @@ import type {
 import type { Schema } from '../../db/schema';
 import { arrayUnion, fromBool, fromInstant, parseJson, toBool, toInstant } from '../../db/values';
 import { HttpProblem, notFound } from '../../http/problem';
+import { bookedMinutes } from '../bookings/minutes';
 import type { UserRepository, UserRow } from './repository';
 
 /** The stored averages of a new account: eleven keys, each 0.0. */
@@ -105,14 +106,16 @@ export class UserService {
 
   async addTotals(uid: string, request: AddTotalsRequest): Promise<UserTotals> {
     return this.repository.transaction(async (trx) => {
+      let minutes = request.minutes;
       let apply = true;
       if (request.brainwaveID !== undefined) {
+        const duration = await this.repository.sessionDuration(trx, uid, request.brainwaveID);
+        if (duration === undefined) throw notFound(`The session ${request.brainwaveID}`);
+        // A session books the whole minutes of its stored duration, whatever minutes were sent with it.
+        minutes = bookedMinutes(duration);
         apply = await this.repository.markBooked(trx, uid, request.brainwaveID);
-        if (!apply && !(await this.repository.sessionExists(trx, uid, request.brainwaveID))) {
-          throw notFound(`The session ${request.brainwaveID}`);
-        }
       }
-      if (apply) await this.repository.addTotals(trx, uid, request.mind_points, request.minutes);
+      if (apply) await this.repository.addTotals(trx, uid, request.mind_points, minutes);
       const row = await this.repository.find(trx, uid);
       if (!row) throw notFound('The user document');
       return { mind_points: row.mind_points, minutes: row.minutes };
