@@ -138,6 +138,13 @@ export type StoredChartSeries = (typeof STORED_CHART_SERIES)[number];
 /** Most points per series one answer may hold: a chart a few thousand pixels wide. */
 export const SESSION_SERIES_POINTS_MAX = 2000;
 
+/**
+ * Points per series of the chart series the server keeps with every session when it is stored: what a
+ * phone's full view asks for (every phone's longer side is narrower), so opening it reads them instead of
+ * the samples. Any other number of points is worked out from the samples.
+ */
+export const STORED_SERIES_POINTS = 1000;
+
 /** `points`: at most this many points per series, about the chart's width in pixels. */
 export const SessionSeriesQuery = StrictObject({
   points: SafeInteger({ minimum: 2, maximum: SESSION_SERIES_POINTS_MAX }),

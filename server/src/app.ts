@@ -65,6 +65,7 @@ import { BookingRepository } from './modules/bookings/repository';
 import { registerBookingRoutes } from './modules/bookings/routes';
 import { BookingService } from './modules/bookings/service';
 import { SessionService } from './modules/sessions/service';
+import { StoredSeries } from './modules/sessions/stored_series';
 import { UserRepository } from './modules/users/repository';
 import { registerUserRoutes } from './modules/users/routes';
 import { UserService } from './modules/users/service';
@@ -203,7 +204,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
       : new DiskRawEegStore(join(config.dataDir, 'raw_eeg'));
   const rawEeg = new RawEegService(new RawEegRepository(db), rawEegStore, now);
   const edf = new EdfService(new EdfRepository(db), rawEegStore);
-  const compare = new CompareService(new CompareRepository(db));
+  const compare = new CompareService(new CompareRepository(db), new StoredSeries(db));
   const trends = new TrendsService(new TrendsRepository(db));
   const bookings = new BookingService(new BookingRepository(db), userRepository, now);
   const results = new ResultService(new ResultRepository(db), now);

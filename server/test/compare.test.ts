@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPARE_MAX_POINTS, routes, type CompareResponse, type Sample } from '@mindaro/contract';
-import { movingAverage } from '../src/modules/compare/service';
+import { movingAverage } from '../src/modules/sessions/stored_series';
 import { call, engines, sample, signUp, startApp, type TestApp } from './helpers';
 
 /** The excerpt's two recordings (subject 0 video 0, subject 3 video 4) as stored samples, one a second. */

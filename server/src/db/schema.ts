@@ -76,6 +76,17 @@ export interface BrainwavesTable {
 }
 
 /** A session's large columns, kept apart from the row the history lists read. */
+/** A session's chart series, worked out from its samples when it was stored (or first opened). */
+export interface SessionSeriesTable {
+  brainwave_id: string;
+  /** Points per series of `view`; a row kept at another number than the server's is worked out again. */
+  view_points: number;
+  /** The full view's series as JSON: the sample count and each series downsampled to `view_points`. */
+  view: string;
+  /** The compare view's figures as JSON: mean meditation and attention and their averaged, downsampled series. */
+  levels: string;
+}
+
 export interface SessionSamplesTable {
   brainwave_id: string;
   /** The samples as JSON text, for sessions stored before `packed`; null otherwise. */
@@ -309,6 +320,7 @@ export interface Schema {
   users: UsersTable;
   brainwaves: BrainwavesTable;
   session_samples: SessionSamplesTable;
+  session_series: SessionSeriesTable;
   activities: ActivitiesTable;
   activity_segments: ActivitySegmentsTable;
   activity_figures: ActivityFiguresTable;

@@ -1,11 +1,20 @@
-import { SESSION_SERIES_POINTS_MAX, STORED_CHART_SERIES } from '@mindaro/contract/session_series';
+import {
+  SESSION_SERIES_POINTS_MAX,
+  STORED_CHART_SERIES,
+  STORED_SERIES_POINTS,
+} from '@mindaro/contract/session_series';
 import { ChartData } from '../../models/chart_data';
 import { MeditationData, type MeditationDataPoints } from '../../models/meditation_data';
 import type { CloudClient } from '../../platform/cloud/cloud_client';
 
-/** Points per series for a chart as wide as the screen's longer side (the full view lies sideways). */
+/**
+ * Points per series for a chart as wide as the screen's longer side (the full view lies sideways): the
+ * series the server keeps with every session for a screen up to that many pixels (every phone), so the
+ * view reads them instead of the samples; a wider screen asks for its own width.
+ */
 export function fullViewPoints(width: number, height: number): number {
-  return Math.min(SESSION_SERIES_POINTS_MAX, Math.max(100, Math.round(Math.max(width, height))));
+  const side = Math.round(Math.max(width, height));
+  return side <= STORED_SERIES_POINTS ? STORED_SERIES_POINTS : Math.min(SESSION_SERIES_POINTS_MAX, side);
 }
 
 /**

@@ -12,6 +12,7 @@ import * as signalQuality from './010_signal_quality';
 import * as mindStates from './011_mind_states';
 import * as sessionLevels from './012_session_levels';
 import * as fileChunks from './013_file_chunks';
+import * as sessionSeries from './014_session_series';
 
 export interface NumberedMigration {
   name: string;
@@ -32,4 +33,5 @@ export const migrations: NumberedMigration[] = [
   { name: '011_mind_states', up: mindStates.up },
   { name: '012_session_levels', up: sessionLevels.up },
   { name: '013_file_chunks', up: fileChunks.up },
+  { name: '014_session_series', up: sessionSeries.up },
 ];

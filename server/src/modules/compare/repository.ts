@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../../db/schema';
-import type { StoredSamples } from '../sessions/sample_column';
 
-/** What a compare answer reads of a session: its row, samples, task stamps and mind points. */
+/** What a compare answer reads of a session: its row, task stamps and mind points. */
 export class CompareRepository {
   constructor(private readonly db: Kysely<Schema>) {}
 
@@ -32,14 +31,6 @@ export class CompareRepository {
       .limit(1)
       .executeTakeFirst();
     return row?.id ?? null;
-  }
-
-  samples(id: string): Promise<StoredSamples | undefined> {
-    return this.db
-      .selectFrom('session_samples')
-      .select(['brainwaves', 'packed'])
-      .where('brainwave_id', '=', id)
-      .executeTakeFirst();
   }
 
   async timeStamps(uid: string, id: string): Promise<string | null> {

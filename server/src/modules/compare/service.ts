@@ -1,94 +1,12 @@
-import {
-  COMPARE_MAX_POINTS,
-  COMPARE_WINDOW_SECONDS,
-  downsampleMinMax,
-  type CompareResponse,
-  type CompareSeries,
-  type CompareSide,
-  type MindStates,
-  type Sample,
-  type SignalQuality,
-} from '@mindaro/contract';
+import type { CompareResponse, CompareSide, MindStates, SignalQuality } from '@mindaro/contract';
 import { parseJson, toInstant } from '../../db/values';
 import { notFound } from '../../http/problem';
 import { stampSeconds } from '../edf/session_edf';
-import { fieldColumn, type StoredSamples } from '../sessions/sample_column';
+import type { LevelFigures, StoredSeries } from '../sessions/stored_series';
 import type { CompareRepository } from './repository';
-
-/** One level of every sample as doubles (NaN where none was reported), from either stored form. */
-export function levelColumn(
-  stored: StoredSamples | undefined,
-  field: 'meditation' | 'attention',
-): Float64Array {
-  if (stored?.packed) return fieldColumn(stored.packed, field);
-  if (typeof stored?.brainwaves !== 'string') return new Float64Array(0);
-  const samples = parseJson<Sample[]>(stored.brainwaves);
-  return Float64Array.from(samples, (s) => s[field] ?? Number.NaN);
-}
-
-/** The mean of the values that are numbers; null when none is. */
-export function meanOf(values: Float64Array): number | null {
-  let sum = 0;
-  let count = 0;
-  for (const v of values) {
-    if (Number.isNaN(v)) continue;
-    sum += v;
-    count += 1;
-  }
-  return count === 0 ? null : sum / count;
-}
-
-/**
- * The centred moving average over `window` samples, leaving out samples without a value; NaN where the
- * whole window has none. Running sums keep it one pass for a day-long session.
- */
-export function movingAverage(values: Float64Array, window: number): Float64Array {
-  const out = new Float64Array(values.length);
-  const before = Math.floor(window / 2);
-  const after = window - before - 1;
-  let sum = 0;
-  let count = 0;
-  const add = (i: number, sign: 1 | -1) => {
-    const v = values[i];
-    if (v === undefined || Number.isNaN(v)) return;
-    sum += sign * v;
-    count += sign;
-  };
-  for (let i = 0; i < Math.min(after, values.length); i++) add(i, 1);
-  for (let i = 0; i < values.length; i++) {
-    if (i + after < values.length) add(i + after, 1);
-    if (i - before - 1 >= 0) add(i - before - 1, -1);
-    out[i] = count === 0 ? Number.NaN : sum / count;
-  }
-  return out;
-}
-
-/** The chart series of a level: averaged, then cut to at most `COMPARE_MAX_POINTS`, one decimal kept. */
-export function chartSeries(values: Float64Array): CompareSeries {
-  const averaged = movingAverage(values, COMPARE_WINDOW_SECONDS);
-  const kept = downsampleMinMax(averaged, COMPARE_MAX_POINTS);
-  const second: number[] = [];
-  const value: number[] = [];
-  kept.index.forEach((at, i) => {
-    const v = kept.value[i]!;
-    // A gap without signal is left out of the line rather than drawn as 0.
-    if (Number.isNaN(v)) return;
-    second.push(at);
-    value.push(Math.round(v * 10) / 10);
-  });
-  return { second, value };
-}
 
 function share(part: number, whole: number): number | null {
   return whole > 0 ? part / whole : null;
-}
-
-/** What a session's samples give the compare view; samples never change once stored, so it is kept. */
-interface SampleFigures {
-  meanMeditation: number | null;
-  meanAttention: number | null;
-  meditation: CompareSeries;
-  attention: CompareSeries;
 }
 
 // Sessions whose sample figures are kept: a few users comparing day-long sessions, each about 10 KB.
@@ -96,27 +14,26 @@ const KEPT_SESSIONS = 64;
 
 /** One session and the session it is compared with: figures, chart series and tasks, read without the raw EEG. */
 export class CompareService {
-  private readonly _kept = new Map<string, SampleFigures>();
+  private readonly _kept = new Map<string, LevelFigures>();
 
-  constructor(private readonly repository: CompareRepository) {}
+  constructor(
+    private readonly repository: CompareRepository,
+    private readonly stored: StoredSeries,
+  ) {}
 
-  /** The session's means and chart series: worked out from its samples once, then kept (least used go first). */
-  private async sampleFigures(id: string): Promise<SampleFigures> {
+  /**
+   * The session's means and chart series, as stored with the session (worked out from its samples on the
+   * first open of a session stored before they were); samples never change once stored, so the last few
+   * are kept in memory too (least used go first).
+   */
+  private async sampleFigures(id: string): Promise<LevelFigures> {
     const kept = this._kept.get(id);
     if (kept) {
       this._kept.delete(id);
       this._kept.set(id, kept);
       return kept;
     }
-    const stored = await this.repository.samples(id);
-    const meditation = levelColumn(stored, 'meditation');
-    const attention = levelColumn(stored, 'attention');
-    const figures = {
-      meanMeditation: meanOf(meditation),
-      meanAttention: meanOf(attention),
-      meditation: chartSeries(meditation),
-      attention: chartSeries(attention),
-    };
+    const figures = await this.stored.levels(id);
     this._kept.set(id, figures);
     if (this._kept.size > KEPT_SESSIONS) this._kept.delete(this._kept.keys().next().value!);
     return figures;

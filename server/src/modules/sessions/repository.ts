@@ -1,9 +1,10 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { BrainwavesTable, Schema, SessionSamplesTable } from '../../db/schema';
+import type { BrainwavesTable, Schema, SessionSamplesTable, SessionSeriesTable } from '../../db/schema';
 
 type Db = Kysely<Schema> | Transaction<Schema>;
 
 import type { StoredSamples } from './sample_column';
+import { keepSeries, StoredSeries } from './stored_series';
 
 export type SessionRow = Pick<
   BrainwavesTable,
@@ -57,15 +58,25 @@ export class SessionRepository {
       .executeTakeFirst();
   }
 
-  /** The session row and its samples, together or not at all. */
-  async insert(row: BrainwavesTable, samples: Omit<SessionSamplesTable, 'brainwave_id'>): Promise<void> {
+  /** The session row, its samples and its chart series when it keeps them, together or not at all. */
+  async insert(
+    row: BrainwavesTable,
+    samples: Omit<SessionSamplesTable, 'brainwave_id'>,
+    series: Omit<SessionSeriesTable, 'brainwave_id'> | null,
+  ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx.insertInto('brainwaves').values(row).execute();
       await trx
         .insertInto('session_samples')
         .values({ brainwave_id: row.id, ...samples })
         .execute();
+      if (series) await keepSeries(trx, row.id, series);
     });
+  }
+
+  /** The chart series kept with each session. */
+  storedSeries(): StoredSeries {
+    return new StoredSeries(this.db);
   }
 
   async find(userId: string, id: string, withSamples: boolean): Promise<SessionRow | undefined> {

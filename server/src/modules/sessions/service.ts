@@ -14,55 +14,29 @@ import type {
   SignalQuality,
 } from '@mindaro/contract';
 import {
-  downsampleMinMax,
   figuresOf,
   meanLevel,
-  storedMetricColumns,
+  STORED_SERIES_POINTS,
   TOTALS_MAX_BUCKETS,
-  type DownsampledSeries,
   type SessionSeries,
-  type StoredBands,
 } from '@mindaro/contract';
 import { isUniqueViolation } from '../../db/database';
 import { newDocumentId } from '../../db/ids';
 import { fromInstant, parseJson, toInstant } from '../../db/values';
 import { badRequest, notFound } from '../../http/problem';
 import type { SessionRepository, SessionRow } from './repository';
-import { fieldColumn, packSamples, samplesFrom, type StoredSamples } from './sample_column';
+import { packSamples, samplesFrom } from './sample_column';
+import {
+  columnsOfSamples,
+  columnsOfStored,
+  keepsSeries,
+  seriesRow,
+  StoredSeries,
+  viewSeries,
+} from './stored_series';
 
 // Far more tasks than a session can hold; keeps the task number inside a 32-bit column.
 const MAX_ACTIVITY_NUMBER = 100_000;
-
-const BANDS = [
-  'delta',
-  'theta',
-  'lowAlpha',
-  'highAlpha',
-  'lowBeta',
-  'highBeta',
-  'lowGamma',
-  'middleGamma',
-] as const satisfies readonly (keyof StoredBands)[];
-
-/** Each band of every sample as doubles, NaN where a value is missing; packed samples are read in place. */
-function bandColumns(stored: StoredSamples | undefined): Record<(typeof BANDS)[number], Float64Array> {
-  if (stored?.packed) {
-    const packed = stored.packed;
-    return Object.fromEntries(BANDS.map((band) => [band, fieldColumn(packed, band)])) as Record<
-      (typeof BANDS)[number],
-      Float64Array
-    >;
-  }
-  const samples = samplesFrom(stored);
-  return Object.fromEntries(
-    BANDS.map((band) => [band, Float64Array.from(samples, (s) => s[band] ?? NaN)]),
-  ) as Record<(typeof BANDS)[number], Float64Array>;
-}
-
-function kept(values: Float64Array, points: number): DownsampledSeries {
-  const { index, value } = downsampleMinMax(values, points);
-  return { index, value: value.map((v) => (Number.isNaN(v) ? null : v)) };
-}
 
 function toDocument(row: SessionRow): SessionDocument {
   return {
@@ -115,10 +89,14 @@ export function parseEdges(text: string): number[] {
 }
 
 export class SessionService {
+  private readonly stored: StoredSeries;
+
   constructor(
     private readonly repository: SessionRepository,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.stored = repository.storedSeries();
+  }
 
   /** Stores a session once per idempotency key; answers whether this call made it. */
   async add(uid: string, request: AddSessionRequest): Promise<{ id: string; created: boolean }> {
@@ -143,6 +121,7 @@ export class SessionService {
           mean_meditation: meanLevel(request.brainwaves, 'meditation') ?? -1,
         },
         { brainwaves: null, packed: packSamples(request.brainwaves), rawEEG: request.raw.rawEEG },
+        keepsSeries(request.brainwaves.length) ? seriesRow(columnsOfSamples(request.brainwaves)) : null,
       );
     } catch (error) {
       // A retry that raced the first upload: the first one's id wins.
@@ -220,28 +199,13 @@ export class SessionService {
 
   /**
    * The session's chart series cut down to `points` points each, keeping every window's extremes: what
-   * the full-screen chart draws, the same few kilobytes for an hour as for a day.
+   * the full-screen chart draws, the same few kilobytes for an hour as for a day. The phone's number of
+   * points is read from what was kept with a long session; another is worked out from the samples.
    */
   async series(uid: string, id: string, points: number): Promise<SessionSeries> {
     if (!(await this.repository.find(uid, id, false))) throw notFound(`The session ${id}`);
-    const bands = bandColumns(await this.repository.samplesOf(id));
-    const count = bands.delta.length;
-    const metrics = storedMetricColumns(bands);
-    return {
-      id,
-      count,
-      series: {
-        deltaData: kept(bands.delta, points),
-        thetaData: kept(bands.theta, points),
-        highAlphaData: kept(bands.highAlpha, points),
-        highBetaData: kept(bands.highBeta, points),
-        middleGammaData: kept(bands.middleGamma, points),
-        cogLoadData: kept(metrics.cogLoad, points),
-        flowData: kept(metrics.flow, points),
-        focusData: kept(metrics.focus, points),
-        stressData: kept(metrics.stress, points),
-      },
-    };
+    if (points === STORED_SERIES_POINTS) return { id, ...(await this.stored.view(id)) };
+    return { id, ...viewSeries(columnsOfStored(await this.repository.samplesOf(id)).bands, points) };
   }
 
   /** Sessions, seconds and booked minutes per bucket between the query's edges, one aggregate query. */

@@ -232,6 +232,16 @@ export const userTables: UserTable[] = [
     },
   },
   {
+    table: 'session_series',
+    owner: { column: 'brainwave_id', parent: 'brainwaves', parentKey: 'id', parentOwner: 'userID' },
+    key: ['brainwave_id'],
+    archive: {
+      skipped:
+        'the chart series kept with each session, worked out from its samples; archived as the samples',
+    },
+    fields: {},
+  },
+  {
     table: 'raw_eeg',
     owner: { column: 'user_id' },
     key: ['brainwave_id'],
