@@ -34,7 +34,7 @@ import { AnalyticsService } from './modules/analytics/service';
 import { ContentRepository } from './modules/content/repository';
 import { registerContentRoutes } from './modules/content/routes';
 import { ContentService } from './modules/content/service';
-import { ChunkedFileRepository, FileRepository } from './modules/files/repository';
+import { ChunkedFileRepository } from './modules/files/repository';
 import { registerFileDownloadRoutes, registerFileUploadRoutes } from './modules/files/routes';
 import { FileService } from './modules/files/service';
 import { registerHealthRoutes } from './modules/health/routes';
@@ -211,13 +211,9 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   const progress = new ProgressService(new ProgressRepository(db), now);
   const questionnaires = new QuestionnaireService(new QuestionnaireRepository(db), now);
   const milestones = new MilestoneService(contentRepository, feed);
-  // Pictures follow the raw EEG: chunked rows with DATABASE_URL, whole rows on SQLite.
-  const files = new FileService(
-    config.databaseUrl !== null && database.engine === 'postgres'
-      ? new ChunkedFileRepository(db)
-      : new FileRepository(db),
-    now,
-  );
+  // Pictures in chunked rows on both engines, written as the upload arrives.
+  const pictures = new ChunkedFileRepository(db, undefined, now);
+  const files = new FileService(pictures, now);
   const analytics = new AnalyticsService({
     repository: new AnalyticsRepository(db),
     limiter,
@@ -234,10 +230,8 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   }, 3600_000);
   sweepAnalytics.unref();
   app.addHook('onClose', () => clearInterval(sweepAnalytics));
-  const mailRepository =
-    config.databaseUrl !== null && database.engine === 'postgres'
-      ? MailRepository.chunked(db)
-      : new MailRepository(db);
+  // Attachments in chunks on both engines, read back a chunk at a time as the mail is sent.
+  const mailRepository = MailRepository.chunked(db);
   const delivery = new MailDelivery({
     repository: mailRepository,
     mailer,
@@ -274,6 +268,11 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   await userData.removeLeftovers();
   const partial = await rawEegStore.removeTemporaries();
   if (partial > 0) app.log.info({ files: partial }, 'Raw EEG uploads cut off by a crash removed');
+  const brokenPictures = await pictures.removeAbandoned();
+  if (brokenPictures > 0)
+    app.log.info({ pictures: brokenPictures }, 'Picture uploads cut off by a crash removed');
+  const halfMails = (await transport.removeUnfinished?.()) ?? 0;
+  if (halfMails > 0) app.log.info({ files: halfMails }, 'Outbox mails cut off by a crash removed');
   // Deleted accounts' rows are dropped from PostgreSQL's files by a vacuum, now and every hour.
   const vacuum = () =>
     userData
@@ -398,7 +397,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
     registerQuestionnaireRoutes(api, questionnaires);
     registerContentRoutes(api, content, config);
     registerMilestoneRoutes(api, milestones, config, liveStreams);
-    registerFileUploadRoutes(api, files, config);
+    await registerFileUploadRoutes(api, files, config);
     registerAnalyticsRoutes(api, analytics);
     registerMailRoutes(api, mail);
     registerUserDataRoutes(api, userData, now);

@@ -1,9 +1,13 @@
+import { readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { limits, routes, type SendMailRequest } from '@mindaro/contract';
 import { buildApp } from '../src/app';
 import type { ServerConfig } from '../src/config';
 import { MailRepository } from '../src/modules/mail/repository';
 import { cleanFileName } from '../src/modules/mail/service';
+import { OutboxTransport } from '../src/plugins/mail_transport';
 import {
   call,
   decodeQuotedPrintable,
@@ -262,6 +266,57 @@ describe('mail without a mail server', () => {
       expect(logs.text).toMatch(/"file":"[^"]+\.eml","msg":"Mail written to the outbox"/);
     } finally {
       await t.close();
+    }
+  });
+
+  const outboxMail = (attachment: Readable) => ({
+    from: { name: 'MINDARO', address: 'no-reply@localhost' },
+    to: 'someone@example.com',
+    subject: 'MINDARO meditation results',
+    text: 'Thank you',
+    attachments: [{ filename: 'day.csv', content: attachment, contentType: 'text/csv; charset=utf-8' }],
+  });
+  const quietLog = { info: () => undefined } as never;
+
+  it('writes a large attachment read as a stream whole, and a stream that fails leaves no file', async () => {
+    const outbox = tempDir('mindaro-outbox-');
+    const transport = new OutboxTransport(outbox, quietLog);
+    try {
+      const rows = Array.from({ length: 60_000 }, (_, i) => `${i},${(i % 977) / 8}`);
+      const csv = rows.join('\r\n');
+      await transport.deliver(
+        outboxMail(Readable.from(rows.map((row, i) => (i === 0 ? row : `\r\n${row}`)))),
+      );
+      const [mail] = outboxMails(outbox);
+      expect(attachmentOf(mail)?.content).toBe(csv);
+      async function* breaking() {
+        yield Buffer.from('a,b\r\n'.repeat(10_000));
+        throw new Error('the chunk could not be read');
+      }
+      await expect(transport.deliver(outboxMail(Readable.from(breaking())))).rejects.toThrow(
+        'could not be read',
+      );
+      expect(readdirSync(outbox)).toHaveLength(1);
+    } finally {
+      transport.close();
+      rmSync(outbox, { recursive: true, force: true });
+    }
+  });
+
+  it('removes half-written mails a process left behind, not one being written now', async () => {
+    const outbox = tempDir('mindaro-outbox-');
+    const transport = new OutboxTransport(outbox, quietLog);
+    try {
+      const now = Date.now();
+      writeFileSync(join(outbox, 'old.eml.part'), 'From: x');
+      utimesSync(join(outbox, 'old.eml.part'), new Date(now - 11 * 60_000), new Date(now - 11 * 60_000));
+      writeFileSync(join(outbox, 'new.eml.part'), 'From: x');
+      writeFileSync(join(outbox, 'kept.eml'), 'From: x');
+      expect(await transport.removeUnfinished(now)).toBe(1);
+      expect(readdirSync(outbox).sort()).toEqual(['kept.eml', 'new.eml.part']);
+    } finally {
+      transport.close();
+      rmSync(outbox, { recursive: true, force: true });
     }
   });
 });

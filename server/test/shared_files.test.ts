@@ -284,6 +284,20 @@ describe.each(engines)('mail attachments kept in chunks on %s', (engine) => {
     expect((await readAll(repository.attachment(taken))).equals(content)).toBe(true);
   });
 
+  it.each([
+    ['plain ASCII', 'a,b\r\n'.repeat(900)],
+    ['two-byte letters', 'æøå,é\r\n'.repeat(700)],
+    ['characters beyond the basic plane across every slice edge', 'x😀'.repeat(1500)],
+  ])('text of %s is queued as its exact UTF-8 bytes in whole chunks', async (_, text) => {
+    const mail = { ...mailOf(Buffer.alloc(0)), content: text };
+    await repository.transaction((trx) => repository.insert(trx, mail));
+    const bytes = Buffer.from(text, 'utf8');
+    const sizes = await chunkSizes(mail.id);
+    expect(sizes.slice(0, -1).every((size) => size === CHUNK)).toBe(true);
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(bytes.length);
+    expect((await readAll(repository.attachment(await claimed(mail.id)))).equals(bytes)).toBe(true);
+  });
+
   it('a mail queued with its attachment in the row is still sent with it', async () => {
     const content = randomBytes(2.5 * CHUNK);
     const mail = mailOf(content);

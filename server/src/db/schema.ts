@@ -1,3 +1,5 @@
+import type { ColumnType } from 'kysely';
+
 // Tables of the store. Columns that hold a document field carry the field's own name; instants are
 // epoch milliseconds, truth values 0/1, lists and maps JSON texts, so both engines store the same values.
 
@@ -207,6 +209,8 @@ export interface FilesTable {
   bytes: Uint8Array;
   download_token: string;
   created_at: number;
+  /** 0 while the upload's chunks arrive, 1 once it ended; only a complete picture is served. */
+  complete: ColumnType<number, number | undefined, number>;
 }
 
 export type MailStatus = 'queued' | 'sent' | 'failed';

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { routes } from '@mindaro/contract';
 import type { ServerConfig } from '../../config';
@@ -6,23 +7,30 @@ import { signedIn } from '../accounts/routes';
 import { originOf } from '../content/routes';
 import type { FileService } from './service';
 
-/** Upload (under the API, signed in). */
-export function registerFileUploadRoutes(
+/** Upload (under the API, signed in), in a scope of its own: here the body is a stream. */
+export async function registerFileUploadRoutes(
   app: FastifyInstance,
   files: FileService,
   config: ServerConfig,
-): void {
-  // Pictures arrive as raw bytes; their type is read from the bytes, not from this header.
-  const keepBytes = (
-    _request: unknown,
-    body: Buffer | string,
-    done: (error: null, body: Buffer | string) => void,
-  ) => done(null, body);
-  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, keepBytes);
-  app.addContentTypeParser(/^image\/[\w.+-]+$/, { parseAs: 'buffer' }, keepBytes);
-  addRoute(app, routes.uploadImage, async (request, reply) => {
-    reply.code(201);
-    return files.uploadImage(signedIn(request).uid, request.body, originOf(request, config));
+): Promise<void> {
+  await app.register(async (scope) => {
+    // Pictures arrive as raw bytes, read as they come; their type is read from the bytes, not this header.
+    scope.removeContentTypeParser('application/json');
+    const asStream = (_request: unknown, payload: Readable, done: (error: null, body: Readable) => void) =>
+      done(null, payload);
+    scope.addContentTypeParser('application/octet-stream', asStream);
+    scope.addContentTypeParser(/^image\/[\w.+-]+$/, asStream);
+    addRoute(scope, routes.uploadImage, async (request, reply) => {
+      const length = request.headers['content-length'];
+      const upload = await files.uploadImage(
+        signedIn(request).uid,
+        request.body as Readable,
+        length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined,
+        originOf(request, config),
+      );
+      reply.code(201);
+      return upload;
+    });
   });
 }
 

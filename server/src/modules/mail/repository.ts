@@ -5,6 +5,25 @@ import type { MailQueueTable, Schema } from '../../db/schema';
 
 export type CountWindow = 'minute' | 'day';
 
+/** A mail to queue: its attachment as bytes, or as the text the request carried. */
+export type QueuedMail = Omit<MailQueueTable, 'content'> & { content: Uint8Array | string };
+
+/**
+ * The UTF-8 bytes of `text`, encoded a slice of about `bytes` at a time; a slice never ends between the two
+ * halves of a character outside the basic plane.
+ */
+export function* utf8Slices(text: string, bytes: number): Generator<Buffer> {
+  // A UTF-16 code unit takes at most 3 bytes in UTF-8 (a pair of them 4).
+  const units = Math.max(2, Math.floor(bytes / 3));
+  for (let at = 0; at < text.length;) {
+    let end = Math.min(text.length, at + units);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    yield Buffer.from(text.slice(at, end), 'utf8');
+    at = end;
+  }
+}
+
 /** A mail whose delivery this instance has claimed. */
 export type ClaimedMail = Pick<
   MailQueueTable,
@@ -64,17 +83,24 @@ export class MailRepository {
     return row !== undefined;
   }
 
-  async insert(trx: Transaction<Schema>, row: MailQueueTable): Promise<void> {
+  /** Queues the mail; an attachment that arrived as text is written a slice at a time, never copied whole. */
+  async insert(trx: Transaction<Schema>, row: QueuedMail): Promise<void> {
     if (!this.chunked) {
-      await trx.insertInto('mail_queue').values(row).execute();
+      const content = typeof row.content === 'string' ? Buffer.from(row.content, 'utf8') : row.content;
+      await trx
+        .insertInto('mail_queue')
+        .values({ ...row, content })
+        .execute();
       return;
     }
     await trx
       .insertInto('mail_queue')
       .values({ ...row, content: new Uint8Array(0) })
       .execute();
+    const pieces =
+      typeof row.content === 'string' ? utf8Slices(row.content, this.chunked.chunkBytes) : [row.content];
     let number = 0;
-    for await (const bytes of inChunks([row.content], this.chunked.chunkBytes)) {
+    for await (const bytes of inChunks(pieces, this.chunked.chunkBytes)) {
       await trx.insertInto('mail_chunks').values({ mail_id: row.id, number, bytes }).execute();
       number += 1;
     }

@@ -109,13 +109,15 @@ export class MailService {
         `Only CSV files (text/csv) can be mailed, not "${attachment.contentType}".`,
       );
     }
-    const content = Buffer.from(attachment.content, 'utf8');
+    // Measured, not copied: the text is written to the queue a slice at a time.
+    const { content } = attachment;
+    const size = Buffer.byteLength(content, 'utf8');
     const max = limits.mailAttachmentBytes;
-    if (content.byteLength > max) {
+    if (size > max) {
       throw new HttpProblem(
         413,
         'payload-too-large',
-        `The file is ${content.byteLength} bytes; at most ${max} bytes can be mailed. Download it instead.`,
+        `The file is ${size} bytes; at most ${max} bytes can be mailed. Download it instead.`,
       );
     }
     let filename = cleanFileName(attachment.filename);

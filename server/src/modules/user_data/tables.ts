@@ -377,6 +377,7 @@ export const userTables: UserTable[] = [
       content_type: { form: 'text', meaning: 'picture type' },
       size: { form: 'number', meaning: 'size in bytes' },
       created_at: { form: 'instant', meaning: 'when it was uploaded' },
+      complete: { form: 'bool', meaning: 'whether its upload had ended (false while it still arrived)' },
     },
     files: {
       bytes: {
