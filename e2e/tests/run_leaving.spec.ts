@@ -191,30 +191,117 @@ test('after a run with a task, left through its report, the breathing exercise�
   await expect(finish.getByRole('button', { name: 'Send tasks data to my mail' })).toHaveCount(0);
 });
 
-test('a reload mid-run keeps the run so far: it is stored with its seconds, and no new run starts at 00:00', async ({
-  page,
-  request,
-  account,
-}) => {
-  const catalog = await openCatalog(page, account);
-  await catalog.startWithDurationDialog('Arrive');
-  const running = new MeditationRunningPage(page);
-  await connect(page, running);
-  await advance(page, 8000);
-  await expect(running.currentTime).toHaveText('00:08');
+/** The guide's starts, with where in the guide each began: recorded by the page itself, before the app runs. */
+async function recordGuideStarts(page: Page): Promise<() => Promise<number[]>> {
+  await page.addInitScript(() => {
+    const starts: number[] = [];
+    Object.assign(window, { mindaroGuideStarts: starts });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      starts.push(Math.round(this.currentTime));
+      return play.call(this);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { mindaroGuideStarts: number[] }).mindaroGuideStarts);
+}
 
-  await page.reload();
-  await expect(page.getByRole('status').filter({ hasText: 'Your session was interrupted' })).toContainText(
-    'The time so far has been saved.',
-  );
-  await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
-  await expect(running.connectingDialog).toHaveCount(0);
+async function storedDurations(request: APIRequestContext, account: TestAccount): Promise<number[]> {
   const answer = await request.get('api/v1/brainwaves', {
     headers: { authorization: `Bearer ${account.token}` },
   });
+  expect(answer.ok()).toBe(true);
   const { items } = (await answer.json()) as { items: Array<{ duration: number }> };
-  expect(items.map((item) => item.duration)).toEqual([8]);
-  // The finished run's screen does not count on underneath.
-  await advance(page, 3000);
-  await expect(running.currentTime).not.toHaveText('00:03');
+  return items.map((item) => item.duration);
+}
+
+test.describe('a reload mid-run', () => {
+  test('offers to carry on: the clock goes on from the kept seconds, and the stored session holds both parts', async ({
+    page,
+    request,
+    account,
+  }) => {
+    const guideStarts = await recordGuideStarts(page);
+    const catalog = await openCatalog(page, account);
+    await catalog.startWithDurationDialog('Arrive');
+    const running = new MeditationRunningPage(page);
+    await connect(page, running);
+    await advance(page, 8000);
+    await expect(running.currentTime).toHaveText('00:08');
+
+    await page.reload();
+    const offer = page.getByRole('dialog', { name: 'Continue your session?' });
+    await expect(offer.getByTestId('resume-kept-time')).toHaveText('00:08');
+    await expect(offer).toContainText('Kept so far');
+    // Nothing runs while the question is open: no headband call, no clock, no guide.
+    await advance(page, 3000);
+    await expect(running.connectingDialog).toHaveCount(0);
+    await expect(running.currentTime).toHaveText('00:08');
+    expect(await guideStarts()).toEqual([]);
+
+    await offer.getByRole('button', { name: 'Continue', exact: true }).click();
+    await expect(offer).toHaveCount(0);
+    await connect(page, running);
+    await expect(running.currentTime).toHaveText('00:08');
+    // The guide waited for that tap and picks up where the run stood.
+    await expect.poll(guideStarts).toEqual([8]);
+    await advance(page, 5000);
+    await expect(running.currentTime).toHaveText('00:13');
+    await running.stopWithConfirmation();
+    await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
+    expect(await storedDurations(request, account)).toEqual([13]);
+  });
+
+  test('"End and save" stores the run so far; nothing starts at 00:00', async ({ page, request, account }) => {
+    const catalog = await openCatalog(page, account);
+    await catalog.startWithDurationDialog('Arrive');
+    const running = new MeditationRunningPage(page);
+    await connect(page, running);
+    await advance(page, 8000);
+
+    await page.reload();
+    const offer = page.getByRole('dialog', { name: 'Continue your session?' });
+    await offer.getByRole('button', { name: 'End and save' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Your session was interrupted' })).toContainText(
+      'The time so far has been saved.',
+    );
+    await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
+    await expect(running.connectingDialog).toHaveCount(0);
+    expect(await storedDurations(request, account)).toEqual([8]);
+    // The finished run's screen does not count on underneath.
+    await advance(page, 3000);
+    await expect(running.currentTime).not.toHaveText('00:03');
+  });
+
+  test.describe('in Danish', () => {
+    test.use({ locale: 'da-DK' });
+
+    test('a second reload while asked keeps the run, and back from the question ends and saves it', async ({
+      page,
+      request,
+      account,
+    }) => {
+      // Reached through the tab bar: the back rules hold only the app's own history entries.
+      const catalog = await catalogFromTabs(page, account);
+      await catalog.row('Kort pause').click();
+      const running = new MeditationRunningPage(page);
+      await running.expectRunning();
+      await advance(page, 1600);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await advance(page, 6000);
+
+      await page.reload();
+      const offer = page.getByRole('dialog', { name: 'Vil du fortsætte din session?' });
+      await expect(offer.getByTestId('resume-kept-time')).toHaveText('00:06');
+      await expect(offer.getByRole('button', { name: 'Fortsæt', exact: true })).toBeVisible();
+      await expect(offer.getByRole('button', { name: 'Afslut og gem' })).toBeVisible();
+      await page.reload();
+      await expect(offer.getByTestId('resume-kept-time')).toHaveText('00:06');
+
+      await page.goBack();
+      await expect(offer).toHaveCount(0);
+      await expect(page.getByRole('status').filter({ hasText: 'Din session blev afbrudt' })).toBeVisible();
+      await expect(running.finishDialog).toBeVisible({ timeout: 20_000 });
+      expect(await storedDurations(request, account)).toEqual([6]);
+    });
+  });
 });

@@ -13,9 +13,9 @@ import {
 } from './app_localizations';
 
 describe('text tables', () => {
-  it('has 330 distinct keys in alphabetical order, and both tables give exactly those keys', () => {
-    expect(l10nKeys).toHaveLength(330);
-    expect(new Set(l10nKeys).size).toBe(330);
+  it('has 334 distinct keys in alphabetical order, and both tables give exactly those keys', () => {
+    expect(l10nKeys).toHaveLength(334);
+    expect(new Set(l10nKeys).size).toBe(334);
     expect(Object.keys(appLocalizationsEn).sort()).toEqual([...l10nKeys].sort());
     expect(Object.keys(appLocalizationsDa).sort()).toEqual([...l10nKeys].sort());
   });

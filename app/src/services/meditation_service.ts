@@ -40,6 +40,12 @@ export interface StopMeditationOptions {
   recordSession?: boolean;
 }
 
+/** A run the page lost by a reload, taken up again: its kept samples and elapsed time (microseconds). */
+export interface ResumedRun {
+  samples: readonly unknown[];
+  elapsed: number;
+}
+
 export interface FinishDialogOptions {
   id?: string | null;
   meditationAnalyzer?: MeditationAnalyzer | null;
@@ -116,12 +122,14 @@ export class MeditationService extends ChangeNotifier {
   /**
    * Starts a run of the planned duration (microseconds): a fresh decoder, "start_connection", the run timer,
    * and the event stream. The timer starts with the first event (at once when already connected).
+   * A `resume`d run starts with the samples kept before a reload, and its clock goes on from their seconds.
    */
   async startMeditation(
     duration: number,
     onStart: () => void,
     onFinished: () => void,
     onTick: () => void,
+    resume: ResumedRun | null = null,
   ): Promise<void> {
     const environment = this.environment;
     logger.d('Initialized Brainwave Service.');
@@ -129,6 +137,10 @@ export class MeditationService extends ChangeNotifier {
     this.brainwaveService = new BrainwaveService(this.analyzer, environment, this._mindState?.() ?? null);
     BrainwaveService.startTasks();
     this._runEnded = false;
+    if (resume) {
+      this.brainwaveService.restoreSamples(resume.samples, this.context);
+      void this.brainwaveService.analyzeData();
+    }
     this._invoke(() => environment.scanner.invokeMethod(START_CONNECTION_METHOD));
 
     logger.i('Initializing the meditation timer.');
@@ -142,6 +154,12 @@ export class MeditationService extends ChangeNotifier {
       },
     });
     const timer = this.timer;
+    if (resume) {
+      // Stands at the kept seconds already, so a stop before the headband is back still stores them.
+      timer.continueFrom(resume.elapsed / 1_000_000);
+      const kept = timer.timerData.getDuration() / 1_000_000;
+      MeditationService.progress = plannedSeconds > 0 ? kept / plannedSeconds : 1.0;
+    }
     const decoder = this.brainwaveService;
     const onData = (text: string) => {
       this.lastEvent = decoder.decodeBrainwave(text, this.context);

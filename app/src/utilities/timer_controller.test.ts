@@ -54,6 +54,19 @@ describe('TimerController', () => {
     expect(timer.timerData.getDuration()).toBe(3725 * SECOND);
   });
 
+  it('continues from kept seconds: shows them before the start, counts on after it and finishes at the plan', () => {
+    const { timer, events } = recorded(10 * SECOND);
+    timer.continueFrom(7.9);
+    expect(timer.timerData.getDuration()).toBe(7 * SECOND);
+    vi.advanceTimersByTime(5000);
+    expect(events).toEqual([]);
+    timer.startTimer();
+    timer.continueFrom(1); // too late: the count has started
+    vi.advanceTimersByTime(10_000);
+    expect(events).toEqual(['tick 8', 'tick 9', 'tick 10', 'finished']);
+    expect(timer.timerData.getDuration()).toBe(10 * SECOND);
+  });
+
   it('does nothing on start after dispose, or on a second start', () => {
     const { timer, events } = recorded(5 * SECOND);
     timer.dispose();

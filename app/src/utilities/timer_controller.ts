@@ -26,9 +26,11 @@ class TickSource {
 
   constructor(private readonly onFirstListen: () => void) {}
 
-  listen(onTick: (count: number) => void): TickSubscription {
+  /** Ticks `startCount + 1`, `startCount + 2`, … (a run taken up again counts on from its kept seconds). */
+  listen(onTick: (count: number) => void, startCount = 0): TickSubscription {
     if (this.listened) throw new Error('The tick source has already been listened to');
     this.listened = true;
+    this.counter = startCount;
     let paused = false;
     let cancelled = false;
 
@@ -101,7 +103,19 @@ export class TimerController extends ChangeNotifier {
     this.plannedDuration = duration;
     this.onTimerChanged = callbacks.onTimerChanged;
     this.onTimerFinished = callbacks.onTimerFinished;
-    this.tickSource = new TickSource(() => this.timerData.reset());
+    this.tickSource = new TickSource(() => this._showSeconds(this._startSeconds));
+  }
+
+  private _startSeconds = 0;
+
+  /**
+   * A run taken up again after a reload: the count stands at the kept whole seconds now and goes on from there
+   * once started. Only before the start; afterwards it does nothing.
+   */
+  continueFrom(seconds: number): void {
+    if (this.tickSubscription !== null || this.disposed) return;
+    this._startSeconds = Math.max(0, Math.floor(seconds));
+    this._showSeconds(this._startSeconds);
   }
 
   /** Whether ticks are being counted right now. */
@@ -112,7 +126,7 @@ export class TimerController extends ChangeNotifier {
   /** Starts counting; a second call, or a call after `dispose()`, does nothing. The first tick comes in one second. */
   startTimer(): void {
     if (this.tickSubscription !== null || this.disposed) return;
-    this.tickSubscription = this.tickSource.listen((count) => this.handleTick(count));
+    this.tickSubscription = this.tickSource.listen((count) => this.handleTick(count), this._startSeconds);
   }
 
   /** Holds the count where it is. */
@@ -143,14 +157,18 @@ export class TimerController extends ChangeNotifier {
     return () => this.tickListeners.delete(listener);
   }
 
+  private _showSeconds(count: number): void {
+    this.timerData.hours = Math.floor((count / 3600) % 60);
+    this.timerData.minutes = Math.floor((count / 60) % 60);
+    this.timerData.seconds = ((count % 60) + 60) % 60;
+  }
+
   private handleTick(count: number): void {
     for (const listener of [...this.tickListeners]) guarded('tick listener', () => listener(count));
     const onTimerChanged = this.onTimerChanged;
     if (onTimerChanged) guarded('onTimerChanged', () => onTimerChanged(count));
 
-    this.timerData.hours = Math.floor((count / 3600) % 60);
-    this.timerData.minutes = Math.floor((count / 60) % 60);
-    this.timerData.seconds = ((count % 60) + 60) % 60;
+    this._showSeconds(count);
 
     if (Math.trunc(this.timerData.getDuration() / 1000) >= Math.trunc(this.plannedDuration / 1000)) {
       this.dispose();

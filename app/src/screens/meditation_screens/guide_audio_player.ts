@@ -5,7 +5,8 @@ export interface GuideAudioPlayer {
   readonly playerId: string;
   /** Opens the URL as a network source; fails when the source cannot be loaded. */
   setUrl(url: string): Promise<void>;
-  play(): Promise<void>;
+  /** Plays from where it stands, or from `fromSeconds` into the guide (a run taken up again after a reload). */
+  play(fromSeconds?: number): Promise<void>;
   stop(): void;
   /** 0 (muted) to 1. */
   volume: number;
@@ -58,8 +59,11 @@ export class HtmlGuideAudioPlayer implements GuideAudioPlayer {
     });
   }
 
-  async play(): Promise<void> {
-    await this._element?.play();
+  async play(fromSeconds?: number): Promise<void> {
+    const element = this._element;
+    if (!element) return;
+    if (fromSeconds !== undefined && fromSeconds > 0) element.currentTime = fromSeconds;
+    await element.play();
   }
 
   stop(): void {

@@ -10,7 +10,12 @@ import { MeditationGaugeSelection } from '../../widgets/meditation/meditation_ga
 import type { RunSound } from '../../platform/audio/run_soundscape';
 import type { MindTick } from '../../services/mind_state';
 import type { GuideAudioPlayer } from './guide_audio_player';
-import { MeditationRunningController, type RunControl } from './meditation_running_controller';
+import {
+  MeditationRunningController,
+  type InterruptedRunChoice,
+  type RunControl,
+} from './meditation_running_controller';
+import type { InterruptedRun } from './interrupted_run';
 
 /**
  * A run control that behaves like the real one towards the screen: its own one-second timer over the
@@ -74,7 +79,8 @@ class RecordingPlayer implements GuideAudioPlayer {
     this.events.push(`url ${url}`);
     if (url.includes('broken')) throw new Error('404');
   }
-  async play() {
+  async play(fromSeconds?: number) {
+    if (fromSeconds) this.events.push(`from ${fromSeconds}`);
     if (this.refusals > 0) {
       this.refusals -= 1;
       this.events.push('refused');
@@ -110,12 +116,19 @@ class RecordingSound implements RunSound {
 }
 
 function setup(
-  options: { seconds?: number; audio?: string | null; progress?: number; sound?: RunSound } = {},
+  options: {
+    seconds?: number;
+    audio?: string | null;
+    progress?: number;
+    sound?: RunSound;
+    answer?: () => Promise<InterruptedRunChoice | undefined>;
+  } = {},
 ) {
   const run = new ScriptedRun();
   const audio = new RecordingPlayer();
   const notices: Array<[string, string]> = [];
   const calls: string[] = [];
+  const stored: InterruptedRun[] = [];
   const meditation = new Meditation({
     title: 'Calm breath',
     duration: (options.seconds ?? 600) * 1_000_000,
@@ -134,8 +147,13 @@ function setup(
     run,
     audio,
     sound: options.sound ?? null,
+    offerResume: async (keptSeconds) => {
+      calls.push(`offer ${keptSeconds}`);
+      return (options.answer ?? (async () => 'end' as const))();
+    },
+    recordInterruptedRun: async (kept) => void stored.push(kept),
   });
-  return { run, audio, notices, calls, screen };
+  return { run, audio, notices, calls, stored, screen };
 }
 
 async function started(options: Parameters<typeof setup>[0] = {}) {
@@ -436,3 +454,53 @@ describe('the soundscape', () => {
     expect(sound.events).toContain('stop');
   });
 });
+
+describe('a run the page lost by a reload', () => {
+  const kept = (seconds: number): InterruptedRun => ({
+    meditation: 'Calm breath',
+    elapsed: seconds * 1_000_000,
+    samples: [],
+  });
+
+  it('taken up again: the guide waits for the headband, then plays from the kept seconds', async () => {
+    const s = setup({ answer: async () => 'resume' });
+    await s.screen.takeUpInterruptedRun(kept(135));
+    expect([s.calls, s.audio.events, s.screen.timer.timerData.getDuration()]).toEqual([
+      ['offer 135', 'start_connection'],
+      [],
+      135e6,
+    ]);
+    s.run.connect();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.audio.events).toEqual(['url /content/audio/calm.mp3', 'from 135', 'play']);
+    expect(s.screen.timer.timerData.getDuration()).toBe(136e6);
+    expect(s.stored).toEqual([]);
+  });
+
+  it('a run kept at its planned end is stored without asking', async () => {
+    const s = setup({ seconds: 60 });
+    await s.screen.takeUpInterruptedRun(kept(60));
+    expect([s.calls, s.stored.length, s.screen.ended]).toEqual([[], 1, true]);
+    expect(s.notices).toEqual([[en.resumeSessionTitle, en.resumeSessionText]]);
+  });
+
+  it('while the question is open a reload (or leaving) keeps the run; once answered with "end" it does not', async () => {
+    let answer!: (choice: InterruptedRunChoice | undefined) => void;
+    const s = setup({ answer: () => new Promise((resolve) => (answer = resolve)) });
+    const run = kept(42);
+    const taking = s.screen.takeUpInterruptedRun(run);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.screen.waitingRun).toBe(run);
+    s.screen.dispose();
+    expect(s.screen.waitingRun).toBe(run);
+    answer(undefined);
+    await taking;
+    // Its page went: nothing is stored here, the kept run waits for this session's page.
+    expect([s.stored, s.run.brainwaveService]).toEqual([[], null]);
+
+    const t = setup({ answer: async () => 'end' });
+    await t.screen.takeUpInterruptedRun(run);
+    expect([t.stored, t.screen.waitingRun]).toEqual([[run], null]);
+  });
+});
+

@@ -9,6 +9,7 @@ import { TimerController } from '../../utilities/timer_controller';
 import { MeditationGaugeSelection } from '../../widgets/meditation/meditation_gauge_selection';
 import { NO_SIGNAL_TICK, SILENT_HEADBAND_MS, type RunSound } from '../../platform/audio/run_soundscape';
 import type { GuideAudioPlayer } from './guide_audio_player';
+import type { InterruptedRun } from './interrupted_run';
 
 /** Silence from the headband for this long counts as a lost headset. */
 export const HEADSET_LOST_AFTER_MS = 5000;
@@ -35,6 +36,7 @@ export interface RunControl<TData = MeditationData> {
     onStart: () => void,
     onFinished: () => void,
     onTick: () => void,
+    resume?: { samples: readonly unknown[]; elapsed: number } | null,
   ): Promise<void>;
   stopMeditation(options?: {
     lowBatteryCutOff?: boolean;
@@ -76,7 +78,17 @@ export interface RunningScreenPorts<TData = MeditationData> {
   audio: GuideAudioPlayer;
   /** The soundscape that follows the mind state; absent when sound feedback is off. */
   sound?: RunSound | null;
+  /**
+   * Asks whether to take up a run the page lost by a reload (its kept whole seconds shown): "resume" carries
+   * on, "end" stores it; undefined when the question went without an answer (its page went).
+   */
+  offerResume(keptSeconds: number): Promise<InterruptedRunChoice | undefined>;
+  /** Stores a run the page lost by a reload, as it was kept; the finish dialog follows. */
+  recordInterruptedRun(run: InterruptedRun): Promise<void>;
 }
+
+/** What the user makes of a run the page lost by a reload: carry on with it, or end it and store it. */
+export type InterruptedRunChoice = 'resume' | 'end';
 
 /**
  * The running screen's state: starts the run on the first frame, plays the guide, counts the time,
@@ -94,6 +106,12 @@ export class MeditationRunningController<TData = MeditationData> extends ChangeN
   /** The run has started (the headband sent its first event). */
   running = false;
   private _ended = false;
+  /** A run the page lost by a reload, while the user is asked about it and, taken up, until it runs again. */
+  private _interrupted: InterruptedRun | null = null;
+  /** The question about it is open. */
+  private _offerOpen = false;
+  /** Where the guide starts: the kept whole seconds of a run taken up again, else its beginning. */
+  private _guideFrom = 0;
   private _refreshTimer: ReturnType<typeof setInterval> | null = null;
   private _lostHeadsetStop: ReturnType<typeof setTimeout> | null = null;
 
@@ -156,7 +174,56 @@ export class MeditationRunningController<TData = MeditationData> extends ChangeN
         this._ports.allowSleep();
       },
       () => this.checkConnection(),
+      this._interrupted,
     );
+  }
+
+  /**
+   * The page came back from a reload mid-run with the run so far: the user is asked whether to carry on.
+   * Carrying on reconnects the headband, and the clock (and the guide) go on from the kept seconds once it
+   * is back; ending stores the run as it was kept and the finish dialog follows. A run kept at its planned
+   * end is stored without asking.
+   */
+  async takeUpInterruptedRun(kept: InterruptedRun): Promise<void> {
+    if (this._ended || this._interrupted) return;
+    this._interrupted = kept;
+    const keptSeconds = Math.floor(kept.elapsed / 1_000_000);
+    // The screen's clock shows the kept time while the user decides, and goes on from it if they carry on.
+    this.timer.continueFrom(keptSeconds);
+    let choice: InterruptedRunChoice | undefined = 'end';
+    if (keptSeconds < Math.floor(this.sessionLength / 1_000_000)) {
+      this._offerOpen = true;
+      this.notifyListeners();
+      try {
+        choice = await this._ports.offerResume(keptSeconds);
+      } finally {
+        this._offerOpen = false;
+      }
+    }
+    // The screen went while the question was open: the run stays kept (`waitingRun`) for its page.
+    if (this._ended) return;
+    if (choice === 'resume') {
+      logger.i(`The run before the reload goes on from ${keptSeconds} s.`);
+      this._guideFrom = keptSeconds;
+      this.mount();
+      this.notifyListeners();
+      await this._startMeditationSession();
+      return;
+    }
+    this.endWithoutRun();
+    const l = this._ports.texts();
+    this._ports.notify(l.resumeSessionTitle, l.resumeSessionText);
+    await this._ports.recordInterruptedRun(kept);
+  }
+
+  /**
+   * The run a reload must keep while it is not running yet: a run lost by an earlier reload, while its
+   * question is open or, taken up, until the headband is back. Null otherwise.
+   */
+  get waitingRun(): InterruptedRun | null {
+    if (this.running || !this._interrupted) return null;
+    if (this._offerOpen) return this._interrupted;
+    return this._ended ? null : this._interrupted;
   }
 
   private _onStart(): void {
@@ -179,7 +246,7 @@ export class MeditationRunningController<TData = MeditationData> extends ChangeN
   async _loadPlayerWithSampleUrl(play = false): Promise<void> {
     try {
       await this._ports.audio.setUrl(this.meditation.audio ?? '');
-      if (play && !this._ended) await this._playGuide();
+      if (play && !this._ended) await this._playGuide(this._guideFrom);
     } catch (error) {
       logger.w('The guide audio could not be played; the session goes on without sound', error);
     }
@@ -198,9 +265,9 @@ export class MeditationRunningController<TData = MeditationData> extends ChangeN
     }
   }
 
-  private async _playGuide(): Promise<void> {
+  private async _playGuide(fromSeconds?: number): Promise<void> {
     try {
-      await this._ports.audio.play();
+      await this._ports.audio.play(fromSeconds);
       this.audioNeedsTap = false;
     } catch (error) {
       if (!(error instanceof Error && error.name === 'NotAllowedError')) throw error;

@@ -11,7 +11,8 @@ import { INITIAL_GAUGE_FIGURES } from '../../widgets/meditation/meditation_gauge
 import { gaugeFiguresFor } from '../../widgets/meditation/meditation_gauge_model';
 import type { GuideAudioPlayer } from './guide_audio_player';
 import { MeditationAnalyzer } from './meditation_analyzer';
-import { MeditationRunningController } from './meditation_running_controller';
+import { MeditationRunningController, type InterruptedRunChoice } from './meditation_running_controller';
+import type { InterruptedRun } from './interrupted_run';
 
 const silentPlayer = (): GuideAudioPlayer => ({
   playerId: 'p',
@@ -22,8 +23,17 @@ const silentPlayer = (): GuideAudioPlayer => ({
 });
 
 /** The running screen's controller over the real run control, analyzer and simulated headband. */
-function runningScreen(scenario: Partial<SimulatedScenario>, seconds = 600) {
-  const kit = createPipelineKit({ scenario: { connectDelayMs: 1000, ...scenario } });
+function runningScreen(
+  scenario: Partial<SimulatedScenario>,
+  seconds = 600,
+  {
+    kit = createPipelineKit({ scenario: { connectDelayMs: 1000, ...scenario } }),
+    offerResume = async (): Promise<InterruptedRunChoice | undefined> => 'end',
+  }: {
+    kit?: ReturnType<typeof createPipelineKit>;
+    offerResume?: (keptSeconds: number) => Promise<InterruptedRunChoice | undefined>;
+  } = {},
+) {
   const screen = screenContext(en);
   const analyzer = new MeditationAnalyzer(screen.context, kit.environment);
   const service = new MeditationService({ context: screen.context, analyzer }, kit.environment);
@@ -44,6 +54,8 @@ function runningScreen(scenario: Partial<SimulatedScenario>, seconds = 600) {
       now: () => Date.now(),
       run: service,
       audio: silentPlayer(),
+      offerResume,
+      recordInterruptedRun: (kept) => service.recordInterruptedRun(kept.samples, kept.elapsed),
     },
   );
   return {
@@ -137,5 +149,64 @@ describe('running screen with the simulated headband', () => {
     s.controller.dispose();
     await vi.advanceTimersByTimeAsync(2000);
     expect([await s.kit.outbox.list(), s.refreshes()]).toEqual([[], 0]);
+  });
+
+  describe('a run lost by a reload', () => {
+    /** Eight seconds of a 20 s run, kept as the page keeps them when it goes, and the page gone. */
+    async function keptAfterEightSeconds() {
+      const before = runningScreen({ mood: 'calm' }, 20);
+      await open(before);
+      await vi.advanceTimersByTimeAsync(1000 + 8000);
+      const kept: InterruptedRun = {
+        meditation: 'Calm',
+        elapsed: before.service.timer!.timerData.getDuration(),
+        samples: before.service.brainwaveService!.checkpointSamples(),
+      };
+      before.controller.dispose();
+      return { kit: before.kit, kept };
+    }
+
+    it('taken up again: the clock goes on from the kept seconds, and the session holds both parts', async () => {
+      const { kit, kept } = await keptAfterEightSeconds();
+      expect([kept.elapsed, kept.samples.length]).toEqual([8e6, 8]);
+      const asked: number[] = [];
+      const s = runningScreen({}, 20, {
+        kit,
+        offerResume: async (keptSeconds) => {
+          asked.push(keptSeconds);
+          return 'resume';
+        },
+      });
+      await s.controller.takeUpInterruptedRun(kept);
+      expect(asked).toEqual([8]);
+      // Until the headband is back the clock stands at the kept seconds, and a reload would keep the run again.
+      expect([s.controller.running, s.controller.timer.timerData.getDuration()]).toEqual([false, 8e6]);
+      expect(s.controller.waitingRun).toBe(kept);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([s.controller.running, s.controller.waitingRun]).toEqual([true, null]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.controller.timer.timerData.getDuration()).toBe(11e6);
+      await vi.advanceTimersByTimeAsync(9000 + 1000);
+      expect(s.controller.ended).toBe(true);
+      const stored = await kit.outbox.list();
+      expect(stored.map((session) => session.duration)).toEqual([20]);
+      // The eight samples before the reload and the eleven of the last twelve seconds (the first event after
+      // the reload again only confirms the link; the last second's sample comes after the end).
+      expect(stored[0]!.brainwaves.length).toBe(8 + 11);
+    });
+
+    it.each([
+      ['ended by the user', 'end' as const],
+      ['left unanswered (its page went)', undefined],
+    ])('%s: it is stored as kept, with a word that it was; nothing runs', async (_, answer) => {
+      const { kit, kept } = await keptAfterEightSeconds();
+      const s = runningScreen({}, 20, { kit, offerResume: async () => answer });
+      await s.controller.takeUpInterruptedRun(kept);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(s.notices).toEqual([[en.resumeSessionTitle, en.resumeSessionText]]);
+      expect([s.controller.ended, s.controller.running, s.controller.waitingRun]).toEqual([true, false, null]);
+      const stored = await kit.outbox.list();
+      expect(stored.map((session) => [session.duration, session.brainwaves.length])).toEqual([[8, 8]]);
+    });
   });
 });

@@ -39,7 +39,7 @@ import { rem } from '../../themes/text_size';
 import { isRunnable } from './runnable_session';
 import { runInProgress } from './run_in_progress';
 import { tabInterruptedRuns } from './interrupted_run';
-import { currentLocalizations } from '../../l10n/current_locale';
+import { showResumeRunDialog } from '../../widgets/dialogs/resume_run_dialog';
 
 export type ScreenOrientation = 'portrait' | 'landscape';
 
@@ -101,6 +101,8 @@ function createRun(meditation: Meditation, refreshProviders: () => void) {
     run: service,
     audio: new HtmlGuideAudioPlayer(),
     sound,
+    offerResume: (keptSeconds) => showResumeRunDialog(keptSeconds),
+    recordInterruptedRun: (kept) => service.recordInterruptedRun(kept.samples, kept.elapsed),
   });
   const landscape = new LandscapeSwitch(isTurnableDevice(device().platform, hasCoarsePointer()));
   return { controller, service, lowBatteryBar, landscape };
@@ -159,13 +161,10 @@ function RunningSession({ meditation }: { meditation: Meditation }) {
     const kept = interruptedRuns.take(meditation.toJson());
     let frame = 0;
     if (kept) {
-      // Reloaded mid-run: the run so far is stored and its finish dialog follows; nothing starts at 00:00.
-      controller.endWithoutRun();
-      const l = currentLocalizations();
-      new ResponseHandler({ title: l.resumeSessionTitle, message: l.resumeSessionText }).show();
-      service
-        .recordInterruptedRun(kept.samples, kept.elapsed)
-        .catch((error: unknown) => logger.e('The run before the reload could not be stored', error));
+      // Reloaded mid-run: the user carries on from the kept seconds or ends and stores it; nothing starts at 00:00.
+      controller
+        .takeUpInterruptedRun(kept)
+        .catch((error: unknown) => logger.e('The run before the reload could not be taken up', error));
     } else {
       controller.mount();
       // The run starts after the first frame, once the screen is on show.
@@ -177,6 +176,11 @@ function RunningSession({ meditation }: { meditation: Meditation }) {
     }
     // A reload (or the tab going) mid-run keeps the run so far for the page that comes back.
     const keepRun = () => {
+      const waiting = controller.waitingRun;
+      if (waiting) {
+        interruptedRuns.keep(waiting);
+        return;
+      }
       const decoder = service.brainwaveService;
       if (!controller.running || controller.ended || !decoder || decoder.brainwaves.length === 0) return;
       interruptedRuns.keep({
@@ -205,6 +209,9 @@ function RunningSession({ meditation }: { meditation: Meditation }) {
       stopLifecycle();
       appNavigator.setRunningScreenOrientation(null);
       controller.dispose();
+      // Left while the question about a kept run was open: it stays kept for this session's page.
+      const waiting = controller.waitingRun;
+      if (waiting) interruptedRuns.keep(waiting);
       letGo();
     };
   }, [meditation, models]);
