@@ -17,6 +17,14 @@ describe.each(engines)('bad input on %s', (engine) => {
     ['text that is not JSON', routes.addTotals, '{"mind_points": 1,', json, 400, 'bad-request'],
     ['an empty JSON body', routes.addTotals, '', json, 400, 'bad-request'],
     [
+      'an object that sets its prototype',
+      routes.addTotals,
+      '{"mind_points":1,"minutes":1,"__proto__":{"x":1}}',
+      json,
+      400,
+      'bad-request',
+    ],
+    [
       'a body of another type',
       routes.addTotals,
       'mind_points=1',
