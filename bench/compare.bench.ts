@@ -1,60 +1,62 @@
-// The compare view's data: two sessions of the same guide side by side, answered by the server over HTTP
-// (SQLite store, samples uploaded through the API so they are stored packed) and turned into the chart's
-// option and the table's rows as the app does, for two 1-hour and two 24-hour sessions.
-// Target: two 24-hour sessions open within 1.5× the time of two 1-hour sessions, and their answer stays
-// under 100 KB. The first open of a pair is printed beside it: it works the series out from the samples. Run: npx tsx bench/compare.bench.ts (or npm run bench).
-import { mkdtempSync, rmSync } from 'node:fs';
+// The compare view's data: two sessions of the same guide side by side, answered by the real server in its
+// own process over HTTP (SQLite store, samples uploaded through the API) and turned into the chart's option
+// and the table's rows as the app does, for two 1-hour and two 24-hour sessions.
+// Targets: the first open of two 24-hour sessions within 1.5× the time of two 1-hour sessions (medians over
+// fresh pairs, each opened once, the lengths in turn), later opens of a pair the same, and the answer under
+// 100 KB. Run: npx tsx bench/compare.bench.ts (or npm run bench).
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { CompareResponse } from '../contract/src/compare';
 import { compareChartOption } from '../app/src/screens/compare/compare_chart_option';
 import { compareRows } from '../app/src/screens/compare/compare_controller';
-import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
-import { migrateToLatest, openDatabase } from '../server/src/db/database';
+import Sqlite from 'better-sqlite3';
+import { startServer } from '../e2e/support/server';
 import { sample } from './bench_stores';
 
+const PAIRS = Number(process.env.COMPARE_PAIRS ?? 5);
 const RUNS = 15;
-const dir = mkdtempSync(join(tmpdir(), 'mindaro-bench-compare-'));
-const database = openDatabase({ engine: 'sqlite', file: join(dir, 'mindaro.db') });
-await migrateToLatest(database);
-const config = {
-  ...loadConfig({ DATA_DIR: dir, APP_DIST: join(dir, 'none') }),
-  logLevel: 'silent',
-  passwordHashing: { N: 2 ** 10, r: 8, p: 1 },
-  apiRequestsPerMinute: 10_000_000,
-};
-const app = await buildApp({ config, database, demoDir: join(dir, 'no-demo') });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+const RATIO = 1.5;
 
-const account = (
-  await app.inject({
-    method: 'POST',
-    url: '/api/v1/accounts',
-    payload: { email: `bench.compare.${Math.random()}@example.com`, password: 'bench-password' },
-  })
-).json() as { token: string };
-const auth = { authorization: `Bearer ${account.token}` };
+const server = await startServer(mkdtempSync(join(tmpdir(), 'mindaro-bench-compare-no-app-')));
+const api = (path: string) => new URL(`api/v1/${path}`, server.baseUrl);
 
-async function store(seconds: number, daysAgo: number, name: string): Promise<string> {
-  const answer = await app.inject({
+const signedUp = await fetch(api('accounts'), {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({
+    email: `bench.compare.${crypto.randomUUID()}@example.com`,
+    password: 'bench-password',
+  }),
+});
+if (signedUp.status !== 201) throw new Error(`sign-up answered ${signedUp.status}: ${await signedUp.text()}`);
+const auth = { authorization: `Bearer ${((await signedUp.json()) as { token: string }).token}` };
+
+let stored = 0;
+/** Stores a session of `seconds` samples; each one a minute after the last, so a pair's order is known. */
+async function store(seconds: number, name: string): Promise<string> {
+  stored += 1;
+  const answer = await fetch(api('brainwaves'), {
     method: 'POST',
-    url: '/api/v1/brainwaves',
-    headers: auth,
-    payload: {
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: JSON.stringify({
       idempotencyKey: crypto.randomUUID(),
-      date: new Date(Date.now() - daysAgo * 86_400_000).toISOString(),
+      date: new Date(Date.UTC(2026, 0, 1) + stored * 60_000).toISOString(),
       duration: seconds,
       sessionName: name,
-      brainwaves: Array.from({ length: seconds }, (_, i) => sample(i + daysAgo)),
+      brainwaves: Array.from({ length: seconds }, (_, i) => sample(i + stored)),
       raw: { rawEEG: null },
-    },
+    }),
   });
-  if (answer.statusCode !== 201) throw new Error(`upload answered ${answer.statusCode}: ${answer.body}`);
-  return (answer.json() as { id: string }).id;
+  if (answer.status !== 201) throw new Error(`upload answered ${answer.status}: ${await answer.text()}`);
+  return ((await answer.json()) as { id: string }).id;
+}
+
+/** A pair of the same guide: answers the newer one, which the compare view opens against the older. */
+async function pair(seconds: number, name: string): Promise<string> {
+  await store(seconds, name);
+  return store(seconds, name);
 }
 
 const texts = {
@@ -64,55 +66,96 @@ const texts = {
   attention: 'Attention',
 };
 
-/** Median over `runs` of the time from the request to the chart's option and the table's rows. */
-async function open(id: string, runs: number): Promise<{ ms: number; bytes: number }> {
-  const times: number[] = [];
-  let bytes = 0;
-  for (let run = 0; run < runs; run++) {
-    const t0 = performance.now();
-    const response = await fetch(`${base}/api/v1/brainwaves/${id}/compare`, { headers: auth });
-    const text = await response.text();
-    const result = JSON.parse(text) as CompareResponse;
-    compareChartOption(result, texts, false);
-    compareRows(result.session, result.other!);
-    times.push(performance.now() - t0);
-    bytes = Buffer.byteLength(text);
-  }
-  times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(runs / 2)]!, bytes };
+/** The time from the compare request to the chart's option and the table's rows, and the answer's bytes. */
+async function open(id: string): Promise<{ ms: number; bytes: number }> {
+  const t0 = performance.now();
+  const response = await fetch(api(`brainwaves/${id}/compare`), { headers: auth });
+  const text = await response.text();
+  if (response.status !== 200) throw new Error(`compare answered ${response.status}: ${text}`);
+  const result = JSON.parse(text) as CompareResponse;
+  if (!result.other) throw new Error('the pair has no other session');
+  compareChartOption(result, texts, false);
+  compareRows(result.session, result.other);
+  return { ms: performance.now() - t0, bytes: Buffer.byteLength(text) };
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+let ok = true;
 try {
-  await store(3600, 3, 'Hour');
-  const hour = await store(3600, 2, 'Hour');
-  await store(86_400, 1, 'Day');
-  const day = await store(86_400, 0, 'Day');
-  // A pair opened first warms the code up, so the first opens below differ only by the sessions' length.
-  await store(600, 5, 'Warm-up');
-  await open(await store(600, 4, 'Warm-up'), 1);
-  // The first open of each pair works the series out from the samples; later ones use what the server kept.
-  const firstShort = await open(hour, 1);
-  const firstLong = await open(day, 1);
-  const short = await open(hour, RUNS);
-  const long = await open(day, RUNS);
-  const ratio = long.ms / short.ms;
-  const firstRatio = firstLong.ms / firstShort.ms;
-  const pass = ratio <= 1.5 && long.bytes < 100 * 1024;
-  console.log('\nCompare view: the server answer, parsed, and the chart option and table built');
+  // Pairs as sessions stored before their series were kept (their rows removed): the first open works
+  // them out from the samples and keeps them. Stored first, so the removal touches no other session.
+  const olderHours = [await pair(3600, 'Older hour'), await pair(3600, 'Older hour')];
+  const olderDays = [await pair(86_400, 'Older day'), await pair(86_400, 'Older day')];
+  const store = new Sqlite(join(server.dataDir, 'mindaro.db'));
+  try {
+    store.pragma('busy_timeout = 5000');
+    store.prepare('delete from session_series').run();
+  } finally {
+    store.close();
+  }
+  const hours: string[] = [];
+  const days: string[] = [];
+  for (let i = 0; i < PAIRS; i++) {
+    hours.push(await pair(3600, `Hour ${i}`));
+    days.push(await pair(86_400, `Day ${i}`));
+  }
+  // A pair opened first warms the server's and this script's code up, so the opens below differ only by length.
+  await open(await pair(600, 'Warm-up'));
+  const older = { hour: [] as number[], day: [] as number[] };
+  for (let i = 0; i < olderHours.length; i++) {
+    older.hour.push((await open(olderHours[i]!)).ms);
+    older.day.push((await open(olderDays[i]!)).ms);
+  }
+  const first = { hour: [] as number[], day: [] as number[] };
+  let bytes = { hour: 0, day: 0 };
+  for (let i = 0; i < PAIRS; i++) {
+    const hour = await open(hours[i]!);
+    const day = await open(days[i]!);
+    first.hour.push(hour.ms);
+    first.day.push(day.ms);
+    bytes = { hour: Math.max(bytes.hour, hour.bytes), day: Math.max(bytes.day, day.bytes) };
+  }
+  const later = { hour: [] as number[], day: [] as number[] };
+  for (let run = 0; run < RUNS; run++) {
+    later.hour.push((await open(hours[0]!)).ms);
+    later.day.push((await open(days[0]!)).ms);
+  }
+  const firstRatio = median(first.day) / median(first.hour);
+  const laterRatio = median(later.day) / median(later.hour);
+  const fits = bytes.day < 100 * 1024;
   console.log(
-    `  first open: two 1-hour sessions ${firstShort.ms.toFixed(1)} ms, two 24-hour ${firstLong.ms.toFixed(1)} ms (${firstRatio.toFixed(2)}×)`,
+    '\nCompare view: the server answer (its own process), parsed, and the chart option and table built',
+  );
+  const ms = (values: number[]) => values.map((v) => v.toFixed(1)).join(' ');
+  console.log(
+    `  first open (median of ${PAIRS} pairs): two 1-hour sessions ${median(first.hour).toFixed(1)} ms [${ms(first.hour)}]`,
   );
   console.log(
-    `  later opens (median of ${RUNS}): two 1-hour sessions ${short.ms.toFixed(1)} ms, ${(short.bytes / 1024).toFixed(1)} KB`,
+    `                                two 24-hour sessions ${median(first.day).toFixed(1)} ms [${ms(first.day)}]`,
   );
   console.log(
-    `                             two 24-hour sessions ${long.ms.toFixed(1)} ms, ${(long.bytes / 1024).toFixed(1)} KB`,
+    `  later opens (median of ${RUNS}): two 1-hour sessions ${median(later.hour).toFixed(1)} ms, two 24-hour ${median(later.day).toFixed(1)} ms`,
   );
   console.log(
-    `  24 h against 1 h: ${ratio.toFixed(2)}× (target at most 1.5×, under 100 KB): ${pass ? 'PASS' : 'FAIL'}`,
+    `  first open of sessions stored before their series were kept (once each, no target): two 1-hour ${ms(older.hour)} ms, two 24-hour ${ms(older.day)} ms`,
   );
-  if (!pass) process.exitCode = 1;
+  console.log(
+    `  answer: two 1-hour sessions ${(bytes.hour / 1024).toFixed(1)} KB, two 24-hour ${(bytes.day / 1024).toFixed(1)} KB`,
+  );
+  for (const [what, ratio] of [
+    ['first open', firstRatio],
+    ['later opens', laterRatio],
+  ] as const) {
+    const pass = ratio <= RATIO;
+    ok &&= pass;
+    console.log(
+      `  ${what}, 24 h against 1 h: ${ratio.toFixed(2)}× (target ≤ ${RATIO}×): ${pass ? 'PASS' : 'FAIL'}`,
+    );
+  }
+  ok &&= fits;
+  console.log(`  24-hour answer under 100 KB: ${fits ? 'PASS' : 'FAIL'}`);
 } finally {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+  await server.stop();
 }
+if (!ok) process.exitCode = 1;
