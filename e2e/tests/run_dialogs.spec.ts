@@ -109,35 +109,19 @@ test('offline, the dialog that ends a run offers Download, and the file is saved
   await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/main/home');
 });
 
-for (const { language, locale, session, ok, keep, start, title } of [
-  {
-    language: 'English',
-    locale: 'en-US',
-    session: 'Arrive',
-    ok: 'Ok',
-    keep: 'Keep meditating',
-    start: 'Start the new one',
-    title: 'A session is under way',
-  },
-  {
-    language: 'Danish',
-    locale: 'da-DK',
-    session: 'Ankomst',
-    ok: 'Ok',
-    keep: 'Fortsæt med at meditere',
-    start: 'Start den nye',
-    title: 'En session er i gang',
-  },
+for (const { language, locale, session, other, ok } of [
+  { language: 'English', locale: 'en-US', session: 'Arrive', other: 'Steady attention', ok: 'Ok' },
+  { language: 'Danish', locale: 'da-DK', session: 'Ankomst', other: 'Stabilt fokus', ok: 'Ok' },
 ]) {
   test.describe(`in ${language}`, () => {
     test.use({ locale });
 
-    test('a session opened while one runs asks first; kept, the run goes on', async ({
+    test('while the running screen is on its way the catalog takes no taps: no duration dialog over the run', async ({
       page,
       account,
-    }, testInfo) => {
+    }) => {
       const catalog = await openCatalog(page, account);
-      // The running screen's code is slow to come: the catalog stays on show meanwhile and takes taps.
+      // The running screen's code is slow to come: the catalog stays on show meanwhile.
       let release!: () => void;
       const released = new Promise<void>((resolve) => (release = resolve));
       await page.route(/\/bundle\/meditation_running_screen-[^/]+\.js$/, async (route) => {
@@ -147,8 +131,14 @@ for (const { language, locale, session, ok, keep, start, title } of [
       await catalog.row(session).click();
       await catalog.dialogButton(ok).click();
       await tapsReachThePage(page);
-      await catalog.row(session).click();
-      await expect(catalog.dialog).toBeVisible();
+      // Taps where the rows still show, as a user waiting for the run would give them: the same session and another.
+      for (const name of [session, other]) {
+        const box = await catalog.row(name).boundingBox();
+        expect(box, `the row ${name} is on show`).not.toBeNull();
+        await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+      }
+      await page.keyboard.press('Enter');
+      await expect(catalog.dialog).toHaveCount(0);
       release();
       const running = new MeditationRunningPage(page);
       await running.expectRunning();
@@ -156,17 +146,7 @@ for (const { language, locale, session, ok, keep, start, title } of [
       await advance(page, 1500);
       await advance(page, 3000);
       await expect(running.currentTime).toHaveText('00:03');
-
-      // The duration dialog left over the run: its Ok would start another session.
-      await catalog.dialogButton(ok).click();
-      const question = page.getByRole('dialog', { name: title });
-      await expect(question).toBeVisible();
-      await expect(question.getByRole('button')).toHaveText([keep, start]);
-      await page.screenshot({ path: testInfo.outputPath('run-under-way.png') });
-      await question.getByRole('button', { name: keep }).click();
-      await expect(question).toHaveCount(0);
-      await advance(page, 2000);
-      await expect(running.currentTime).toHaveText('00:05');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(page.getByRole('heading', { level: 1 })).toHaveText(session);
     });
   });

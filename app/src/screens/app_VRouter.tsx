@@ -23,6 +23,7 @@ import { ResponseHandlerOutlet } from '../utilities/response_handler';
 import { dialogHost } from '../widgets/dialogs/dialog_host';
 import { DialogOutlet } from '../widgets/dialogs/dialog_outlet';
 import { PageFade } from '../widgets/page_fade';
+import { routerPath } from './router_path';
 import { useFrameSpansWindow } from '../widgets/full_width_page';
 import { analyticsObserver, routeNameOf } from './analytics_observer';
 import { isRunPath, systemBackAction } from './back_rules';
@@ -210,11 +211,13 @@ function RootLayout() {
   useBrowserBackRules();
   useEscapeAsBack();
   const area = splitPath(location.pathname)[0] ?? '';
-  // While a dialog is open the page behind it takes no focus, clicks or screen-reader visits.
+  // While a dialog is open the page behind it takes no focus, clicks or screen-reader visits; nor does a page
+  // that is being left while the next one's code is on its way.
   const dialogs = useModel(dialogHost);
+  const leaving = useModel(routerPath).pageOnItsWay(location.pathname);
   return (
     <>
-      <PageFade key={area} inert={dialogs.isOpen}>
+      <PageFade key={area} inert={dialogs.isOpen || leaving}>
         {/* Shown only while a screen's code arrives on the first load; later page changes keep the old page
             up until the new one is ready. */}
         <Suspense fallback={<SplashPage />}>{outlet ?? <Outlet />}</Suspense>
@@ -337,6 +340,7 @@ export function AppVRouter() {
     dialogHost.setPathSource(() => router.state.location.pathname);
     const observer = analyticsObserver();
     const report = (state: typeof router.state) => {
+      routerPath.set(state.location.pathname);
       if (state.navigation.state !== 'idle') return;
       const path = state.location.pathname;
       if (state.historyAction === 'PUSH') appNavigator.forgetEntriesAfterCurrent();
