@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
+import { STORED_SERIES_POINTS } from '@mindaro/contract/session_series';
 import { HistoryPage, ReportPage } from '../pages/results_pages';
 import { signInWithHook, type TestAccount } from '../support/accounts';
 import { expect, test } from '../support/fixtures';
@@ -53,11 +54,12 @@ async function storeSession(
  * of those that fetched data from the API.
  */
 async function downloadedDuring(page: Page, work: () => Promise<void>) {
-  const finished: Promise<{ url: string; method: string; bytes: number }>[] = [];
+  const finished: Promise<{ url: string; search: string; method: string; bytes: number }>[] = [];
   const listener = (request: Request) => {
     finished.push(
       request.sizes().then((sizes) => ({
         url: new URL(request.url()).pathname,
+        search: new URL(request.url()).search,
         method: request.method(),
         bytes: sizes.responseHeadersSize + sizes.responseBodySize,
       })),
@@ -106,9 +108,10 @@ test('a stored day-long session opens its report and full view within the same s
       await report.screen.getByTestId('see-fullscreen').click();
       await expect(chart).toHaveAttribute('data-drawn', 'true');
     });
-    // The chart draws the session downsampled to the screen: never its samples.
-    expect(viewDownload.requests.map((r) => `${r.method} ${r.url}`)).toContain(
-      `GET /api/v1/brainwaves/${id}/series`,
+    // The chart draws the session downsampled to the screen: never its samples. A phone asks for the
+    // series kept with the session.
+    expect(viewDownload.requests.map((r) => `${r.method} ${r.url}${r.search}`)).toContain(
+      `GET /api/v1/brainwaves/${id}/series?points=${STORED_SERIES_POINTS}`,
     );
     for (const download of [reportDownload, viewDownload]) {
       expect(download.requests.map((r) => r.url)).not.toContain(`/api/v1/brainwaves/${id}`);
