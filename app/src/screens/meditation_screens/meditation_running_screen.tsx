@@ -402,7 +402,8 @@ function RunningSessionView({
             flexWrap: 'wrap',
             alignItems: 'center',
             justifyContent: 'space-between',
-            gap: 8,
+            // On a narrow phone the link takes a row of its own under the tabs, with room above the chips.
+            gap: '4px 8px',
           }}
         >
           <GraphFamilyTabs
@@ -425,12 +426,14 @@ function RunningSessionView({
               color: css.white,
               fontSize: rem(14),
               cursor: 'pointer',
+              minHeight: 44,
               padding: '6px 0',
               textDecoration: 'underline',
               textUnderlineOffset: 3,
             }}
           >
-            <img src="assets/icons/Scan.svg" alt="" width={18} height={18} />
+            {/* Grows with the text beside it. */}
+            <img src="assets/icons/Scan.svg" alt="" style={{ width: '1.25em', height: '1.25em' }} />
             {l.seeFullscreen}
           </button>
         </div>
