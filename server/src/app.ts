@@ -84,6 +84,7 @@ import { EdfService } from './modules/edf/service';
 import { UserDataService } from './modules/user_data/service';
 import { LiveStreams } from './plugins/live_streams';
 import { StoreBusyError } from './db/sqlite_writer';
+import { StoreChores } from './plugins/store_chores';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -95,6 +96,11 @@ export interface AppOptions {
   now?: () => number;
   /** Folder of the demo content files; default `<contentDir>/demo`. */
   demoDir?: string;
+  /**
+   * Whether this process does the store's upkeep from the start (default); one that does not can be
+   * handed the duty later through `storeChores`.
+   */
+  runsChores?: boolean;
 }
 
 export interface BuildOptions extends AppOptions {
@@ -184,7 +190,6 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   const userRepository = new UserRepository(db);
   const users = new UserService(userRepository);
   const limiter = new AttemptLimiter(db, now);
-  await limiter.sweep();
   const accountRepository = new AccountRepository(db);
   const accounts = new AccountService({
     repository: accountRepository,
@@ -223,15 +228,6 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
     retentionMs: config.analyticsRetentionMs,
     now,
   });
-  await analytics.removeExpired();
-  const sweepAnalytics = setInterval(() => {
-    analytics
-      .removeExpired()
-      .catch((error: unknown) => app.log.warn({ err: error }, 'Old analytics events were not removed'));
-  }, 3600_000);
-  sweepAnalytics.unref();
-  app.addHook('onClose', () => clearInterval(sweepAnalytics));
-  // Attachments in chunks on both engines, read back a chunk at a time as the mail is sent.
   const mailRepository = MailRepository.chunked(db);
   const delivery = new MailDelivery({
     repository: mailRepository,
@@ -264,30 +260,65 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   });
   app.decorate('content', content);
 
-  await prepareContent(content, options.demoDir ?? join(config.contentDir, 'demo'), app.log);
-  await accountRepository.deleteExpiredTokens(now());
-  await userData.removeLeftovers();
-  const partial = await rawEegStore.removeTemporaries();
-  if (partial > 0) app.log.info({ files: partial }, 'Raw EEG uploads cut off by a crash removed');
-  const brokenPictures = await pictures.removeAbandoned();
-  if (brokenPictures > 0)
-    app.log.info({ pictures: brokenPictures }, 'Picture uploads cut off by a crash removed');
-  const halfMails = (await transport.removeUnfinished?.()) ?? 0;
-  if (halfMails > 0) app.log.info({ files: halfMails }, 'Outbox mails cut off by a crash removed');
-  // Deleted accounts' rows are dropped from PostgreSQL's files by a vacuum, now and every hour.
-  const vacuum = () =>
-    userData
-      .vacuum()
-      .catch((error: unknown) =>
-        app.log.warn({ reason: String(error) }, 'The user tables could not be vacuumed'),
-      );
-  await vacuum();
-  const vacuumTimer = setInterval(() => void vacuum(), 3600_000);
-  vacuumTimer.unref();
-  app.addHook('onClose', () => clearInterval(vacuumTimer));
+  // Upkeep of the store, done by one process for all (see main.ts): now in a process that holds the duty,
+  // or when the duty is handed to it.
+  const chores = new StoreChores(
+    [
+      {
+        name: 'Seeding the demo content',
+        run: () => prepareContent(content, options.demoDir ?? join(config.contentDir, 'demo'), app.log),
+      },
+      { name: 'Removing expired attempt counters', run: () => limiter.sweep() },
+      {
+        name: 'Removing old analytics events',
+        run: () => analytics.removeExpired(),
+        everyMs: 3600_000,
+      },
+      { name: 'Removing expired tokens', run: () => accountRepository.deleteExpiredTokens(now()) },
+      { name: 'Removing raw EEG of deleted accounts', run: () => userData.removeLeftovers() },
+      {
+        name: 'Removing cut-off raw EEG uploads',
+        run: async () => {
+          const partial = await rawEegStore.removeTemporaries();
+          if (partial > 0) app.log.info({ files: partial }, 'Raw EEG uploads cut off by a crash removed');
+        },
+      },
+      {
+        name: 'Removing cut-off picture uploads',
+        run: async () => {
+          const broken = await pictures.removeAbandoned();
+          if (broken > 0) app.log.info({ pictures: broken }, 'Picture uploads cut off by a crash removed');
+        },
+        everyMs: 3600_000,
+      },
+      {
+        name: 'Removing half-written outbox mails',
+        run: async () => {
+          const half = (await transport.removeUnfinished?.()) ?? 0;
+          if (half > 0) app.log.info({ files: half }, 'Outbox mails cut off by a crash removed');
+        },
+      },
+      // Deleted accounts' rows are dropped from PostgreSQL's files by a vacuum, now and every hour.
+      {
+        name: 'Vacuuming the user tables',
+        run: () =>
+          userData
+            .vacuum()
+            .catch((error: unknown) =>
+              app.log.warn({ reason: String(error) }, 'The user tables could not be vacuumed'),
+            ),
+        everyMs: 3600_000,
+      },
+      // Processes without the duty still deliver at once what they queue themselves.
+      { name: 'Polling the mail queue', run: async () => delivery.start() },
+    ],
+    app.log,
+  );
+  app.decorate('storeChores', chores);
+  if (options.runsChores ?? true) await chores.start();
+  app.addHook('onClose', async () => chores.close());
 
   // Closing waits for an attempt in progress, so a mail is never left half-sent by a shutdown.
-  delivery.start();
   app.addHook('preClose', () => delivery.close());
   app.addHook('preClose', () => accounts.settle());
 
@@ -441,6 +472,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
 declare module 'fastify' {
   interface FastifyInstance {
     content: ContentService;
+    storeChores: StoreChores;
   }
 }
 

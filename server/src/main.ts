@@ -35,10 +35,25 @@ function settings(): ServerConfig {
   }
 }
 
+/** Set for the worker that does the store's upkeep from its start. */
+const CHORES_ENV = 'MINDARO_STORE_CHORES';
+/** Sent to a worker that takes the upkeep over from one that ended. */
+const TAKE_CHORES = 'take-store-chores';
+
 /** One server: the application on the port, closed gracefully on SIGINT or SIGTERM. */
 async function serve(config: ServerConfig, quiet: boolean): Promise<void> {
-  const app = await buildApp({ config });
+  const runsChores = !cluster.isWorker || process.env[CHORES_ENV] === '1';
+  const app = await buildApp({ config, runsChores });
   installProcessGuard(app.log);
+  // Listened for before the port opens: the primary hands the duty only to a worker that listens.
+  process.on('message', (message) => {
+    if (message !== TAKE_CHORES) return;
+    app.storeChores
+      .start()
+      .catch((error: unknown) =>
+        app.log.error({ reason: String(error) }, 'The store chores failed to start'),
+      );
+  });
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
@@ -69,6 +84,9 @@ const REPLACE_EVERY_MS = 1000;
  * (it migrates the store and seeds the content), the others one after another once it listens. A worker
  * that ends is replaced, unless the workers are being stopped. When the first cannot start, the whole
  * start fails, as a single server's would; a later one that cannot start is left out.
+ *
+ * One worker does the store's upkeep (sweeps at start and every hour, the mail queue's polling): the
+ * first, and when the one doing it ends, another that serves, or else the next one started.
  */
 function supervise(config: ServerConfig): void {
   const wanted = config.workers;
@@ -78,9 +96,12 @@ function supervise(config: ServerConfig): void {
   let announced = false;
   let lastReplacement = 0;
   let replacement: NodeJS.Timeout | undefined;
+  let choresBy: Worker | null = null;
 
   const fork = () => {
-    const worker = cluster.fork();
+    const withChores = choresBy === null;
+    const worker = cluster.fork(withChores ? { [CHORES_ENV]: '1' } : {});
+    if (withChores) choresBy = worker;
     running.add(worker);
     worker.on('error', (error) => console.error(`Server process ${worker.process.pid}: ${error.message}`));
     worker.once('listening', (address) => {
@@ -106,6 +127,10 @@ function supervise(config: ServerConfig): void {
   let exitCode = 0;
   cluster.on('exit', (worker, code, signal) => {
     running.delete(worker);
+    if (worker === choresBy) {
+      choresBy = [...listening].find((other) => other !== worker && other.isConnected()) ?? null;
+      if (choresBy && !stopping) choresBy.send(TAKE_CHORES);
+    }
     const how = signal ? `signal ${signal}` : `code ${code}`;
     if (!stopping && !listening.delete(worker)) {
       if (announced) {
