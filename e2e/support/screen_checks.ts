@@ -121,6 +121,53 @@ export async function cutCaptions(page: Page): Promise<CutCaption[]> {
   });
 }
 
+/** A word that the layout broke across two lines without a hyphen: where, the word, and on which screen part. */
+export interface BrokenWord {
+  where: string;
+  word: string;
+}
+
+/**
+ * Words of four or more letters drawn across two lines ("hjernescanne / r") where the text may not
+ * hyphenate: a caption too large for its box should shrink or wrap between words, not split one. Only what
+ * is on screen counts.
+ */
+export async function brokenWords(page: Page): Promise<BrokenWord[]> {
+  return page.evaluate(() => {
+    const found: { where: string; word: string }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || parent.closest('[inert], [aria-hidden="true"], script, style')) continue;
+      // Where the text may hyphenate, a phone breaks a long compound at a hyphen ("Åndedræts-øvelse"); a
+      // browser without the language's hyphenation rules splits it plainly, which is not the app's fault.
+      // A control's caption is short and should fit whole, hyphenated or not.
+      const inControl =
+        parent.closest('button, a[href], [role="button"], [role="tab"], [role="link"]') !== null;
+      if (!inControl && getComputedStyle(parent).hyphens === 'auto') continue;
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\p{L}{4,}/gu)) {
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+        if (rects.length < 2) continue;
+        const onScreen = rects.some(
+          (r) => r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth,
+        );
+        const lines = new Set(rects.map((r) => Math.round(r.top)));
+        if (onScreen && lines.size > 1)
+          found.push({
+            where:
+              parent.closest('[data-testid]')?.getAttribute('data-testid') ?? parent.tagName.toLowerCase(),
+            word: match[0],
+          });
+      }
+    }
+    return found;
+  });
+}
+
 /**
  * Waits until the page's layout holds still: the boxes and text sizes of its controls and texts, the
  * charts' own texts among them, read the same three times in a row and no picture is still loading (texts

@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { cutCaptions, layoutSettled, setTextSize, sidewaysOverflow } from '../support/screen_checks';
+import {
+  brokenWords,
+  cutCaptions,
+  layoutSettled,
+  setTextSize,
+  sidewaysOverflow,
+} from '../support/screen_checks';
 import {
   tourBreathingAndQuestionnaire,
   tourFirstScreens,
@@ -25,11 +31,13 @@ function captionCheck(page: Page): ScreenCheck {
     await layoutSettled(page);
     const cut = await cutCaptions(page);
     const sideways = await sidewaysOverflow(page);
+    const broken = await brokenWords(page);
     // A picture of each screen that fails, to see the fault at a glance.
-    if (cut.length > 0 || sideways.length > 0)
+    if (cut.length > 0 || sideways.length > 0 || broken.length > 0)
       await page.screenshot({ path: test.info().outputPath(`${screen.replace(/\W+/g, '-')}.png`) });
     expect.soft(cut, `${screen}: captions that do not fit their controls`).toEqual([]);
     expect.soft(sideways, `${screen}: what runs off the side of the screen`).toEqual([]);
+    expect.soft(broken, `${screen}: words split across two lines`).toEqual([]);
   };
 }
 

@@ -1,4 +1,5 @@
 import { useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AutoSizeText } from '../../widgets/articles/auto_size_text';
 import { useL10n } from '../../l10n/l10n_context';
 import { useModel } from '../../providers/use_model';
 import { AppConfig, ConfigKeys } from '../../utilities/app_config';
@@ -348,7 +349,14 @@ function Panel({
           cursor: 'pointer',
         }}
       >
-        <span style={{ minWidth: 0, overflowWrap: 'anywhere', hyphens: 'auto' }}>{title}</span>
+        <AutoSizeText
+          as="span"
+          text={title}
+          maxLines={2}
+          fontSize={16}
+          minFontSize={16}
+          style={{ minWidth: 0 }}
+        />
         <MindaroIcon
           glyph={MindaroIcons.back}
           size={20}

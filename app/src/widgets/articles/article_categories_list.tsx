@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { AutoSizeText } from './auto_size_text';
 import { MindaroIcon, MindaroIcons } from '../mindaro_icon';
 import { rem } from '../../themes/text_size';
 
@@ -44,7 +45,14 @@ export function ArticleCategoriesList({ title, description }: { title: string; d
           cursor: 'pointer',
         }}
       >
-        <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{title}</span>
+        <AutoSizeText
+          as="span"
+          text={title}
+          maxLines={2}
+          fontSize={16}
+          minFontSize={16}
+          style={{ flex: 1, minWidth: 0 }}
+        />
         <span
           data-testid="section-arrow"
           data-turns={turns}

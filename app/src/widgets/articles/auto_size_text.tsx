@@ -7,7 +7,10 @@ export interface AutoSizeTextProps {
   maxLines: number;
   /** The size the text is drawn at when it fits, in points of the user's text size. */
   fontSize: number;
-  /** The text shrinks one point at a time down to this size; below it the last line is cut with an ellipsis. */
+  /**
+   * The text shrinks one point at a time down to this size; below it the last line is cut with an ellipsis.
+   * Only a word wider than the line shrinks it further (to three fifths of `fontSize`), so no word is split.
+   */
   minFontSize: number;
   style?: CSSProperties;
   /** Also shrinks until the lines fit in the height of the element around the text (a button's caption). */
@@ -38,11 +41,24 @@ export function AutoSizeText({
     // The line clamp hides overflow, so the full height of the text is its scroll height.
     const overflows = () =>
       element.scrollHeight > element.clientHeight + 1 ||
-      (parent !== null && parent.clientHeight > 0 && element.offsetHeight > parent.clientHeight);
+      (parent !== null && parent.clientHeight > 0 && element.offsetHeight > parent.clientHeight) ||
+      wordTooWide();
+    // A word wider than the line would be broken mid-word ("hjernescanne / r"): a smaller size comes first,
+    // and only at the smallest size may the word break.
+    const wordTooWide = () => {
+      const wrap = element.style.overflowWrap;
+      element.style.overflowWrap = 'normal';
+      const tooWide = element.scrollWidth > element.clientWidth + 1;
+      element.style.overflowWrap = wrap;
+      return tooWide;
+    };
+    // A word that does not fit may shrink the text below `minFontSize`, to three fifths of its size: a
+    // smaller whole word reads better than a split one.
+    const wordFloor = Math.min(minFontSize, Math.ceil(fontSize * 0.6));
     const fit = () => {
       let size = fontSize;
       element.style.fontSize = rem(size);
-      while (size > minFontSize && overflows()) {
+      while ((size > minFontSize && overflows()) || (size > wordFloor && wordTooWide())) {
         size -= 1;
         element.style.fontSize = rem(size);
       }

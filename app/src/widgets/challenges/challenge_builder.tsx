@@ -55,7 +55,13 @@ export function ChallengeBuilder({
       {state.kind === 'list' && (
         <div
           data-testid="challenge-row"
-          style={{ display: 'flex', justifyContent: 'space-between', gap: 10 }}
+          // Three cards a row, two when a larger text size needs wider cards; about 150 points wide at most.
+          style={{
+            display: 'grid',
+            gridTemplateColumns: `repeat(auto-fit, minmax(${rem(75)}, 1fr))`,
+            maxWidth: rem(470),
+            gap: 10,
+          }}
         >
           {state.items.map((challenge) => (
             <ChallengeItem key={challenge.id} challenge={challenge} progress={progressOf(challenge.id)} />

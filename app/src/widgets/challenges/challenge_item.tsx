@@ -39,9 +39,7 @@ export function ChallengeItem({ challenge, progress }: { challenge: ChallengeVie
       data-testid="challenge-item"
       onClick={() => navigate(challengeRouteOf(challenge.id, progress, bottom))}
       style={{
-        flex: '1 1 0',
         minWidth: 0,
-        maxWidth: 150,
         minHeight: 190,
         padding: '14px 10px 12px',
         // Content colours may be as dark as the screen; the outline keeps the card's edge visible on it.

@@ -5,6 +5,7 @@ import type { AppSingleton } from '../../singleton/app_singleton';
 import { ActionButton } from './action_button';
 import { CustomDialog } from './custom_dialog';
 import { showDialog, type CloseDialog } from './dialog_host';
+import { textScale } from '../../themes/text_size';
 
 /** Asks whether to log out; "Log out" signs out, clears the stored user and opens the start screen. */
 export class LogOutDialog {
@@ -25,8 +26,9 @@ export class LogOutDialog {
 
 function LogOutDialogView({ close }: { close: CloseDialog<boolean> }) {
   const l10n = useL10n();
-  // A quarter of the screen, but wide enough for "Gå tilbage" on one line at the buttons' large caption size.
-  const width = Math.max(150, Math.min(window.innerWidth, 480) / 4);
+  // A quarter of the screen, but wide enough for "Gå tilbage" on one line at the buttons' large caption size,
+  // at a larger text size too (the buttons then stand on rows of their own).
+  const width = Math.max(150, Math.min(window.innerWidth, 480) / 4) * textScale();
   return (
     <CustomDialog
       title={l10n.confirmLogOutText}
