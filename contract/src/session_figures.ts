@@ -35,15 +35,13 @@ export interface BandSample {
  */
 export type MetricInput = 'logarithms' | 'values';
 
-const identity = (value: number) => value;
-
 /**
  * Means of the five bands and four metrics over `samples`, each a plain sum in sample order divided by the
  * count, so every caller gets bit-identical figures. A sample lacking a band value is left out (the decoder
  * never stores one; an older upload might have). No samples give null figures with a count of 0.
  */
 export function figuresOf(samples: readonly BandSample[], metricInput: MetricInput): Figures {
-  const m = metricInput === 'logarithms' ? Math.log : identity;
+  const logarithms = metricInput === 'logarithms';
   const sums = [0, 0, 0, 0, 0, 0, 0, 0, 0];
   let count = 0;
   for (const s of samples) {
@@ -65,22 +63,18 @@ export function figuresOf(samples: readonly BandSample[], metricInput: MetricInp
     sums[2] += lowGamma + middleGamma;
     sums[3] += theta;
     sums[4] += delta;
-    sums[5] += calculateCogLoad({ highAlpha: m(highAlpha), lowAlpha: m(lowAlpha), theta: m(theta) });
-    sums[6] += calculateFocus({ highBeta: m(highBeta), lowBeta: m(lowBeta), theta: m(theta) });
-    sums[7] += calculateFlow({
-      highAlpha: m(highAlpha),
-      highBeta: m(highBeta),
-      lowAlpha: m(lowAlpha),
-      lowBeta: m(lowBeta),
-      theta: m(theta),
-    });
-    sums[8] += calculateStress({
-      highAlpha: m(highAlpha),
-      lowAlpha: m(lowAlpha),
-      lowGamma: m(lowGamma),
-      middleGamma: m(middleGamma),
-      theta: m(theta),
-    });
+    // Each band's metric input once per sample (Math.log called directly, so it stays inlined).
+    const t = logarithms ? Math.log(theta) : theta;
+    const la = logarithms ? Math.log(lowAlpha) : lowAlpha;
+    const ha = logarithms ? Math.log(highAlpha) : highAlpha;
+    const lb = logarithms ? Math.log(lowBeta) : lowBeta;
+    const hb = logarithms ? Math.log(highBeta) : highBeta;
+    const lg = logarithms ? Math.log(lowGamma) : lowGamma;
+    const mg = logarithms ? Math.log(middleGamma) : middleGamma;
+    sums[5] += calculateCogLoad({ highAlpha: ha, lowAlpha: la, theta: t });
+    sums[6] += calculateFocus({ highBeta: hb, lowBeta: lb, theta: t });
+    sums[7] += calculateFlow({ highAlpha: ha, highBeta: hb, lowAlpha: la, lowBeta: lb, theta: t });
+    sums[8] += calculateStress({ highAlpha: ha, lowAlpha: la, lowGamma: lg, middleGamma: mg, theta: t });
   }
   const figures = { count } as Figures;
   FIGURE_KEYS.forEach((key, i) => {

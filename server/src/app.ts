@@ -15,8 +15,7 @@ import type { ServerConfig } from './config';
 import { prepareContent } from './content/seed';
 import { isLostConnection, migrateToLatest, openDatabase, type Database } from './db/database';
 import { HttpProblem } from './http/problem';
-import { LoopTurns } from './http/loop_turns';
-import { installSchemaCompilers } from './http/routing';
+import { installJsonParser, installSchemaCompilers } from './http/routing';
 import { createChangeFeed } from './plugins/change_feed';
 import { registerAppFiles } from './plugins/app_files';
 import { AttemptLimiter } from './plugins/attempt_limiter';
@@ -326,16 +325,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   installSchemaCompilers(app);
   // The API speaks JSON only; plain text is refused with 415 rather than read as a string.
   app.removeContentTypeParser('text/plain');
-  // JSON bodies are parsed (and then checked and handled) one per turn of the event loop; see LoopTurns.
-  const parseJsonBody = app.getDefaultJsonParser(
-    app.initialConfig.onProtoPoisoning ?? 'error',
-    app.initialConfig.onConstructorPoisoning ?? 'error',
-  );
-  const bodyTurns = new LoopTurns();
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
-    bodyTurns.next(() => parseJsonBody(request, body as string, done)),
-  );
+  installJsonParser(app);
 
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
     let problem: HttpProblem;

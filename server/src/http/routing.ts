@@ -10,6 +10,7 @@ import {
   type RouteAuth,
   type RouteSpec,
 } from '@mindaro/contract';
+import { LoopTurns } from './loop_turns';
 import { HttpProblem } from './problem';
 
 type StaticOr<T, D> = T extends TSchema ? Static<T> : D;
@@ -168,13 +169,88 @@ const FAULT_MESSAGES: Record<BodyFault['kind'], string> = {
   depth: `is nested deeper than ${limits.jsonDepthMax} levels of objects and arrays`,
 };
 
+/**
+ * Bodies parsed from JSON text that holds no `\u0000` escape. JSON text can carry a NUL only as that escape
+ * (a raw control character is not valid JSON), so no text or key of such a body holds one.
+ */
+const nulFreeBodies = new WeakSet<object>();
+
+/**
+ * JSON bodies are parsed with Fastify's own parser (prototype keys refused as before), one body per turn
+ * of the event loop (see `LoopTurns`); the parse, the check and the handler's work that follows it without
+ * waiting run in that turn.
+ */
+export function installJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser(
+    app.initialConfig.onProtoPoisoning ?? 'error',
+    app.initialConfig.onConstructorPoisoning ?? 'error',
+  );
+  const turns = new LoopTurns();
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    turns.next(() =>
+      parse(request, body as string, (error, value) => {
+        if (!error && typeof value === 'object' && value !== null && !(body as string).includes('\\u0000'))
+          nulFreeBodies.add(value as object);
+        done(error, value);
+      }),
+    ),
+  );
+}
+
+/**
+ * How deeply objects and arrays can nest in a value that conforms to `schema` (the outermost counts 1, as
+ * in `bodyIsFit`); Infinity where the schema lets any value in (an unknown type, extra properties of any
+ * shape, a reference).
+ */
+export function nestingBound(schema: TSchema): number {
+  const s = schema as Record<string, unknown>;
+  const below = (schemas: unknown[]) =>
+    schemas.reduce<number>((most, child) => Math.max(most, nestingBound(child as TSchema)), 0);
+  if (Array.isArray(s.anyOf)) return below(s.anyOf);
+  if (s.allOf !== undefined || s.oneOf !== undefined || s.not !== undefined || s.$ref !== undefined)
+    return Infinity;
+  switch (s.type) {
+    case 'string':
+    case 'number':
+    case 'integer':
+    case 'boolean':
+    case 'null':
+      return 0;
+    case 'array':
+      return typeof s.items === 'object' && s.items !== null && !Array.isArray(s.items)
+        ? 1 + nestingBound(s.items as TSchema)
+        : Infinity;
+    case 'object': {
+      const extra = s.additionalProperties;
+      if (extra !== false && (typeof extra !== 'object' || extra === null)) return Infinity;
+      return (
+        1 +
+        below([
+          ...Object.values((s.properties as object | undefined) ?? {}),
+          ...Object.values((s.patternProperties as object | undefined) ?? {}),
+          ...(extra === false ? [] : [extra]),
+        ])
+      );
+    }
+    default:
+      return Infinity;
+  }
+}
+
 /** Requests are checked against the contract's schemas: unknown fields and wrong types answer 400. */
 export function installSchemaCompilers(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart }) => {
     const part = httpPart ?? 'body';
     const what = `Invalid ${PART_NAMES[part] ?? part}`;
     const typed = schema as TSchema;
+    const checker = checkerFor(typed);
+    // A conforming body of such a schema cannot nest too deeply; with no NUL either, it is fit unwalked.
+    const boundedBody = part === 'body' && nestingBound(typed) <= limits.jsonDepthMax;
     return (data: unknown) => {
+      if (boundedBody && typeof data === 'object' && data !== null && nulFreeBodies.has(data)) {
+        if (checker.Check(data)) return { value: data };
+      }
       // The walk that names the fault runs only for a body the quick one found unfit.
       const fault = bodyIsFit(data) ? null : bodyFault(data);
       if (fault !== null) {
