@@ -16,9 +16,13 @@ import { migrateToLatest, openDatabase } from '../server/src/db/database';
 import { newDocumentId } from '../server/src/db/ids';
 import { EdfRepository } from '../server/src/modules/edf/repository';
 import { EdfService } from '../server/src/modules/edf/service';
+import { EdfWriters } from '../server/src/modules/edf/edf_writers';
 import { MICROVOLTS_PER_COUNT, RAW_RATE } from '../server/src/modules/edf/session_edf';
 import { DiskRawEegStore } from '../server/src/modules/raw_eeg/store';
 import { sample } from './bench_stores';
+import { packSamples } from '../server/src/modules/sessions/sample_column';
+import { ensureBuilt, root, targets } from '../scripts/release.mjs';
+import { pathToFileURL } from 'node:url';
 
 const MB = 1024 * 1024;
 
@@ -83,7 +87,8 @@ async function child(hours: number): Promise<Figures> {
     }));
     await database.db
       .insertInto('session_samples')
-      .values({ brainwave_id: id, brainwaves: JSON.stringify(samples), rawEEG: null })
+      // Stored as uploads store them: packed.
+      .values({ brainwave_id: id, brainwaves: null, packed: packSamples(samples), rawEEG: null })
       .execute();
     await database.db
       .insertInto('activities')
@@ -102,7 +107,12 @@ async function child(hours: number): Promise<Figures> {
     gzip.end();
     await stored;
 
-    const service = new EdfService(new EdfRepository(database.db), store);
+    // The thread as the server ships it (built), not the sources through the TypeScript loader.
+    const writers = new EdfWriters(
+      { running: 1, waiting: 0 },
+      { spoolDir: join(dir, 'spool'), script: pathToFileURL(join(root, 'server', 'dist', 'edf_worker.js')) },
+    );
+    const service = new EdfService(new EdfRepository(database.db), store, writers);
     (globalThis as { gc?: () => void }).gc?.();
     await new Promise((resolve) => setTimeout(resolve, 200));
     const idle = process.memoryUsage.rss();
@@ -137,6 +147,7 @@ if (process.env.EDF_BENCH_HOURS) {
   console.log(`EDF_FIGURES ${JSON.stringify(figures)}`);
 } else {
   console.log('\nEDF+ recording of a stored session (server writer, SQLite and the raw EEG store)');
+  await ensureBuilt(targets.server);
   for (const hours of [1, 24]) {
     const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', import.meta.filename], {
       env: { ...process.env, EDF_BENCH_HOURS: String(hours) },

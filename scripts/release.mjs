@@ -73,7 +73,12 @@ export const targets = {
       rmSync(outdir, { recursive: true, force: true });
       return esbuild.build({
         absWorkingDir: root,
-        entryPoints: { main: 'server/src/main.ts', content: 'server/src/content/cli.ts' },
+        entryPoints: {
+          main: 'server/src/main.ts',
+          content: 'server/src/content/cli.ts',
+          // The EDF+ writer's thread, started from beside the entry point that runs.
+          edf_worker: 'server/src/modules/edf/edf_worker.ts',
+        },
         outdir,
         bundle: true,
         platform: 'node',

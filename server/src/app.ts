@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Writable } from 'node:stream';
 import Fastify, {
   type FastifyInstance,
@@ -80,6 +81,7 @@ import { CompareService } from './modules/compare/service';
 import { EdfRepository } from './modules/edf/repository';
 import { registerEdfRoutes } from './modules/edf/routes';
 import { EdfService } from './modules/edf/service';
+import { EdfWriters } from './modules/edf/edf_writers';
 import { UserDataService } from './modules/user_data/service';
 import { LiveStreams } from './plugins/live_streams';
 import { StoreBusyError } from './db/sqlite_writer';
@@ -208,7 +210,12 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
       ? new DatabaseRawEegStore(db, now)
       : new DiskRawEegStore(join(config.dataDir, 'raw_eeg'));
   const rawEeg = new RawEegService(new RawEegRepository(db), rawEegStore, now);
-  const edf = new EdfService(new EdfRepository(db), rawEegStore);
+  const edfWriters = new EdfWriters(config.edfWriters, {
+    spoolDir: join(config.dataDir, 'edf_spool'),
+    ...(config.edfWriters.script ? { script: pathToFileURL(config.edfWriters.script) } : {}),
+  });
+  app.addHook('onClose', () => edfWriters.close());
+  const edf = new EdfService(new EdfRepository(db), rawEegStore, edfWriters);
   const compare = new CompareService(new CompareRepository(db), new StoredSeries(db));
   const trends = new TrendsService(new TrendsRepository(db));
   const bookings = new BookingService(new BookingRepository(db), userRepository, now);

@@ -74,6 +74,11 @@ export interface ServerConfig {
   userDataLimits: { archive: Throttle; deletion: Throttle };
   /** Password hashes computed at once, and how many may wait for a turn. */
   passwordHashSlots: HashSlots;
+  /**
+   * EDF+ files written at once (a worker thread each) and how many may wait for one; `script` names
+   * another thread script (a built one, say) instead of the one beside the server.
+   */
+  edfWriters: HashSlots & { script?: string };
   /** How long analytics events are kept. */
   analyticsRetentionMs: number;
   /**
@@ -353,6 +358,7 @@ export function loadConfig(
       deletion: { max: userDataLimits.deletionAttemptsPerHour, windowMs: 3600 * 1000 },
     },
     passwordHashSlots: { running: 2, waiting: 16 },
+    edfWriters: { running: 2, waiting: 8 },
     analyticsRetentionMs: 90 * 24 * 3600 * 1000,
     timeouts: { headersMs: 15_000, idleMs: 60_000, bodyPace: { minBytes: 1024, windowMs: 10_000 } },
     apiRequestsPerMinute: 1200,

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureBuilt, root, targets, type BuildTarget } from '../../scripts/release.mjs';
 import { poolSizeFor } from '../src/app';
 import { loadConfig } from '../src/config';
-import { freshDatabase, tempDir } from './helpers';
+import { freshDatabase, sample, tempDir } from './helpers';
 import { freePort } from './server_process';
 
 const SERVER_DIR = join(root, 'server');
@@ -107,7 +107,7 @@ describe('what the release needs at run time', () => {
         readdirSync(outdir)
           .filter((name) => name.endsWith('.js'))
           .sort(),
-      ).toEqual(['content.js', 'main.js']);
+      ).toEqual(['content.js', 'edf_worker.js', 'main.js']);
     } finally {
       rmSync(outdir, { recursive: true, force: true });
     }
@@ -245,6 +245,35 @@ describe('the compiled server', () => {
     expect(content.status).toBe(200);
     expect(content.headers.get('content-encoding')).toBe('gzip');
     expect(((await content.json()) as { items: unknown[] }).items.length).toBeGreaterThan(0);
+    // The EDF+ file is written by the built writer thread beside main.js.
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+    const stored = await fetch(`${server.baseUrl}/api/v1/brainwaves`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({
+        idempotencyKey: crypto.randomUUID(),
+        date: new Date().toISOString(),
+        duration: 2,
+        sessionName: 'Release',
+        brainwaves: [sample(1), sample(2)],
+        raw: { rawEEG: null },
+      }),
+    });
+    expect(stored.status).toBe(201);
+    const { id } = (await stored.json()) as { id: string };
+    const raw = await fetch(`${server.baseUrl}/api/v1/brainwaves/${id}/raw`, {
+      method: 'PUT',
+      headers: { ...headers, 'content-type': 'text/plain' },
+      body: '[10.986328125, -21.97265625]',
+    });
+    expect(raw.status).toBe(200);
+    const edf = await fetch(`${server.baseUrl}/api/v1/brainwaves/${id}/edf`, { headers });
+    expect(edf.status, await edf.clone().text()).toBe(200);
+    const file = Buffer.from(await edf.arrayBuffer());
+    const signals = Number(file.subarray(252, 256).toString('latin1'));
+    expect(signals).toBe(13);
+    expect(Number(file.subarray(236, 244).toString('latin1'))).toBe(2);
+    expect(file.readInt16LE(256 * (1 + signals))).toBe(50);
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
   }, 120_000);

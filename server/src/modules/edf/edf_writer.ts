@@ -223,6 +223,12 @@ export class EdfRecordBuffer {
     return index;
   }
 
+  /** Takes back the record `begin` started last, still empty. */
+  unbegin(): void {
+    if (this._count === 0) throw new RangeError('No record was begun.');
+    this._count -= 1;
+  }
+
   /** Writes a digital value, clipped to the signal's digital range. */
   put(record: number, signal: number, sample: number, digital: number): void {
     const s = this._signals[signal]!;
@@ -240,6 +246,13 @@ export class EdfRecordBuffer {
       this._bytes.set(tal, at);
       at += tal.length;
     }
+  }
+
+  /** The filled records as a view, valid only until the next `begin` (the buffer is reused); emptied. */
+  takeView(): Uint8Array {
+    const out = this._bytes.subarray(0, this._count * this.recordBytes);
+    this._count = 0;
+    return out;
   }
 
   /** The filled records as a copy (the buffer is reused), and the buffer emptied. */

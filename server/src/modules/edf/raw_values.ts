@@ -80,8 +80,75 @@ export class RawValueReader {
   /**
    * Reads `bytes`, calling `emit` with each complete number's value (NaN when reading without values).
    * Throws `RawEegValueError` at the first text that is not a number.
+   *
+   * The common form (an optional sign, at most 15 digits with an optional point, then a separator) is read
+   * number by number in one tight loop; anything else (an exponent, longer digits, a number cut by the
+   * chunk's end, text that is not a number) goes through the byte-wise state machine from its first byte,
+   * which reads it to the same value or names it in the same error.
    */
   read(bytes: Uint8Array, emit: (value: number) => void): void {
+    const length = bytes.length;
+    let i = this._state === BETWEEN ? 0 : this._bytewise(bytes, 0, emit);
+    const withValues = this._withValues;
+    while (i < length) {
+      let byte = bytes[i]!;
+      if (CLASS[byte] === SEPARATOR) {
+        i++;
+        continue;
+      }
+      const start = i;
+      let negative = false;
+      if (byte === 0x2d || byte === 0x2b) {
+        negative = byte === 0x2d;
+        i++;
+      }
+      // Digits gather in small integers (the fast arithmetic), seven at a time, then join the mantissa.
+      let high = 0;
+      let low = 0;
+      let lowDigits = 0;
+      let digits = 0;
+      let point = -1;
+      for (; i < length; i++) {
+        byte = bytes[i]!;
+        const digit = (byte - 0x30) | 0;
+        if (digit >>> 0 > 9) {
+          if (byte === 0x2e && point < 0) {
+            point = digits;
+            continue;
+          }
+          break;
+        }
+        low = (low * 10 + digit) | 0;
+        digits++;
+        if (++lowDigits === 7) {
+          high = high * 1e7 + low;
+          low = 0;
+          lowDigits = 0;
+        }
+      }
+      if (i < length && digits > 0 && digits <= 15 && CLASS[byte] === SEPARATOR) {
+        // Below 10^15 the mantissa is exact, so this is the state machine's value.
+        let value = Number.NaN;
+        if (withValues) {
+          const mantissa = high * POW10[lowDigits]! + low;
+          const scale = point < 0 ? 0 : digits - point;
+          value = scale === 0 ? mantissa : mantissa / POW10[scale]!;
+          if (negative) value = -value;
+        }
+        this.position += 1;
+        emit(value);
+        i++;
+        continue;
+      }
+      i = this._bytewise(bytes, start, emit);
+    }
+  }
+
+  /**
+   * The state machine: reads from `from` until the number under way has ended at a separator (answering
+   * the index after it) or the chunk has ended (answering its length, the state kept for the next chunk).
+   */
+  private _bytewise(bytes: Uint8Array, from: number, emit: (value: number) => void): number {
     // The number under way lives in locals while the chunk is read, and in the fields between chunks.
     let state = this._state;
     let negative = this._negative;
@@ -90,9 +157,9 @@ export class RawValueReader {
     let scale = this._scale;
     let exponent = this._exponent;
     let expNegative = this._expNegative;
-    let start = 0;
+    let start = from;
     const length = bytes.length;
-    for (let i = 0; i < length; i++) {
+    for (let i = from; i < length; i++) {
       const byte = bytes[i]!;
       const cls = CLASS[byte]!;
       if (cls === SEPARATOR) {
@@ -108,9 +175,9 @@ export class RawValueReader {
         }
         this.position += 1;
         this._carry = '';
+        this._state = BETWEEN;
         emit(value);
-        state = BETWEEN;
-        continue;
+        return i + 1;
       }
       switch (state) {
         case BETWEEN:
@@ -175,6 +242,7 @@ export class RawValueReader {
     this._scale = scale;
     this._exponent = exponent;
     this._expNegative = expNegative;
+    return length;
   }
 
   /** The text has ended: its last number, if one was under way, is emitted. */
@@ -191,7 +259,7 @@ export class RawValueReader {
 
 export type TextChunk = string | Uint8Array;
 
-const asBytes = (chunk: TextChunk): Uint8Array =>
+export const asBytes = (chunk: TextChunk): Uint8Array =>
   typeof chunk === 'string' ? Buffer.from(chunk, 'latin1') : chunk;
 
 /** The values of a raw EEG text in order, in batches. */

@@ -1,13 +1,10 @@
-import { pipeline, type Readable } from 'node:stream';
-import { createGunzip } from 'node:zlib';
+import type { Readable } from 'node:stream';
 import { parseJson } from '../../db/values';
-import { badRequest, notFound } from '../../http/problem';
+import { notFound } from '../../http/problem';
 import type { RawEegStore } from '../raw_eeg/store';
 import type { StartParts } from './edf_fields';
-import { RawEegValueError } from './raw_values';
+import type { EdfWriters } from './edf_writers';
 import type { EdfRepository } from './repository';
-import { samplesFrom } from '../sessions/sample_column';
-import { sessionEdf, type SessionEdf } from './session_edf';
 
 /** The calendar fields of `ms` on a clock `offsetMinutes` east of UTC. */
 export function startParts(ms: number, offsetMinutes: number): StartParts {
@@ -22,60 +19,64 @@ export function startParts(ms: number, offsetMinutes: number): StartParts {
   };
 }
 
-/** The stored, compressed raw EEG as text chunks; the file is closed when the reader stops early. */
-async function* storedText(stream: Readable): AsyncGenerator<string> {
-  const text = pipeline(stream, createGunzip(), () => {});
-  for await (const chunk of text) yield (chunk as Buffer).toString('latin1');
-}
-
-export interface EdfExport extends SessionEdf {
+export interface EdfExport {
+  records: number;
+  rawValues: number;
+  /** The file's bytes, chunk by chunk, the header first; destroying it stops the writing. */
+  chunks: Readable;
   /** When the session started (epoch ms). */
   startMs: number;
 }
 
-/** A session's EDF+ file, written as it is read: the samples once, the raw EEG as a stream. */
+/**
+ * A session's EDF+ file, written in a worker thread (`EdfWriters`) from the samples and the raw EEG as it
+ * is read from its store; the file streams back as the reader takes it.
+ */
 export class EdfService {
   constructor(
     private readonly repository: EdfRepository,
     private readonly rawEeg: Pick<RawEegStore, 'get'>,
+    private readonly writers: EdfWriters,
   ) {}
 
-  async export(uid: string, id: string, utcOffset = 0): Promise<EdfExport> {
+  /** `signal` aborts the writing (the reader went away) before the file is handed over. */
+  async export(uid: string, id: string, utcOffset = 0, signal?: AbortSignal): Promise<EdfExport> {
     const row = await this.repository.session(uid, id);
     if (!row) throw notFound(`The session ${id}`);
     const stamps = await this.repository.timeStamps(uid, id);
-    const samples = samplesFrom(row);
     // `date` is when the run stopped; the file starts when it began.
     const startMs = Number(row.date) - Number(row.duration) * 1000;
     const stored = await this.rawEeg.get(uid, id);
-    // Only probed to see that a file is there; every read below opens it again.
+    // Only probed to see that a file is there; it is opened again once a thread reads it.
     stored?.stream.destroy();
     const rawLength = row.rawLength === null ? 0 : Number(row.rawLength);
+    const kept = !stored && rawLength > 0;
     const store = this.rawEeg;
     const raw = stored
       ? async function* () {
           const again = await store.get(uid, id);
           if (!again) throw notFound(`The raw EEG of session ${id}`);
-          yield* storedText(again.stream);
+          yield* again.stream as AsyncIterable<Uint8Array>;
         }
-      : rawLength > 0
-        ? () => this.repository.rawColumn(id, rawLength)
+      : kept
+        ? () => textBytes(this.repository.rawColumn(id, rawLength))
         : null;
-    try {
-      const edf = await sessionEdf({
+    const file = await this.writers.write(
+      {
         sessionId: id,
         start: startParts(startMs, utcOffset),
         duration: Number(row.duration),
-        samples,
+        stored: { brainwaves: row.brainwaves, packed: row.packed },
         timeStamps: stamps === null ? [] : parseJson<string[]>(stamps),
-        raw,
-      });
-      return { ...edf, startMs };
-    } catch (error) {
-      if (error instanceof RawEegValueError) {
-        throw badRequest(`The session's raw EEG cannot be exported: ${error.message}.`);
-      }
-      throw error;
-    }
+        raw: stored ? 'gzip' : kept ? 'text' : null,
+      },
+      raw,
+      signal,
+    );
+    return { ...file, startMs };
   }
+}
+
+async function* textBytes(slices: AsyncIterable<string>): AsyncGenerator<Uint8Array> {
+  for await (const slice of slices) yield Buffer.from(slice, 'latin1');
 }

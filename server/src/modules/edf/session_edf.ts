@@ -9,7 +9,7 @@ import {
   type EdfAnnotation,
   type EdfSignal,
 } from './edf_writer';
-import { countRawValues, rawValues } from './raw_values';
+import { asBytes, RawValueReader, type TextChunk } from './raw_values';
 
 /** The headband's raw EEG rate. */
 export const RAW_RATE = 512;
@@ -90,18 +90,42 @@ function bandSignal(label: string): EdfSignal {
   };
 }
 
-/** What a session's file is made from; the raw EEG is read twice (counted, then written), never held. */
+/** The fields of the samples the file holds. */
+export const SAMPLE_COLUMNS = [...LEVELS.map(([key]) => key), ...BANDS.map(([key]) => key)];
+export type SampleColumn = (typeof SAMPLE_COLUMNS)[number];
+
+/** The samples as one column of doubles per field, NaN where a sample has none: no object per sample. */
+export interface SampleColumns {
+  count: number;
+  values: Record<SampleColumn, Float64Array>;
+}
+
+/** Columns of samples held as objects (the JSON form, and tests). */
+export function sampleColumns(samples: readonly Sample[]): SampleColumns {
+  const values = {} as Record<SampleColumn, Float64Array>;
+  for (const key of SAMPLE_COLUMNS) {
+    const column = new Float64Array(samples.length);
+    samples.forEach((sample, i) => {
+      const value = sample[key];
+      column[i] = value === null || value === undefined ? Number.NaN : value;
+    });
+    values[key] = column;
+  }
+  return { count: samples.length, values };
+}
+
+/** What a session's file is made from; the raw EEG is read once, as a stream, never held. */
 export interface SessionRecording {
   sessionId: string;
   /** When the session started, in the clock the file states. */
   start: StartParts;
   /** Length in whole seconds as stored. */
   duration: number;
-  samples: readonly Sample[];
+  samples: SampleColumns;
   /** Task time stamps, elapsed run time "hh:mm:ss", start and stop of each task in turn. */
   timeStamps: readonly string[];
-  /** Opens the raw EEG text afresh on every call; null when the session has none. */
-  raw: (() => AsyncIterable<string>) | null;
+  /** The raw EEG text; null when the session has none. */
+  raw: AsyncIterable<TextChunk> | null;
 }
 
 /** Seconds of an elapsed "hh:mm:ss" (or "mm:ss", or plain seconds) stamp; null when it reads as none. */
@@ -130,8 +154,9 @@ export function sessionAnnotations(recording: SessionRecording): EdfAnnotation[]
   }
   // Spans of seconds with poor contact, the convention analysis tools use to leave them out.
   let spanStart = -1;
-  recording.samples.forEach((sample, i) => {
-    const poor = (sample.poorSignal ?? 0) > 0;
+  const poorSignal = recording.samples.values.poorSignal;
+  poorSignal.forEach((value, i) => {
+    const poor = value > 0;
     if (poor && spanStart < 0) spanStart = i;
     if (!poor && spanStart >= 0) {
       out.push({ onset: spanStart, duration: i - spanStart, text: 'BAD_signal' });
@@ -141,7 +166,7 @@ export function sessionAnnotations(recording: SessionRecording): EdfAnnotation[]
   if (spanStart >= 0) {
     out.push({
       onset: spanStart,
-      duration: recording.samples.length - spanStart,
+      duration: recording.samples.count - spanStart,
       text: 'BAD_signal',
     });
   }
@@ -149,29 +174,100 @@ export function sessionAnnotations(recording: SessionRecording): EdfAnnotation[]
   return out;
 }
 
-// Records built per chunk: about 70 KB of file each with raw EEG.
+// Records handed out per chunk: about 70 KB of file each with raw EEG.
 const RECORDS_PER_CHUNK = 64;
+// Records of signal data gathered before they go to the spool.
+const RECORDS_PER_WRITE = 256;
+
+/**
+ * Where the records' signal data waits between the pass over the raw EEG and the writing of the file, so
+ * the recording is never held in memory: appended in order, then read back by position.
+ */
+export interface RecordSpool {
+  append(bytes: Uint8Array): void;
+  /** Fills `into` from `position`; answers the bytes read. */
+  read(into: Uint8Array, position: number): number;
+}
 
 export interface SessionEdf {
   records: number;
   rawValues: number;
   /** The file's bytes, chunk by chunk; the header first. */
-  chunks: AsyncGenerator<Uint8Array>;
+  chunks: Generator<Uint8Array>;
 }
 
 /**
- * Plans a session's file (counting the raw EEG once, which also checks every value) and answers its
- * chunks: one-second records of the raw EEG at 512 Hz, the levels and the band logarithms at 1 Hz, and the
- * annotations. A raw EEG value that is not a number fails here, before any byte is written.
+ * Writes a session's file in one pass over the raw EEG: one-second records of the raw EEG at 512 Hz, the
+ * levels and the band logarithms at 1 Hz go to `spool` as they are read, and once the raw EEG has ended
+ * (so the number of records is known) the header and the records with their annotations are answered
+ * from it. A raw EEG value that is not a number fails here, before any byte of the file exists.
  */
-export async function sessionEdf(recording: SessionRecording): Promise<SessionEdf> {
-  const rawCount = recording.raw ? await countRawValues(recording.raw()) : 0;
-  const records = Math.max(1, recording.duration, recording.samples.length, Math.ceil(rawCount / RAW_RATE));
-  const signals: EdfSignal[] = [
-    ...(rawCount > 0 ? [rawSignal()] : []),
+export async function sessionEdf(recording: SessionRecording, spool: RecordSpool): Promise<SessionEdf> {
+  const withRaw = recording.raw !== null;
+  const allSignals: EdfSignal[] = [
+    rawSignal(),
     ...LEVELS.map(([, label, max, transducer]) => levelSignal(label, max, transducer)),
     ...BANDS.map(([, label]) => bandSignal(label)),
   ];
+  // Signal data only; the annotation bytes are added as the file is written.
+  const data = new EdfRecordBuffer(withRaw ? allSignals : allSignals.slice(1), 0, RECORDS_PER_WRITE);
+  const first = withRaw ? 1 : 0;
+  let written = 0;
+  const { values, count: sampleCount } = recording.samples;
+  const levelColumns = LEVELS.map(([key]) => values[key]);
+  const bandColumns = BANDS.map(([key]) => values[key]);
+  const levelsAndBands = (index: number, r: number) => {
+    const inSamples = r < sampleCount;
+    levelColumns.forEach((column, i) => {
+      const value = inSamples ? column[r]! : Number.NaN;
+      data.put(index, first + i, 0, Number.isNaN(value) ? -1 : Math.round(value));
+    });
+    bandColumns.forEach((column, i) => {
+      const signal = allSignals[1 + LEVELS.length + i]!;
+      const value = inSamples ? column[r]! : Number.NaN;
+      data.put(
+        index,
+        first + LEVELS.length + i,
+        0,
+        Number.isNaN(value) ? signal.digitalMin : digitalOf(signal, Math.log10(value)),
+      );
+    });
+    written += 1;
+    if (data.full) spool.append(data.takeView());
+  };
+  let rawCount = 0;
+  if (recording.raw) {
+    let index = data.begin();
+    let k = 0;
+    // Each value goes straight into its record as it is read.
+    const reader = new RawValueReader(true);
+    const put = (value: number) => {
+      data.put(index, 0, k, Math.round(value / MICROVOLTS_PER_COUNT));
+      if (++k === RAW_RATE) {
+        levelsAndBands(index, written);
+        index = data.begin();
+        k = 0;
+      }
+    };
+    for await (const chunk of recording.raw) reader.read(asBytes(chunk), put);
+    reader.end(put);
+    rawCount = reader.position;
+    if (k > 0) {
+      // Past the last value the record is filled with 0 (the recording ended within the second).
+      for (; k < RAW_RATE; k++) data.put(index, 0, k, 0);
+      levelsAndBands(index, written);
+    } else data.unbegin();
+  }
+  const records = Math.max(1, recording.duration, recording.samples.count, Math.ceil(rawCount / RAW_RATE));
+  // Seconds past the raw EEG (or every second without one) have no raw samples: 0 when it is a signal.
+  while (written < records) {
+    const index = data.begin();
+    if (withRaw) for (let k = 0; k < RAW_RATE; k++) data.put(index, 0, k, 0);
+    levelsAndBands(index, written);
+  }
+  if (data.count > 0) spool.append(data.takeView());
+
+  const signals = rawCount > 0 ? allSignals : allSignals.slice(1);
   const perRecord = new Map<number, Uint8Array[]>();
   for (const annotation of sessionAnnotations(recording)) {
     const record = Math.min(records - 1, Math.floor(annotation.onset));
@@ -194,62 +290,45 @@ export async function sessionEdf(recording: SessionRecording): Promise<SessionEd
     signals,
     annotationBytes,
   });
-  const chunks = writeRecords(recording, signals, rawCount > 0, records, annotationBytes, perRecord, header);
+  // A raw EEG without a single value was written as a signal of zeros; the file leaves it out.
+  const skip = withRaw && rawCount === 0 ? RAW_RATE * 2 : 0;
+  const chunks = fileChunks(spool, data.recordBytes, skip, records, annotationBytes, perRecord, header);
   return { records, rawValues: rawCount, chunks };
 }
 
-async function* writeRecords(
-  recording: SessionRecording,
-  signals: EdfSignal[],
-  withRaw: boolean,
+/** The header, then the spooled records with each record's annotations after its signal data. */
+function* fileChunks(
+  spool: RecordSpool,
+  spooledBytes: number,
+  skip: number,
   records: number,
   annotationBytes: number,
   perRecord: Map<number, Uint8Array[]>,
   header: Uint8Array,
-): AsyncGenerator<Uint8Array> {
+): Generator<Uint8Array> {
   yield header;
-  const buffer = new EdfRecordBuffer(signals, annotationBytes, RECORDS_PER_CHUNK);
-  const raw = withRaw && recording.raw ? rawValues(recording.raw())[Symbol.asyncIterator]() : null;
-  let batch: Float64Array = new Float64Array(0);
-  let at = 0;
-  let rawEnded = false;
-  const first = withRaw ? 1 : 0;
-  try {
-    for (let r = 0; r < records; r++) {
-      const index = buffer.begin();
-      if (raw) {
-        for (let k = 0; k < RAW_RATE; k++) {
-          if (at === batch.length && !rawEnded) {
-            const next = await raw.next();
-            rawEnded = next.done === true;
-            batch = next.done ? new Float64Array(0) : next.value;
-            at = 0;
-          }
-          // Past the last value the record is filled with 0 (the recording ended within the second).
-          const count = at < batch.length ? Math.round(batch[at++]! / MICROVOLTS_PER_COUNT) : 0;
-          buffer.put(index, 0, k, count);
-        }
+  const dataBytes = spooledBytes - skip;
+  const recordBytes = dataBytes + annotationBytes;
+  const spooled = new Uint8Array(spooledBytes * RECORDS_PER_CHUNK);
+  for (let r = 0; r < records; r += RECORDS_PER_CHUNK) {
+    const count = Math.min(RECORDS_PER_CHUNK, records - r);
+    const wanted = count * spooledBytes;
+    const read = spool.read(spooled.subarray(0, wanted), r * spooledBytes);
+    if (read !== wanted) throw new Error(`The spooled records ended early: ${read} of ${wanted} bytes.`);
+    // A fresh buffer each time: it is handed on (or moved to another thread), never reused.
+    const out = new Uint8Array(count * recordBytes);
+    for (let i = 0; i < count; i++) {
+      const from = i * spooledBytes + skip;
+      out.set(spooled.subarray(from, from + dataBytes), i * recordBytes);
+      let at = i * recordBytes + dataBytes;
+      const end = at + annotationBytes;
+      for (const tal of [timeKeepingTal(r + i), ...(perRecord.get(r + i) ?? [])]) {
+        if (at + tal.length > end)
+          throw new RangeError('The annotations of a record do not fit its annotation signal.');
+        out.set(tal, at);
+        at += tal.length;
       }
-      const sample = recording.samples[r];
-      LEVELS.forEach(([key], i) => {
-        const value = sample?.[key];
-        buffer.put(index, first + i, 0, value === null || value === undefined ? -1 : Math.round(value));
-      });
-      BANDS.forEach(([key], i) => {
-        const signal = signals[first + LEVELS.length + i]!;
-        const value = sample?.[key];
-        buffer.put(
-          index,
-          first + LEVELS.length + i,
-          0,
-          value === null || value === undefined ? signal.digitalMin : digitalOf(signal, Math.log10(value)),
-        );
-      });
-      buffer.putAnnotations(index, [timeKeepingTal(r), ...(perRecord.get(r) ?? [])]);
-      if (buffer.full) yield buffer.take();
     }
-    if (buffer.count > 0) yield buffer.take();
-  } finally {
-    await raw?.return?.(undefined);
+    yield out;
   }
 }
