@@ -6,6 +6,7 @@ const suites: string[] = [
   './load.bench.ts',
   './upload_throughput.bench.ts',
   './shared_instances.bench.ts',
+  './file_memory.bench.ts',
   './stored_session_view.bench.ts',
   './running_screen.bench.ts',
   './report_tasks.bench.ts',
