@@ -4,6 +4,7 @@ import { HistoryPage, ReportPage } from '../pages/results_pages';
 import { signInWithHook, type TestAccount } from '../support/accounts';
 import { expect, test } from '../support/fixtures';
 import {
+  brokenWords,
   cutCaptions,
   expectAccessible,
   layoutSettled,
@@ -78,6 +79,7 @@ const layouts = [
   { name: 'English', locale: 'en-US', textSize: 16, compare: 'Compare', weeks: 'Weeks' },
   { name: 'Danish', locale: 'da-DK', textSize: 16, compare: 'Sammenlign', weeks: 'Uger' },
   { name: 'English at 200 % text size', locale: 'en-US', textSize: 32, compare: 'Compare', weeks: 'Weeks' },
+  { name: 'Danish at 200 % text size', locale: 'da-DK', textSize: 32, compare: 'Sammenlign', weeks: 'Uger' },
 ] as const;
 
 for (const layout of layouts) {
@@ -114,6 +116,7 @@ for (const layout of layouts) {
       await page.screenshot({ path: testInfo.outputPath('compare-table.png') });
       expect(await cutCaptions(page)).toEqual([]);
       expect(await sidewaysOverflow(page)).toEqual([]);
+      expect(await brokenWords(page)).toEqual([]);
       await expectAccessible(page, 'compare view', { within: '[data-testid="compare-screen"]' });
 
       await compare.choice.selectOption(other);
@@ -134,6 +137,7 @@ for (const layout of layouts) {
       await page.screenshot({ path: testInfo.outputPath('trends.png'), fullPage: true });
       expect(await cutCaptions(page)).toEqual([]);
       expect(await sidewaysOverflow(page)).toEqual([]);
+      expect(await brokenWords(page)).toEqual([]);
       await expectAccessible(page, 'weekly trends', { within: '[data-testid="weeks-view"]' });
     });
   });

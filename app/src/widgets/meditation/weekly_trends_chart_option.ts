@@ -28,12 +28,14 @@ export function weeklyTrendsChartOption(
   return {
     animation,
     backgroundColor: 'transparent',
-    grid: { left: font(30) + 6, right: font(30) + 4, top: 18, bottom: font(18) + 12 },
+    grid: { left: font(30) + 6, right: font(30) + 4, top: 18, bottom: font(26) + 6 },
     xAxis: {
       type: 'category',
       data: weeks.map((w) => texts.weekCaption(w.start)),
       // Every other week at the usual size; the kit leaves out more where larger captions would overlap.
-      axisLabel: { ...label, interval: textScale > 1.3 ? 'auto' : 1 },
+      // Set below the axis by more than half a caption's height, so the first week's caption stays clear of
+      // the zero beside the axis.
+      axisLabel: { ...label, interval: textScale > 1.3 ? 'auto' : 1, margin: font(8) + 2 },
       axisTick: { show: false },
     },
     yAxis: [

@@ -159,7 +159,8 @@ const legend: CSSProperties = {
 const figures: CSSProperties = {
   margin: 0,
   display: 'grid',
-  gridTemplateColumns: 'repeat(auto-fit, minmax(130px, 1fr))',
+  // Two tiles a row, one when a larger text size needs the room for "Gennemsnitlig session".
+  gridTemplateColumns: `repeat(auto-fit, minmax(min(100%, ${rem(130)}), 1fr))`,
   gap: 10,
 };
 const figure: CSSProperties = {
