@@ -57,11 +57,30 @@ test.describe('a German browser', () => {
 });
 
 test.describe('signed in', () => {
-  test('a stored user reaches the home tab, also after a restart', async ({ signedIn }) => {
+  test('a stored user reaches the home tab, also after a restart, never passing the introduction', async ({
+    page,
+    signedIn,
+  }) => {
     await signedIn.expectPath('/main/home');
+    // From the restart's first byte: the introduction must not show, not even for a frame.
+    await page.addInitScript(() => {
+      const w = window as unknown as { sawIntroduction?: boolean };
+      const look = () => {
+        if (
+          location.hash.startsWith('#/onboarding') ||
+          document.querySelector('[data-testid="onboarding-button"]')
+        )
+          w.sawIntroduction = true;
+      };
+      window.addEventListener('hashchange', look);
+      new MutationObserver(look).observe(document, { subtree: true, childList: true });
+    });
     await signedIn.restart();
     await signedIn.expectPath('/main/home');
     await expect(signedIn.tab('home')).toHaveAttribute('aria-current', 'page');
+    expect(
+      await page.evaluate(() => (window as unknown as { sawIntroduction?: boolean }).sawIntroduction),
+    ).toBeUndefined();
   });
 
   test('the tabs switch pages and the bar takes the colour it is given', async ({

@@ -4,6 +4,9 @@ const valuesStore = 'values';
 const keysStore = 'keys';
 const sealingKeyId = 'sealing_key';
 const ivLength = 12; // bytes: the nonce size AES-GCM is specified for
+// The note's values: nothing was ever stored, or something may be.
+const noteEmpty = 'empty';
+const noteUsed = 'used';
 
 /** The open database, and its sealing key when first needed. */
 interface OpenStore {
@@ -24,17 +27,32 @@ export interface IndexedDbSecureStoreOptions {
   factory?: IDBFactory | null;
   /** WebCrypto to use; null stands for a page without it (an insecure page). */
   subtle?: SubtleCrypto | null;
+  /**
+   * Where the store notes whether anything was ever stored in it (the page's local storage; only that fact,
+   * nothing secret), so reads of a store never written answer at once without opening the database.
+   * Null keeps no note: every read opens the database.
+   */
+  note?: Storage | null;
 }
 
 /**
  * The browser's store: values live in IndexedDB sealed with AES-GCM under a key that WebCrypto
  * will not export, kept in the same database, so the stored bytes alone never give the text away.
+ *
+ * A new install's first start reads the signed-in user before anything is drawn, and opening IndexedDB
+ * the first time on a new profile is slow. So the store notes in the page's local storage, before its first
+ * write, that it may hold values; while the note says it never did, reads answer null and nothing opens or
+ * makes the database. Without a note (a store written by a version that kept none, or local storage
+ * cleared) the browser's list of databases decides once, and the note is written.
  */
 export class IndexedDbSecureStore implements SecureStore {
   private readonly databaseName: string;
   private readonly factory: IDBFactory;
   private readonly subtle: SubtleCrypto;
   private opening: Promise<OpenStore> | null = null;
+  private readonly note: Storage | null;
+  private readonly noteKey: string;
+  private checkingNote: Promise<void> | null = null;
 
   constructor(options: IndexedDbSecureStoreOptions = {}) {
     this.databaseName = options.databaseName ?? 'mindaro_secure_store';
@@ -47,9 +65,12 @@ export class IndexedDbSecureStore implements SecureStore {
     }
     this.factory = factory;
     this.subtle = subtle;
+    this.note = options.note === undefined ? pageStorage() : options.note;
+    this.noteKey = `${this.databaseName}.state`;
   }
 
   async read(key: string): Promise<string | null> {
+    if (await this.neverWritten()) return null;
     const { db, sealingKey } = await this.open();
     const sealed = await request<SealedValue | undefined>(
       db.transaction(valuesStore, 'readonly').objectStore(valuesStore).get(key),
@@ -69,6 +90,8 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    // Noted before the value is stored, so no start can take a store holding values for an empty one.
+    this.noteWritten(key);
     const { db, sealingKey } = await this.open();
     const iv = crypto.getRandomValues(new Uint8Array(ivLength));
     // The key name is bound in as associated data, so a sealed value cannot be moved to another key.
@@ -82,11 +105,13 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
+    if (await this.neverWritten()) return;
     const { db } = await this.open();
     await completion(db, valuesStore, (store) => store.delete(key), key);
   }
 
   async deleteAll(): Promise<void> {
+    if (await this.neverWritten()) return;
     const { db } = await this.open();
     await completion(db, valuesStore, (store) => store.clear());
   }
@@ -99,8 +124,66 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   prepare(): void {
-    // The error is the first read's or write's to report.
-    this.open().catch(() => undefined);
+    // The error is the first read's or write's to report; a store never written is not opened (nor made).
+    this.neverWritten()
+      .then((empty) => (empty ? undefined : this.open()))
+      .catch(() => undefined);
+  }
+
+  /**
+   * True while nothing was ever stored here, by the note (read at each call, so a value another tab stores
+   * counts at once). Without a note the browser's list of databases decides, and the note is written.
+   */
+  private async neverWritten(): Promise<boolean> {
+    const noted = this.readNote();
+    if (noted !== null) return noted === noteEmpty;
+    if (!this.note || typeof this.factory.databases !== 'function') return false;
+    this.checkingNote ??= this.factory
+      .databases()
+      .then((databases) => {
+        const exists = databases.some((database) => database.name === this.databaseName);
+        // A write (here or in another tab) meanwhile has noted itself; that note stands.
+        if (this.readNote() === null) this.writeNote(exists ? noteUsed : noteEmpty);
+      })
+      .catch(() => undefined)
+      .finally(() => (this.checkingNote = null));
+    await this.checkingNote;
+    return this.readNote() === noteEmpty;
+  }
+
+  private noteWritten(key: string): void {
+    if (this.readNote() === noteUsed) return;
+    // Where the note cannot be kept, none is left: reads then open the database, as without a note.
+    if (!this.writeNote(noteUsed)) this.removeNote();
+    // A value stored under a note that still says "empty" would be missed by the next start.
+    if (this.readNote() === noteEmpty)
+      throw new SecureStoreError(`Could not store "${key}": the store's note cannot be changed`, key);
+  }
+
+  private readNote(): string | null {
+    try {
+      const value = this.note?.getItem(this.noteKey) ?? null;
+      return value === noteEmpty || value === noteUsed ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private writeNote(value: string): boolean {
+    try {
+      this.note?.setItem(this.noteKey, value);
+      return this.note !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  private removeNote(): void {
+    try {
+      this.note?.removeItem(this.noteKey);
+    } catch {
+      // The caller sees whether a note that says "empty" is left.
+    }
   }
 
   private open(): Promise<OpenStore> {
@@ -165,6 +248,15 @@ export class IndexedDbSecureStore implements SecureStore {
     };
     await transactionDone(transaction);
     return chosen;
+  }
+}
+
+/** The page's local storage, or null where it is missing or refused (some private modes). */
+function pageStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
   }
 }
 
