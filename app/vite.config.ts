@@ -130,7 +130,8 @@ export function serviceWorkerBuild(): Plugin {
 
 /** The screens a start can show first: the introduction for a new install, home for a returning user. */
 const FIRST_SCREENS = ['/src/screens/onboarding_screen.tsx', '/src/screens/home_screen.tsx'];
-const FIRST_PICTURES = ['MeditationGirl', 'Moon', 'EllipseBackground', 'LeftLeaf', 'RightLeaf'].map(
+// The pictures the introduction's first page shows (the later pages' decorations come after its first frame).
+const FIRST_PICTURES = ['MeditationGirl', 'Moon', 'EllipseBackground'].map(
   (name) => `assets/images/onboardScreen/${name}.svg`,
 );
 

@@ -135,6 +135,18 @@ export function OnboardingScreen() {
 
 /** The illustrated scene: moon, waves, the glow, and the decorations that slide and grow in per page. */
 function Scene({ page }: { page: number }) {
+  // The decorations of the later pages are hidden on the first; they come after its first frame, so that
+  // frame waits only for the pictures it shows (still in time to grow in when the page turns).
+  const [decorated, setDecorated] = useState(page > 0);
+  useEffect(() => {
+    if (decorated) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDecorated(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [decorated]);
   const grow = (visible: boolean, width: string, extra: CSSProperties): CSSProperties => ({
     position: 'absolute',
     width: visible ? width : '0%',
@@ -172,6 +184,40 @@ function Scene({ page }: { page: number }) {
         style={{ position: 'absolute', left: 0, right: 0, bottom: '4%', width: '100%' }}
       />
 
+      {(decorated || page > 0) && <Decorations page={page} grow={grow} />}
+
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: '6%',
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
+        <img
+          key={page >= 2 ? 'cup' : 'girl'}
+          src={`${scene}${page >= 2 ? 'MeditationGirlWithCup.svg' : 'MeditationGirl.svg'}`}
+          alt=""
+          className="mindaro-page-fade"
+          style={{ width: page >= 2 ? '66%' : '52%', transition: `width 2s ${growEase}` }}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The leaves and pink shapes that grow in on the second and third pages. */
+function Decorations({
+  page,
+  grow,
+}: {
+  page: number;
+  grow: (visible: boolean, width: string, extra: CSSProperties) => CSSProperties;
+}) {
+  return (
+    <>
       <img
         src={`${scene}LeftLeaf.svg`}
         alt=""
@@ -202,26 +248,7 @@ function Scene({ page }: { page: number }) {
         alt=""
         style={grow(page >= 1, '22%', { right: '14%', bottom: '10%' })}
       />
-
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: '6%',
-          display: 'flex',
-          justifyContent: 'center',
-        }}
-      >
-        <img
-          key={page >= 2 ? 'cup' : 'girl'}
-          src={`${scene}${page >= 2 ? 'MeditationGirlWithCup.svg' : 'MeditationGirl.svg'}`}
-          alt=""
-          className="mindaro-page-fade"
-          style={{ width: page >= 2 ? '66%' : '52%', transition: `width 2s ${growEase}` }}
-        />
-      </div>
-    </div>
+    </>
   );
 }
 
