@@ -8,7 +8,7 @@ import { initOneSignal } from './platform/push/init_one_signal';
 import { createPushService } from './platform/push/push_factory';
 import type { PushService } from './platform/push/types';
 import { ApiCallerProvider } from './providers/api_caller_provider';
-import { AppVRouter } from './screens/app_VRouter';
+import { AppVRouter, createAppRouter, type AppRouter } from './screens/app_VRouter';
 import { appNavigator } from './screens/navigation';
 import { AnalyticsObserver, analyticsObserver } from './screens/analytics_observer';
 import { SharedModels, SharedModelsContext } from './shared_models';
@@ -49,13 +49,30 @@ export class MyAppState {
   }
 }
 
+/** What the root view starts from: its state, the shared models and the router over the route table. */
+export interface AppStart {
+  state: MyAppState;
+  models: SharedModels;
+  router: AppRouter;
+}
+
+/**
+ * Makes the root view's state, models and router ahead of the first render: the router starts the start's
+ * loaders at once, so a start that needs nothing slow has chosen its first page before React draws.
+ */
+export function prepareAppStart(cloud: CloudClient = cloudClient()): AppStart {
+  const state = new MyAppState(cloud);
+  const models = new SharedModels(state.cloud, state.apiCallerProvider);
+  return { state, models, router: createAppRouter(models) };
+}
+
 /**
  * The root view: the loading overlay over everything, the seven shared models inside it, and the route
  * table inside them.
  */
-function MyAppView({ cloud }: { cloud?: CloudClient }) {
-  const [state] = useState(() => new MyAppState(cloud ?? cloudClient()));
-  const [models] = useState(() => new SharedModels(state.cloud, state.apiCallerProvider));
+function MyAppView({ cloud, start }: { cloud?: CloudClient; start?: AppStart }) {
+  const [prepared] = useState(() => start ?? prepareAppStart(cloud));
+  const { state, models } = prepared;
   useEffect(() => {
     void state.initOneSignal();
   }, [state]);
@@ -63,7 +80,7 @@ function MyAppView({ cloud }: { cloud?: CloudClient }) {
   return (
     <LoadingOverlay>
       <SharedModelsContext.Provider value={models}>
-        <AppVRouter />
+        <AppVRouter router={prepared.router} />
       </SharedModelsContext.Provider>
     </LoadingOverlay>
   );

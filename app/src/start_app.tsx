@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import './themes/global.css';
-import { MyApp } from './my_app';
+import { MyApp, prepareAppStart } from './my_app';
+import { startNavigationSettled } from './screens/app_VRouter';
 import { LocalStorageContentCache } from './platform/cloud/content_cache';
 import { createBrainScanner, brainScannerSettingsFrom } from './platform/brain_scanner/brain_scanner_factory';
 import { initCloud, secureTokenStore } from './platform/cloud';
@@ -81,8 +82,12 @@ async function start({ configText: assetText, onCloudReady }: StartOptions): Pro
   });
   onCloudReady?.();
 
-  // The root view.
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  // The root view. Its router runs the start's loaders first, while the page's own splash shows, so the first
+  // render draws the first page itself instead of a splash and then the page.
+  const appStart = prepareAppStart(client);
+  appNavigator.attach(appStart.router);
+  await startNavigationSettled(appStart.router);
+  createRoot(document.getElementById('root')!).render(<MyApp start={appStart} />);
 
   registerServiceWorker();
   const insecure = secureStorageUnavailableReason();

@@ -29,7 +29,7 @@ import { analyticsObserver, routeNameOf } from './analytics_observer';
 import { isRunPath, systemBackAction } from './back_rules';
 import { MainScreen } from './main_screen';
 import { appNavigator } from './navigation';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, type LazyScreen } from './lazy_screen';
 import { MainAreaGuard, type MainAreaGuardDependencies } from './route_guard';
 import { splitPath, startLocation } from './route_table';
 import { PageErrorPage, SplashPage } from './shell_pages';
@@ -78,6 +78,48 @@ export function guardDependencies(models: SharedModels): MainAreaGuardDependenci
     },
     fetchStreak: () => models.brainwavesProvider.fetchItems(),
   };
+}
+
+/** The app's router over its route table, guarded by the stored user and the shared models. */
+export type AppRouter = ReturnType<typeof createHashRouter>;
+
+/**
+ * Creates the router, which starts the start's loaders at once: the guard reads the stored user and the
+ * first screen's code is fetched, whether or not anything is drawn yet.
+ */
+export function createAppRouter(models: SharedModels): AppRouter {
+  return createHashRouter(buildRoutes(new MainAreaGuard(guardDependencies(models))));
+}
+
+// The screens of the pages a start can settle on, whose code the first render should find there.
+const startScreens: Record<string, LazyScreen<object>> = {
+  onboarding: OnboardingScreen,
+  auth: AuthenticationScreen,
+  loginUser: LoginUserScreen,
+  createUser: CreateUserScreen,
+  home: HomeScreen,
+  meditation: MeditationScreen,
+  profile: ProfileScreen,
+};
+
+/**
+ * Resolves once the router has run the start's loaders and settled on its first page (or its error page),
+ * and that page's screen code is there; a screen whose code fails to arrive shows its error when drawn.
+ */
+export async function startNavigationSettled(router: AppRouter): Promise<void> {
+  const settled = () => router.state.initialized && router.state.navigation.state === 'idle';
+  if (!settled()) {
+    await new Promise<void>((resolve) => {
+      const unsubscribe = router.subscribe(() => {
+        if (!settled()) return;
+        unsubscribe();
+        resolve();
+      });
+    });
+  }
+  await Promise.all(
+    router.state.matches.map((match) => startScreens[match.route.id]?.preload().catch(() => undefined)),
+  );
 }
 
 /** A user is held and the client has the account's token (a sign-out forgets the token). */
@@ -329,11 +371,9 @@ export function ResponsiveFrame({ children }: { children: ReactNode }) {
  * The route table view: it owns the navigator, the locales, the analytics observer and the responsive
  * frame, and wires the phone's back button to the back rules.
  */
-export function AppVRouter() {
+export function AppVRouter({ router: startRouter }: { router?: AppRouter }) {
   const models = useSharedModels();
-  const [router] = useState(() =>
-    createHashRouter(buildRoutes(new MainAreaGuard(guardDependencies(models)))),
-  );
+  const [router] = useState(() => startRouter ?? createAppRouter(models));
 
   useEffect(() => {
     appNavigator.attach(router);
