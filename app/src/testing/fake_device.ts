@@ -109,6 +109,7 @@ export class FakeBluetooth implements BluetoothServices {
   async isEnabled(): Promise<boolean> {
     return this.enabled;
   }
+  opensBluetoothSettings = true;
   async openBluetoothSettings(): Promise<void> {
     this.calls.push('openBluetoothSettings');
   }

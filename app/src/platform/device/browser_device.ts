@@ -179,6 +179,8 @@ class WebBluetoothServices implements BluetoothServices {
     return bluetooth.getAvailability().catch(() => false);
   }
 
+  readonly opensBluetoothSettings = false;
+
   async openBluetoothSettings(): Promise<void> {
     // A page cannot open the system settings.
   }

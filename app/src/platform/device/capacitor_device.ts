@@ -167,6 +167,9 @@ class CapacitorBluetooth implements BluetoothServices {
     return BleClient.isEnabled().catch(() => false);
   }
 
+  // The plugin opens the Bluetooth page on Android only.
+  readonly opensBluetoothSettings = Capacitor.getPlatform() === 'android';
+
   openBluetoothSettings(): Promise<void> {
     return BleClient.openBluetoothSettings();
   }

@@ -10,6 +10,9 @@ export class RadioFreeBluetooth implements BluetoothServices {
   async isEnabled(): Promise<boolean> {
     return true;
   }
+  get opensBluetoothSettings(): boolean {
+    return this._device.opensBluetoothSettings;
+  }
   openBluetoothSettings(): Promise<void> {
     return this._device.openBluetoothSettings();
   }

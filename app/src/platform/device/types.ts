@@ -24,6 +24,8 @@ export type BluetoothPermission = 'bluetoothScan' | 'bluetoothConnect';
 export interface BluetoothServices {
   /** The adapter's on/off state. */
   isEnabled(): Promise<boolean>;
+  /** Whether `openBluetoothSettings` can show the system's page here; where it cannot, nothing offers it. */
+  readonly opensBluetoothSettings: boolean;
   openBluetoothSettings(): Promise<void>;
   permissionStatus(permission: BluetoothPermission): Promise<PermissionStatus>;
   /** One system prompt for all the given permissions; resolves with each one's status afterwards. */

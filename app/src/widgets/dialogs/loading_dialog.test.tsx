@@ -13,9 +13,10 @@ afterEach(() => {
   cleanup();
 });
 
-function open() {
+function open(opensBluetoothSettings = true) {
   setCurrentLocale('en');
   const device = new FakeDevice();
+  device.bluetooth.opensBluetoothSettings = opensBluetoothSettings;
   setDevice(device);
   const events: string[] = [];
   render(<DialogOutlet />);
@@ -36,6 +37,13 @@ describe('LoadingDialog', () => {
     await act(async () => fireEvent.click(screen.getByText('Open Bluetooth settings')));
     expect(device.bluetooth.calls).toEqual(['openBluetoothSettings']);
     expect(dialogHost.isOpen).toBe(true);
+  });
+
+  it('leaves out the Bluetooth settings where the device cannot open them (a browser, iOS)', () => {
+    open(false);
+    expect(screen.getByRole('dialog', { name: 'Connecting to MINDARO' })).toBeTruthy();
+    expect(screen.queryByText('Open Bluetooth settings')).toBeNull();
+    expect(screen.getByText('Go back')).toBeTruthy();
   });
 
   it('"Go back" first closes the dialog, then cancels', () => {

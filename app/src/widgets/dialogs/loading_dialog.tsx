@@ -41,14 +41,16 @@ export function LoadingDialog({
             {l10n.sessionStartText}
           </p>
           {choice && <HeadbandChoicePanel choice={choice} />}
-          <ActionButton
-            text={l10n.turnOnBluetoothText}
-            onPressed={() => {
-              device()
-                .bluetooth.openBluetoothSettings()
-                .catch((error: unknown) => logger.w('Could not open the Bluetooth settings', error));
-            }}
-          />
+          {device().bluetooth.opensBluetoothSettings && (
+            <ActionButton
+              text={l10n.turnOnBluetoothText}
+              onPressed={() => {
+                device()
+                  .bluetooth.openBluetoothSettings()
+                  .catch((error: unknown) => logger.w('Could not open the Bluetooth settings', error));
+              }}
+            />
+          )}
           <ActionButton
             text={l10n.backText}
             onPressed={() => {
