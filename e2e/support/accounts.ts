@@ -52,6 +52,8 @@ declare global {
       openLandscapeReport(samples: number): Promise<number>;
       openStoredReport(sessionId: string): Promise<number>;
       sendWaitingSessions(): Promise<number>;
+      /** Paints the canvas charts again, whole; resolves with how many it painted. */
+      repaintCanvasCharts(): Promise<number>;
     };
   }
 }

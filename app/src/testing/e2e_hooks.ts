@@ -24,6 +24,11 @@ export interface E2EHooks {
   openStoredReport(sessionId: string): Promise<number>;
   /** Sends the outbox's waiting sessions, or waits for the send under way; resolves with how many left it. */
   sendWaitingSessions(): Promise<number>;
+  /**
+   * Paints every chart drawn into a canvas again, whole and at once (the contrast check reads the texts it
+   * draws, and paints it once without them); resolves with how many charts it painted.
+   */
+  repaintCanvasCharts(): Promise<number>;
 }
 
 declare global {
@@ -50,7 +55,20 @@ export function installE2EHooks(): void {
     openLandscapeReport,
     openStoredReport,
     sendWaitingSessions,
+    repaintCanvasCharts,
   };
+}
+
+async function repaintCanvasCharts(): Promise<number> {
+  const { getInstanceByDom } = await import('echarts/core');
+  let painted = 0;
+  for (const host of document.querySelectorAll<HTMLElement>('[_echarts_instance_]')) {
+    const painter = getInstanceByDom(host)?.getZr().painter as { refresh?: (all?: boolean) => void } | undefined;
+    if (!host.querySelector('canvas') || typeof painter?.refresh !== 'function') continue;
+    painter.refresh(true);
+    painted += 1;
+  }
+  return painted;
 }
 
 async function openLandscapeReport(samples: number): Promise<number> {
