@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { APIRequestContext } from '@playwright/test';
 import { ComparePage, TrendsPage } from '../pages/progress_pages';
 import { HistoryPage, ReportPage } from '../pages/results_pages';
@@ -75,11 +76,25 @@ async function storeSession(
   return id;
 }
 
+const english = {
+  compare: 'Compare',
+  weeks: 'Weeks',
+  research: 'Download for research (EDF+)',
+  download: 'Download',
+  close: 'Close',
+};
+const danish = {
+  compare: 'Sammenlign',
+  weeks: 'Uger',
+  research: 'Download til forskning (EDF+)',
+  download: 'Hent',
+  close: 'Luk',
+};
 const layouts = [
-  { name: 'English', locale: 'en-US', textSize: 16, compare: 'Compare', weeks: 'Weeks' },
-  { name: 'Danish', locale: 'da-DK', textSize: 16, compare: 'Sammenlign', weeks: 'Uger' },
-  { name: 'English at 200 % text size', locale: 'en-US', textSize: 32, compare: 'Compare', weeks: 'Weeks' },
-  { name: 'Danish at 200 % text size', locale: 'da-DK', textSize: 32, compare: 'Sammenlign', weeks: 'Uger' },
+  { name: 'English', locale: 'en-US', textSize: 16, ...english },
+  { name: 'Danish', locale: 'da-DK', textSize: 16, ...danish },
+  { name: 'English at 200 % text size', locale: 'en-US', textSize: 32, ...english },
+  { name: 'Danish at 200 % text size', locale: 'da-DK', textSize: 32, ...danish },
 ] as const;
 
 for (const layout of layouts) {
@@ -103,6 +118,33 @@ for (const layout of layouts) {
       await history.cards.first().getByTestId('open-report').click();
       const report = new ReportPage(page);
       await report.expectReady();
+
+      // The stored session's recording for research tools, from its report.
+      const research = report.screen.getByRole('button', { name: layout.research, exact: true });
+      await research.scrollIntoViewIfNeeded();
+      await layoutSettled(page);
+      await page.screenshot({ path: testInfo.outputPath('report-research.png') });
+      expect(await cutCaptions(page)).toEqual([]);
+      expect(await sidewaysOverflow(page)).toEqual([]);
+      await research.click();
+      const dialog = page.getByTestId('research-download-dialog');
+      await expect(dialog).toBeVisible();
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: layout.download, exact: true }).click();
+      const file = await download;
+      expect(file.suggestedFilename()).toMatch(/^mindaro-session-\d{4}-\d{2}-\d{2}-[\w-]+\.edf$/);
+      const edf = readFileSync(await file.path());
+      expect(edf.subarray(0, 8).toString('latin1')).toBe('0       ');
+      // Ten minutes of one-second records, the levels and bands only (this session has no raw EEG).
+      expect(Number(edf.subarray(236, 244).toString('latin1'))).toBe(600);
+      expect(Number(edf.subarray(252, 256).toString('latin1'))).toBe(12);
+      await expect(page.getByTestId('research-saved')).toBeVisible();
+      await page.screenshot({ path: testInfo.outputPath('research-saved.png') });
+      await expectAccessible(page, 'research download', {
+        within: '[data-testid="research-download-dialog"]',
+      });
+      await page.getByRole('button', { name: layout.close, exact: true }).click();
+      await expect(dialog).toHaveCount(0);
       await report.screen.getByRole('button', { name: layout.compare, exact: true }).click();
       const compare = new ComparePage(page);
       await compare.expectReady();

@@ -20,6 +20,7 @@ import type { MeditationAnalyzer } from './meditation_analyzer';
 import { MeditationAfterReportController } from './meditation_after_report_controller';
 import { openLandscapeReport } from './meditation_landscape_screen';
 import { openComparePage } from '../compare/compare_pages';
+import { showResearchDownloadDialog } from '../../widgets/dialogs/research_download_dialog';
 import { fullViewPoints, storedSessionSeries } from './stored_session_series';
 import { rem } from '../../themes/text_size';
 
@@ -175,6 +176,27 @@ export function MeditationAfterReportScreen({ analyzer, sessionId, onClose }: Me
         <div style={{ marginTop: 18 }}>
           <ReportContent controller={controller} />
         </div>
+        {controller.comparableSessionId !== null && (
+          <button
+            type="button"
+            data-testid="research-download-open"
+            onClick={() => void showResearchDownloadDialog(controller.comparableSessionId)}
+            style={{
+              marginTop: 24,
+              minHeight: 48,
+              padding: '8px 16px',
+              borderRadius: 24,
+              border: `1px solid ${css.white}`,
+              background: 'transparent',
+              color: css.white,
+              fontSize: rem(15),
+              lineHeight: 1.25,
+              cursor: 'pointer',
+            }}
+          >
+            {l.researchDownloadText}
+          </button>
+        )}
       </div>
     </div>
   );
