@@ -321,8 +321,8 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
     app.log,
   );
   app.decorate('storeChores', chores);
-  if (options.runsChores ?? true) await chores.start();
   app.addHook('onClose', async () => chores.close());
+  if (options.runsChores ?? true) await chores.start({ failFast: true });
 
   // Closing waits for an attempt in progress, so a mail is never left half-sent by a shutdown.
   app.addHook('preClose', () => delivery.close());

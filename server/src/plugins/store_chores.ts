@@ -32,14 +32,21 @@ export class StoreChores {
 
   /**
    * Runs each chore once, in order, then the repeating ones on their intervals; a second call waits for
-   * the first. A chore that fails fails the start (a server that cannot clean its store does not serve).
+   * the first. A chore that fails is logged and the others still run; with `failFast` (a process starting
+   * with the duty) the start then fails, as a server that cannot clean its store should not serve.
    */
-  start(): Promise<void> {
+  start(options: { failFast?: boolean } = {}): Promise<void> {
     this.started ??= (async () => {
       this.log.info('This server process runs the store chores');
+      let failure: unknown = null;
       for (const chore of this.chores) {
         if (this.closed) return;
-        await chore.run();
+        try {
+          await chore.run();
+        } catch (error) {
+          failure ??= error;
+          this.log.error({ reason: String(error) }, `${chore.name} failed`);
+        }
       }
       for (const chore of this.chores) {
         if (chore.everyMs === undefined || this.closed) continue;
@@ -51,6 +58,7 @@ export class StoreChores {
         timer.unref();
         this.timers.push(timer);
       }
+      if (failure !== null && options.failFast) throw failure;
     })();
     return this.started;
   }
