@@ -205,6 +205,17 @@ async function recordGuideStarts(page: Page): Promise<() => Promise<number[]>> {
   return () => page.evaluate(() => (window as unknown as { mindaroGuideStarts: number[] }).mindaroGuideStarts);
 }
 
+/** Reloads the page mid-run; the page's clock stands still, so it is moved on until the app has started again. */
+async function reloadMidRun(page: Page): Promise<void> {
+  await page.reload();
+  await expect
+    .poll(async () => {
+      await advance(page, 100);
+      return page.getByTestId('meditation-running-screen').count();
+    })
+    .toBe(1);
+}
+
 async function storedDurations(request: APIRequestContext, account: TestAccount): Promise<number[]> {
   const answer = await request.get('api/v1/brainwaves', {
     headers: { authorization: `Bearer ${account.token}` },
@@ -228,7 +239,7 @@ test.describe('a reload mid-run', () => {
     await advance(page, 8000);
     await expect(running.currentTime).toHaveText('00:08');
 
-    await page.reload();
+    await reloadMidRun(page);
     const offer = page.getByRole('dialog', { name: 'Continue your session?' });
     await expect(offer.getByTestId('resume-kept-time')).toHaveText('00:08');
     await expect(offer).toContainText('Kept so far');
@@ -258,7 +269,7 @@ test.describe('a reload mid-run', () => {
     await connect(page, running);
     await advance(page, 8000);
 
-    await page.reload();
+    await reloadMidRun(page);
     const offer = page.getByRole('dialog', { name: 'Continue your session?' });
     await offer.getByRole('button', { name: 'End and save' }).click();
     await expect(page.getByRole('status').filter({ hasText: 'Your session was interrupted' })).toContainText(
@@ -289,12 +300,12 @@ test.describe('a reload mid-run', () => {
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await advance(page, 6000);
 
-      await page.reload();
+      await reloadMidRun(page);
       const offer = page.getByRole('dialog', { name: 'Vil du fortsætte din session?' });
       await expect(offer.getByTestId('resume-kept-time')).toHaveText('00:06');
       await expect(offer.getByRole('button', { name: 'Fortsæt', exact: true })).toBeVisible();
       await expect(offer.getByRole('button', { name: 'Afslut og gem' })).toBeVisible();
-      await page.reload();
+      await reloadMidRun(page);
       await expect(offer.getByTestId('resume-kept-time')).toHaveText('00:06');
 
       await page.goBack();
