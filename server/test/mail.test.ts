@@ -246,6 +246,30 @@ describe.each(engines)('the daily limit on %s', (engine) => {
   });
 });
 
+describe.each(engines)('a server process without the store upkeep on %s', (engine) => {
+  it('still delivers at once the mails it queues itself (the polling is the upkeep holder’s)', async () => {
+    const outbox = tempDir('mindaro-outbox-');
+    const logs = new LogCapture();
+    const t = await startApp(engine, {
+      config: testConfig({ mailOutboxDir: outbox, logLevel: 'info', ...quickDelivery() }),
+      logStream: logs,
+      runsChores: false,
+    });
+    try {
+      expect(t.app.storeChores.held).toBe(false);
+      const { token } = await signUpConfirmed(t.app, t.database);
+      const response = await call(t.app, routes.sendMail, { token, body: exportMail('own.csv') });
+      expect(response.statusCode).toBe(202);
+      await until('the mail is in the outbox', () =>
+        outboxMails(outbox).some((mail) => attachmentOf(mail)?.filename === 'own.csv'),
+      );
+      expect(logs.text).not.toContain('This server process runs the store chores');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('mail without a mail server', () => {
   it('writes each mail to the outbox as an .eml file and logs its path', async () => {
     const outbox = tempDir('mindaro-outbox-');
