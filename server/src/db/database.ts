@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index';
-import { ConnectionTurns, FairSqliteDialect } from './sqlite_writer';
+import { ConnectionTurns, FairSqliteDialect, WalSync } from './sqlite_writer';
 import type { Schema } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -81,15 +81,18 @@ export function openDatabase(target: DatabaseTarget): Database {
   }
   mkdirSync(dirname(target.file), { recursive: true });
   const sqlite = new BetterSqlite3(target.file);
-  sqlite.pragma('journal_mode = WAL');
-  // Every commit reaches the disk before it is acknowledged, so a power cut loses no answered write.
-  sqlite.pragma('synchronous = FULL');
+  const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
+  // Every commit reaches the disk before it is answered, so a power cut loses no answered write. With the
+  // write-ahead log, the log is synced in the background and shared by the commits that wait for it
+  // (WalSync) instead of SQLite syncing each commit on the event loop's thread.
+  sqlite.pragma(wal ? 'synchronous = NORMAL' : 'synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // Deleted rows are overwritten with zeros, so an erased account leaves none of its bytes in the file.
   sqlite.pragma('secure_delete = ON');
   const turns = new ConnectionTurns(target.maxWaitMs ?? SQLITE_MAX_WAIT_MS);
-  const db = new Kysely<Schema>({ dialect: new FairSqliteDialect({ database: sqlite }, turns) });
+  const walSync = wal ? new WalSync(`${target.file}-wal`) : null;
+  const db = new Kysely<Schema>({ dialect: new FairSqliteDialect({ database: sqlite }, turns, walSync) });
   return {
     db,
     engine: 'sqlite',

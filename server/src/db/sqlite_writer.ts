@@ -1,4 +1,12 @@
-import { SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
+import { open, type FileHandle } from 'node:fs/promises';
+import {
+  SqliteDialect,
+  SqliteDriver,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type QueryResult,
+  type SqliteDialectConfig,
+} from 'kysely';
 
 /** A query that waited its longest for the one SQLite connection; answered 503 so the client tries again. */
 export class StoreBusyError extends Error {
@@ -50,10 +58,85 @@ export class ConnectionTurns {
   }
 }
 
-class FairSqliteDriver extends SqliteDriver {
+/**
+ * Brings the write-ahead log to the disk off the event loop, with commits that end while one sync runs
+ * sharing the next: the store commits without syncing (`synchronous = NORMAL`) and every write is answered
+ * only after a sync that began after its commit, so an answered write survives a power cut as it does when
+ * SQLite syncs each commit itself, while the loop goes on serving and many commits share one disk flush.
+ */
+export class WalSync {
+  private file: Promise<FileHandle> | null = null;
+  private running: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
+
   constructor(
-    config: SqliteDialectConfig,
+    private readonly path: string,
+    private readonly flush: (file: FileHandle) => Promise<void> = (file) => file.datasync(),
+  ) {}
+
+  /** Resolves once everything committed before the call is on the disk. */
+  sync(): Promise<void> {
+    if (this.queued) return this.queued;
+    if (!this.running) return this.start();
+    // The sync under way may have begun before this commit: wait for the one after it.
+    const next = (): Promise<void> => {
+      this.queued = null;
+      return this.start();
+    };
+    this.queued = this.running.then(next, next);
+    return this.queued;
+  }
+
+  private start(): Promise<void> {
+    const run = (async () => {
+      this.file ??= open(this.path, 'r');
+      await this.flush(await this.file);
+    })();
+    this.running = run;
+    const settled = () => {
+      if (this.running === run) this.running = null;
+    };
+    run.then(settled, settled);
+    return run;
+  }
+
+  /** Waits for the syncs under way and lets the file go. */
+  async close(): Promise<void> {
+    await Promise.allSettled([this.running, this.queued]);
+    const file = this.file;
+    this.file = null;
+    if (file) await (await file).close();
+  }
+}
+
+/** The one connection, noting when a statement ended outside a transaction having written (or committed). */
+class NotingConnection implements DatabaseConnection {
+  wrote = false;
+
+  constructor(
+    private readonly inner: DatabaseConnection,
+    private readonly sqlite: { readonly inTransaction: boolean },
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const result = await this.inner.executeQuery<R>(query);
+    // Only statements that are not reads report affected rows (BEGIN and COMMIT among them).
+    if (result.numAffectedRows !== undefined && !this.sqlite.inTransaction) this.wrote = true;
+    return result;
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}
+
+class FairSqliteDriver extends SqliteDriver {
+  private noting: NotingConnection | null = null;
+
+  constructor(
+    private readonly config: SqliteDialectConfig & { database: { readonly inTransaction: boolean } },
     private readonly turns: ConnectionTurns,
+    private readonly walSync: WalSync | null,
   ) {
     super(config);
   }
@@ -61,7 +144,10 @@ class FairSqliteDriver extends SqliteDriver {
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.turns.take();
     try {
-      return await super.acquireConnection();
+      const connection = await super.acquireConnection();
+      if (!this.walSync) return connection;
+      this.noting ??= new NotingConnection(connection, this.config.database);
+      return this.noting;
     } catch (error) {
       this.turns.give();
       throw error;
@@ -70,20 +156,33 @@ class FairSqliteDriver extends SqliteDriver {
 
   override async releaseConnection(): Promise<void> {
     await super.releaseConnection();
+    const wrote = this.noting?.wrote ?? false;
+    if (this.noting) this.noting.wrote = false;
     this.turns.give();
+    // The next in line already has the connection; this one's answer waits for its commit to be on disk.
+    if (wrote) await this.walSync!.sync();
+  }
+
+  override async destroy(): Promise<void> {
+    await this.walSync?.close();
+    await super.destroy();
   }
 }
 
-/** Kysely's SQLite dialect with the connection handed out by `turns`. */
+/**
+ * Kysely's SQLite dialect with the connection handed out by `turns`; with `walSync`, a query that wrote is
+ * answered once its commit is on the disk.
+ */
 export class FairSqliteDialect extends SqliteDialect {
   constructor(
-    private readonly config: SqliteDialectConfig,
+    private readonly config: SqliteDialectConfig & { database: { readonly inTransaction: boolean } },
     private readonly turns: ConnectionTurns,
+    private readonly walSync: WalSync | null = null,
   ) {
     super(config);
   }
 
   override createDriver(): SqliteDriver {
-    return new FairSqliteDriver(this.config, this.turns);
+    return new FairSqliteDriver(this.config, this.turns, this.walSync);
   }
 }
