@@ -4,49 +4,13 @@ import { MeditationCatalogPage } from '../pages/meditation_catalog_page';
 import { MeditationRunningPage } from '../pages/meditation_running_page';
 import { expect, test } from '../support/fixtures';
 import { expectAccessible } from '../support/screen_checks';
-import {
-  tourBreathingAndQuestionnaire,
-  tourFirstScreens,
-  tourMeditation,
-  tourSignedInScreens,
-  type ScreenCheck,
-} from '../support/screen_tour';
+import type { ScreenCheck } from '../support/screen_tour';
+import { screenTourTests, tourLocales } from '../support/screen_tour_tests';
 
-const locales = [
-  { locale: 'en-US', language: 'English' },
-  { locale: 'da-DK', language: 'Danish' },
-] as const;
-
-for (const { locale, language } of locales) {
+for (const { locale, language } of tourLocales) {
   test.describe(`every screen in ${language} has no serious accessibility findings`, () => {
     test.use({ locale, serviceWorkers: 'block' });
-
-    test('the introduction, the start screen, sign-in, the reset dialog and sign-up', async ({
-      page,
-      shell,
-      onboarding,
-    }) => {
-      await tourFirstScreens(page, shell, onboarding, axeCheck(page));
-    });
-
-    test('home, an article, a challenge, the profile, its editor, milestones and log-out', async ({
-      page,
-      signedIn,
-    }) => {
-      await tourSignedInScreens(page, signedIn, axeCheck(page));
-    });
-
-    test('the breathing exercise and a questionnaire page', async ({ page, signedIn }) => {
-      await tourBreathingAndQuestionnaire(page, signedIn, locale, axeCheck(page));
-    });
-
-    test('the catalog with its dialogs, the running screen with its dialogs, and the finish dialog', async ({
-      page,
-      request,
-      account,
-    }) => {
-      await tourMeditation(page, request, account, locale, axeCheck(page));
-    });
+    screenTourTests(locale, axeCheck);
   });
 }
 

@@ -7,13 +7,8 @@ import {
   setTextSize,
   sidewaysOverflow,
 } from '../support/screen_checks';
-import {
-  tourBreathingAndQuestionnaire,
-  tourFirstScreens,
-  tourMeditation,
-  tourSignedInScreens,
-  type ScreenCheck,
-} from '../support/screen_tour';
+import type { ScreenCheck } from '../support/screen_tour';
+import { screenTourTests } from '../support/screen_tour_tests';
 
 /**
  * Every control's caption fits it and nothing runs off the side of the screen: on a narrow phone in both
@@ -52,31 +47,6 @@ for (const layout of layouts) {
       if (layout.textSize !== 16) await setTextSize(page, layout.textSize);
     });
 
-    test('the introduction, the start screen, sign-in, the reset dialog and sign-up', async ({
-      page,
-      shell,
-      onboarding,
-    }) => {
-      await tourFirstScreens(page, shell, onboarding, captionCheck(page));
-    });
-
-    test('home, an article, a challenge, the profile, its editor, milestones and log-out', async ({
-      page,
-      signedIn,
-    }) => {
-      await tourSignedInScreens(page, signedIn, captionCheck(page));
-    });
-
-    test('the breathing exercise and a questionnaire page', async ({ page, signedIn }) => {
-      await tourBreathingAndQuestionnaire(page, signedIn, layout.locale, captionCheck(page));
-    });
-
-    test('the catalog with its dialogs, the running screen with its dialogs, and the finish dialog', async ({
-      page,
-      request,
-      account,
-    }) => {
-      await tourMeditation(page, request, account, layout.locale, captionCheck(page));
-    });
+    screenTourTests(layout.locale, captionCheck);
   });
 }
