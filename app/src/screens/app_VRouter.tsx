@@ -356,7 +356,9 @@ export function ResponsiveFrame({ children }: { children: ReactNode }) {
           width: '100%',
           maxWidth: spansWindow ? 'none' : maxPageWidth,
           height: '100%',
-          overflow: 'hidden',
+          // Clipped, not hidden: a hidden overflow can still be scrolled by a focus or a scroll into view,
+          // which left every page shifted up under a raised tab bar.
+          overflow: 'clip',
           background: css.screen,
           boxShadow: '0 0 48px rgba(0, 0, 0, 0.28)',
         }}
