@@ -20,6 +20,10 @@ const app = await buildApp({
     logLevel: 'silent',
     apiRequestsPerMinute: 100_000_000,
     throttles: { ...base.throttles, signUpPerAddress: { max: 1_000_000, windowMs: 60_000 } },
+    // The EDF+ benchmark runs the writer thread as built.
+    ...(process.env.EDF_WORKER_SCRIPT
+      ? { edfWriters: { ...base.edfWriters, script: process.env.EDF_WORKER_SCRIPT } }
+      : {}),
   },
 });
 await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' });

@@ -1,6 +1,7 @@
 // The thread that writes one session's EDF+ file (started by `EdfWriters`, one job per thread): the raw
 // EEG arrives from the server thread chunk by chunk as it asks for it, the records wait in a spool file,
 // and the file goes back in chunks, each only once the server thread has room for it.
+import { createReadStream } from 'node:fs';
 import { Readable, pipeline } from 'node:stream';
 import { parentPort, workerData } from 'node:worker_threads';
 import { createGunzip } from 'node:zlib';
@@ -52,8 +53,11 @@ async function* rawFromServer(): AsyncGenerator<Uint8Array> {
 function rawText(): AsyncIterable<Uint8Array> | null {
   if (job.raw === null) return null;
   if (job.raw === 'text') return rawFromServer();
+  const compressed = job.rawFile
+    ? createReadStream(job.rawFile, { highWaterMark: 1024 * 1024 })
+    : Readable.from(rawFromServer());
   // Inflated on the thread pool while this thread reads the text before it.
-  return pipeline(Readable.from(rawFromServer()), createGunzip({ chunkSize: 256 * 1024 }), () => {});
+  return pipeline(compressed, createGunzip({ chunkSize: 256 * 1024 }), () => {});
 }
 
 /** The columns the file needs, read straight from the packed form; older JSON rows are parsed first. */

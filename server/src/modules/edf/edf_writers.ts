@@ -14,8 +14,12 @@ export interface EdfJob {
   /** The session's samples as stored (packed or JSON text), read in the thread. */
   stored: StoredSamples;
   timeStamps: string[];
-  /** How the raw EEG arrives: gzip-compressed as stored, plain text, or none. */
+  /**
+   * How the raw EEG arrives: gzip-compressed as stored, plain text, or none; `rawFile`, when set, is the
+   * stored file the thread reads itself (gzip-compressed), so the server thread is not needed for it.
+   */
   raw: 'gzip' | 'text' | null;
+  rawFile?: string;
   /** Where the thread keeps its spool file. */
   spoolDir: string;
   /** Chunks of the file the thread may send ahead of the reader. */
@@ -53,7 +57,7 @@ export const EDF_WORKER_SCRIPT = new URL(here.endsWith('.ts') ? './edf_worker.ts
 
 const WINDOW = 4;
 // Raw EEG is handed to the thread in pieces of about this size, a few ahead of the one it reads.
-const RAW_PIECE = 256 * 1024;
+const RAW_PIECE = 1024 * 1024;
 const RAW_AHEAD = 3;
 
 /** The problem for a thread that stopped without finishing its file. */

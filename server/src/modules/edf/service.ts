@@ -35,7 +35,8 @@ export interface EdfExport {
 export class EdfService {
   constructor(
     private readonly repository: EdfRepository,
-    private readonly rawEeg: Pick<RawEegStore, 'get'>,
+    /** With `path` (raw EEG files on disk), the writer thread reads the file itself. */
+    private readonly rawEeg: Pick<RawEegStore, 'get'> & { path?(uid: string, sessionId: string): string },
     private readonly writers: EdfWriters,
   ) {}
 
@@ -69,6 +70,7 @@ export class EdfService {
         stored: { brainwaves: row.brainwaves, packed: row.packed },
         timeStamps: stamps === null ? [] : parseJson<string[]>(stamps),
         raw: stored ? 'gzip' : kept ? 'text' : null,
+        ...(stored && this.rawEeg.path ? { rawFile: this.rawEeg.path(uid, id) } : {}),
       },
       raw,
       signal,

@@ -174,8 +174,8 @@ export function sessionAnnotations(recording: SessionRecording): EdfAnnotation[]
   return out;
 }
 
-// Records handed out per chunk: about 70 KB of file each with raw EEG.
-const RECORDS_PER_CHUNK = 64;
+// Records handed out per chunk: about 280 KB of file each with raw EEG (few hand-overs between threads).
+const RECORDS_PER_CHUNK = 256;
 // Records of signal data gathered before they go to the spool.
 const RECORDS_PER_WRITE = 256;
 
