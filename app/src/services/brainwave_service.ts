@@ -225,6 +225,18 @@ export function cleanRawEeg(text: string | null): string | null {
   return text === null ? null : text.replace(/[[\]]/g, '');
 }
 
+/** The task marks of a run kept across a reload (see `BrainwaveService.checkpointTasks`). */
+export interface KeptTasks {
+  timeStamps: string[];
+  activityId: number | null;
+  activityIsStarted: boolean;
+  activityHasBeenStarted: boolean;
+  taskPressCount: number;
+  taskNumber: number;
+  /** Each task's samples, by their place among the run's accepted samples. */
+  segments: number[][];
+}
+
 /**
  * The decoder of one meditation run: turns event texts into samples, keeps the accepted ones, splits them
  * into activity segments while a task is marked, feeds the seventeen live series, re-analyses after every
@@ -343,6 +355,38 @@ export class BrainwaveService {
   /** The accepted samples as the session document stores them, for a page that may be reloaded mid-run. */
   checkpointSamples(): SampleMap[] {
     return this.brainwaves.map((sample) => this._storedSample(sample));
+  }
+
+  /**
+   * The run's task marks, for a page that may be reloaded mid-run: the marks, the task button's state and
+   * each task's samples by their place among the accepted samples.
+   */
+  checkpointTasks(): KeptTasks {
+    const place = new Map(this.brainwaves.map((sample, i) => [sample, i]));
+    return {
+      timeStamps: [...BrainwaveService.timeStamps],
+      activityId: BrainwaveService.activityId,
+      activityIsStarted: BrainwaveService.activityIsStarted,
+      activityHasBeenStarted: BrainwaveService.activityHasBeenStarted,
+      taskPressCount: BrainwaveService.taskPressCount,
+      taskNumber: BrainwaveService.taskNumber,
+      segments: this.activityBrainwaves.map((segment) =>
+        segment.map((sample) => place.get(sample) ?? -1).filter((i) => i >= 0),
+      ),
+    };
+  }
+
+  /** Takes back the task marks a reloaded page kept, after its samples (`restoreSamples`). */
+  restoreTasks(kept: KeptTasks): void {
+    BrainwaveService.timeStamps = [...kept.timeStamps];
+    BrainwaveService.activityId = kept.activityId;
+    BrainwaveService.activityIsStarted = kept.activityIsStarted;
+    BrainwaveService.activityHasBeenStarted = kept.activityHasBeenStarted;
+    BrainwaveService.taskPressCount = kept.taskPressCount;
+    BrainwaveService.taskNumber = kept.taskNumber;
+    this.activityBrainwaves = kept.segments.map((segment) =>
+      segment.flatMap((i) => (this.brainwaves[i] ? [this.brainwaves[i]] : [])),
+    );
   }
 
   /**

@@ -10,7 +10,7 @@ import { ChangeNotifier } from '../providers/change_notifier';
 import type { MeditationAnalyzer } from '../screens/meditation_screens/meditation_analyzer';
 import { logger } from '../utilities/logger';
 import { TimerController } from '../utilities/timer_controller';
-import { BrainwaveService, type DecodeOutcome } from './brainwave_service';
+import { BrainwaveService, type DecodeOutcome, type KeptTasks } from './brainwave_service';
 import type { MindStateTracker } from './mind_state';
 import {
   runEnvironment,
@@ -44,6 +44,8 @@ export interface StopMeditationOptions {
 export interface ResumedRun {
   samples: readonly unknown[];
   elapsed: number;
+  /** The task marks made before the reload; absent when none were kept. */
+  tasks?: KeptTasks | null;
 }
 
 export interface FinishDialogOptions {
@@ -139,6 +141,7 @@ export class MeditationService extends ChangeNotifier {
     this._runEnded = false;
     if (resume) {
       this.brainwaveService.restoreSamples(resume.samples, this.context);
+      if (resume.tasks) this.brainwaveService.restoreTasks(resume.tasks);
       void this.brainwaveService.analyzeData();
     }
     this._invoke(() => environment.scanner.invokeMethod(START_CONNECTION_METHOD));
@@ -327,10 +330,18 @@ export class MeditationService extends ChangeNotifier {
    * A run the page lost by a reload: its kept samples and elapsed time (microseconds) are stored as the
    * session, and the finish dialog follows as after any recorded stop. No new run starts.
    */
-  async recordInterruptedRun(samples: readonly unknown[], elapsed: number): Promise<void> {
+  async recordInterruptedRun(
+    samples: readonly unknown[],
+    elapsed: number,
+    tasks: KeptTasks | null = null,
+  ): Promise<void> {
     if (!this.analyzer) throw new Error('A run needs its MeditationAnalyzer');
     const decoder = new BrainwaveService(this.analyzer, this.environment);
     decoder.restoreSamples(samples, this.context);
+    BrainwaveService.startTasks();
+    if (tasks) decoder.restoreTasks(tasks);
+    // The run is over: no task is under way any more.
+    BrainwaveService.activityIsStarted = false;
     this.brainwaveService = decoder;
     this._runEnded = true;
     await decoder.analyzeData();

@@ -17,6 +17,15 @@ class MemoryStorage implements TabStorage {
 }
 
 const run = { meditation: '{"title":"Arrive"}', elapsed: 12_000_000, samples: [{ delta: 1 }, { delta: 2 }] };
+const tasks = {
+  timeStamps: ['00:03'],
+  activityId: 0,
+  activityIsStarted: true,
+  activityHasBeenStarted: true,
+  taskPressCount: 1,
+  taskNumber: 1,
+  segments: [[1]],
+};
 
 describe('the run kept across a reload', () => {
   it('is given back once, to its own session only', () => {
@@ -26,6 +35,9 @@ describe('the run kept across a reload', () => {
     expect(store.take('{"title":"Steady attention"}')).toBeNull();
     expect(store.take(run.meditation)).toEqual(run);
     expect(store.take(run.meditation)).toBeNull();
+    // With its task marks.
+    store.keep({ ...run, tasks });
+    expect(store.take(run.meditation)).toEqual({ ...run, tasks });
   });
 
   it.each([
@@ -33,6 +45,8 @@ describe('the run kept across a reload', () => {
     ['no samples', JSON.stringify({ meditation: run.meditation, elapsed: 1 })],
     ['a negative time', JSON.stringify({ ...run, elapsed: -1 })],
     ['a time that is no number', JSON.stringify({ ...run, elapsed: '12' })],
+    ['task marks that are no list', JSON.stringify({ ...run, tasks: { ...tasks, timeStamps: '00:03' } })],
+    ['a task sample at no place', JSON.stringify({ ...run, tasks: { ...tasks, segments: [[-1]] } })],
   ])('kept as %s, it is dropped and nothing is stored from it', (_, text) => {
     const storage = new MemoryStorage();
     storage.setItem('mindaro.interruptedRun', text);

@@ -1,3 +1,4 @@
+import type { KeptTasks } from '../../services/brainwave_service';
 import { logger } from '../../utilities/logger';
 
 /** What a page keeps of a run it is leaving (a reload): the session's settings, the time so far, the samples. */
@@ -8,6 +9,8 @@ export interface InterruptedRun {
   elapsed: number;
   /** The accepted samples, as the session document stores them. */
   samples: unknown[];
+  /** The task marks made so far; absent in a run kept without them. */
+  tasks?: KeptTasks;
 }
 
 /** The browser's store of this tab (kept across a reload, gone with the tab). */
@@ -65,7 +68,25 @@ function isInterruptedRun(value: unknown): value is InterruptedRun {
     typeof run.elapsed === 'number' &&
     Number.isFinite(run.elapsed) &&
     run.elapsed >= 0 &&
-    Array.isArray(run.samples)
+    Array.isArray(run.samples) &&
+    (run.tasks === undefined || isKeptTasks(run.tasks))
+  );
+}
+
+function isKeptTasks(value: unknown): value is KeptTasks {
+  if (typeof value !== 'object' || value === null) return false;
+  const tasks = value as Record<string, unknown>;
+  const count = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n >= 0;
+  return (
+    Array.isArray(tasks.timeStamps) &&
+    tasks.timeStamps.every((stamp) => typeof stamp === 'string') &&
+    (tasks.activityId === null || count(tasks.activityId)) &&
+    typeof tasks.activityIsStarted === 'boolean' &&
+    typeof tasks.activityHasBeenStarted === 'boolean' &&
+    count(tasks.taskPressCount) &&
+    count(tasks.taskNumber) &&
+    Array.isArray(tasks.segments) &&
+    tasks.segments.every((segment) => Array.isArray(segment) && segment.every(count))
   );
 }
 

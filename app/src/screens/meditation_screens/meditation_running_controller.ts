@@ -36,7 +36,7 @@ export interface RunControl<TData = MeditationData> {
     onStart: () => void,
     onFinished: () => void,
     onTick: () => void,
-    resume?: { samples: readonly unknown[]; elapsed: number } | null,
+    resume?: InterruptedRun | null,
   ): Promise<void>;
   stopMeditation(options?: {
     lowBatteryCutOff?: boolean;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLocalizationsEn as en } from '../../l10n/app_localizations_en';
 import { Meditation } from '../../models/meditation';
 import { START_CONNECTION_METHOD } from '../../platform/brain_scanner/types';
+import { BrainwaveService } from '../../services/brainwave_service';
 import { MeditationService } from '../../services/meditation_service';
 import { createPipelineKit, screenContext } from '../../testing/pipeline_test_kit';
 import type { SimulatedScenario } from '../../platform/brain_scanner/simulated_headband';
@@ -55,7 +56,7 @@ function runningScreen(
       run: service,
       audio: silentPlayer(),
       offerResume,
-      recordInterruptedRun: (kept) => service.recordInterruptedRun(kept.samples, kept.elapsed),
+      recordInterruptedRun: (kept) => service.recordInterruptedRun(kept.samples, kept.elapsed, kept.tasks),
     },
   );
   return {
@@ -152,16 +153,27 @@ describe('running screen with the simulated headband', () => {
   });
 
   describe('a run lost by a reload', () => {
-    /** Eight seconds of a 20 s run, kept as the page keeps them when it goes, and the page gone. */
+    /**
+     * Eight seconds of a 20 s run with a task marked from the fourth second on, kept as the page keeps them
+     * when it goes (through JSON, as the tab's store holds them), and the page gone.
+     */
     async function keptAfterEightSeconds() {
       const before = runningScreen({ mood: 'calm' }, 20);
       await open(before);
-      await vi.advanceTimersByTimeAsync(1000 + 8000);
-      const kept: InterruptedRun = {
-        meditation: 'Calm',
-        elapsed: before.service.timer!.timerData.getDuration(),
-        samples: before.service.brainwaveService!.checkpointSamples(),
-      };
+      await vi.advanceTimersByTimeAsync(1000 + 3000);
+      BrainwaveService.markTask('00:03');
+      await vi.advanceTimersByTimeAsync(5000);
+      const decoder = before.service.brainwaveService!;
+      const kept = JSON.parse(
+        JSON.stringify({
+          meditation: 'Calm',
+          elapsed: before.service.timer!.timerData.getDuration(),
+          samples: decoder.checkpointSamples(),
+          tasks: decoder.checkpointTasks(),
+        }),
+      ) as InterruptedRun;
+      // The page that comes back starts with no task state of its own.
+      BrainwaveService.startTasks();
       before.controller.dispose();
       return { kit: before.kit, kept };
     }
@@ -193,6 +205,9 @@ describe('running screen with the simulated headband', () => {
       // The eight samples before the reload and the eleven of the last twelve seconds (the first event after
       // the reload again only confirms the link; the last second's sample comes after the end).
       expect(stored[0]!.brainwaves.length).toBe(8 + 11);
+      // The task begun before the reload goes on after it: its five samples before and the eleven after.
+      expect(stored[0]!.activities?.timeStamps).toEqual(['00:03']);
+      expect((stored[0]!.activities?.['activity 0'] as unknown[]).length).toBe(5 + 11);
     });
 
     it.each([
@@ -207,6 +222,9 @@ describe('running screen with the simulated headband', () => {
       expect([s.controller.ended, s.controller.running, s.controller.waitingRun]).toEqual([true, false, null]);
       const stored = await kit.outbox.list();
       expect(stored.map((session) => [session.duration, session.brainwaves.length])).toEqual([[8, 8]]);
+      expect(stored[0]!.activities?.timeStamps).toEqual(['00:03']);
+      expect((stored[0]!.activities?.['activity 0'] as unknown[]).length).toBe(5);
+      expect([BrainwaveService.activityIsStarted, BrainwaveService.activityHasBeenStarted]).toEqual([false, true]);
     });
   });
 });

@@ -102,7 +102,7 @@ function createRun(meditation: Meditation, refreshProviders: () => void) {
     audio: new HtmlGuideAudioPlayer(),
     sound,
     offerResume: (keptSeconds) => showResumeRunDialog(keptSeconds),
-    recordInterruptedRun: (kept) => service.recordInterruptedRun(kept.samples, kept.elapsed),
+    recordInterruptedRun: (kept) => service.recordInterruptedRun(kept.samples, kept.elapsed, kept.tasks),
   });
   const landscape = new LandscapeSwitch(isTurnableDevice(device().platform, hasCoarsePointer()));
   return { controller, service, lowBatteryBar, landscape };
@@ -187,6 +187,7 @@ function RunningSession({ meditation }: { meditation: Meditation }) {
         meditation: meditation.toJson(),
         elapsed: service.timer?.timerData.getDuration() ?? 0,
         samples: decoder.checkpointSamples(),
+        tasks: decoder.checkpointTasks(),
       });
     };
     window.addEventListener('pagehide', keepRun);
