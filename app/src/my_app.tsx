@@ -14,6 +14,7 @@ import { AnalyticsObserver, analyticsObserver } from './screens/analytics_observ
 import { SharedModels, SharedModelsContext } from './shared_models';
 import { AppSingleton } from './singleton/app_singleton';
 import { LoadingOverlay } from './widgets/loading_overlay';
+import { whenIdle } from './utilities/when_idle';
 
 /** The root view's state: it owns the catalog model, so a rebuild of the root keeps the loaded catalog. */
 export class MyAppState {
@@ -73,9 +74,9 @@ export function prepareAppStart(cloud: CloudClient = cloudClient()): AppStart {
 function MyAppView({ cloud, start }: { cloud?: CloudClient; start?: AppStart }) {
   const [prepared] = useState(() => start ?? prepareAppStart(cloud));
   const { state, models } = prepared;
-  useEffect(() => {
-    void state.initOneSignal();
-  }, [state]);
+  // The push service starts once the first page has been drawn; a notification opened at a cold start is
+  // handled then (its step waits for the route table anyway).
+  useEffect(() => whenIdle(() => void state.initOneSignal()), [state]);
   useEffect(() => () => models.dispose(), [models]);
   return (
     <LoadingOverlay>

@@ -19,6 +19,7 @@ import { appAnalytics } from './utilities/analytics';
 import { AppConfig, ConfigKeys, parseConfig } from './utilities/app_config';
 import { logger } from './utilities/logger';
 import { notificationHost } from './utilities/notification_host';
+import { whenIdle } from './utilities/when_idle';
 
 export interface StartOptions {
   /** The text of the configuration asset; null when the build has none. */
@@ -89,7 +90,8 @@ async function start({ configText: assetText, onCloudReady }: StartOptions): Pro
   await startNavigationSettled(appStart.router);
   createRoot(document.getElementById('root')!).render(<MyApp start={appStart} />);
 
-  registerServiceWorker();
+  // The worker fetches every bundle for offline use: not while the first page is still being drawn.
+  whenIdle(registerServiceWorker, 3000);
   const insecure = secureStorageUnavailableReason();
   if (insecure) notificationHost.show('MINDARO', insecure);
 }

@@ -10,9 +10,12 @@ import { DotIndicator } from '../widgets/dot_indicator';
 import { appNavigator } from './navigation';
 import { OnboardingController } from './onboarding_controller';
 import { rem } from '../themes/text_size';
+import { whenIdle } from '../utilities/when_idle';
 
 const scene = 'assets/images/onboardScreen/';
 const growEase = 'cubic-bezier(0.4, 0, 0.2, 1)';
+// Long enough for the first page to settle, short enough to be there before a first tap turns the page.
+const decorationDelayMs = 600;
 
 /** The introduction of a first start: three pages over one scene that grows from page to page. */
 export function OnboardingScreen() {
@@ -135,16 +138,17 @@ export function OnboardingScreen() {
 
 /** The illustrated scene: moon, waves, the glow, and the decorations that slide and grow in per page. */
 function Scene({ page }: { page: number }) {
-  // The decorations of the later pages are hidden on the first; they come after its first frame, so that
-  // frame waits only for the pictures it shows (still in time to grow in when the page turns).
+  // The decorations of the later pages are hidden on the first; they come once it has been drawn and has
+  // settled, so its first frame and first tap wait only for the pictures it shows (a page turned before
+  // then shows them at once, without growing in).
   const [decorated, setDecorated] = useState(page > 0);
   useEffect(() => {
     if (decorated) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDecorated(true), 0)));
+    let cancelIdle = () => {};
+    const settle = setTimeout(() => (cancelIdle = whenIdle(() => setDecorated(true))), decorationDelayMs);
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      clearTimeout(settle);
+      cancelIdle();
     };
   }, [decorated]);
   const grow = (visible: boolean, width: string, extra: CSSProperties): CSSProperties => ({
