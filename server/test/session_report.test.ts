@@ -236,6 +236,12 @@ describe.each(engines)('sessions stored before the samples moved apart, on %s', 
         ]);
         const stored = (await call(app, routes.getSession, { token, params: { id: 's1' } })).json();
         expect(stored.brainwaves).toEqual(brainwaves);
+        expect(await db.selectFrom('activity_segments').selectAll().execute()).toEqual([
+          { activities_id: 'a1', number: 0, samples: JSON.stringify(task), packed: null },
+        ]);
+        const [tasks] = (await call(app, routes.listActivities, { token, params: { id: 's1' } })).json()
+          .items;
+        expect(tasks['activity 0']).toEqual(task);
         expect(
           (await db.selectFrom('brainwaves').select('summary').executeTakeFirstOrThrow()).summary,
         ).toBeNull();

@@ -109,7 +109,10 @@ export interface ActivitiesTable {
 export interface ActivitySegmentsTable {
   activities_id: string;
   number: number;
-  samples: string;
+  /** The task's samples as JSON text, for tasks stored before `packed`; null otherwise. */
+  samples: string | null;
+  /** The samples in the packed binary form of the sessions module; null for tasks stored before it. */
+  packed: Uint8Array | null;
 }
 
 /** The report figures over one task's samples (JSON), kept apart from the samples. */

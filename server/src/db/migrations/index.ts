@@ -13,6 +13,7 @@ import * as mindStates from './011_mind_states';
 import * as sessionLevels from './012_session_levels';
 import * as fileChunks from './013_file_chunks';
 import * as sessionSeries from './014_session_series';
+import * as packedTaskSamples from './015_packed_task_samples';
 import * as picturesArriving from './017_pictures_arriving';
 
 export interface NumberedMigration {
@@ -35,5 +36,6 @@ export const migrations: NumberedMigration[] = [
   { name: '012_session_levels', up: sessionLevels.up },
   { name: '013_file_chunks', up: fileChunks.up },
   { name: '014_session_series', up: sessionSeries.up },
+  { name: '015_packed_task_samples', up: packedTaskSamples.up },
   { name: '017_pictures_arriving', up: picturesArriving.up },
 ];

@@ -236,16 +236,22 @@ export class SessionRepository {
   async upsertSegments(
     trx: Db,
     activitiesId: string,
-    segments: { number: number; samples: string }[],
+    segments: { number: number; packed: Uint8Array }[],
   ): Promise<void> {
     for (const segment of segments) {
       await trx
         .insertInto('activity_segments')
-        .values({ activities_id: activitiesId, number: segment.number, samples: segment.samples })
+        .values({
+          activities_id: activitiesId,
+          number: segment.number,
+          samples: null,
+          packed: segment.packed,
+        })
         .onConflict((oc) =>
-          oc
-            .columns(['activities_id', 'number'])
-            .doUpdateSet((eb) => ({ samples: eb.ref('excluded.samples') })),
+          oc.columns(['activities_id', 'number']).doUpdateSet((eb) => ({
+            samples: eb.ref('excluded.samples'),
+            packed: eb.ref('excluded.packed'),
+          })),
         )
         .execute();
     }
@@ -278,10 +284,11 @@ export class SessionRepository {
       .execute();
   }
 
+  /** Each task's samples as stored: `packed`, or the JSON text (`samples`) of tasks stored before it. */
   segmentsOf(trx: Db, activitiesId: string) {
     return trx
       .selectFrom('activity_segments')
-      .select(['number', 'samples'])
+      .select(['number', 'samples', 'packed'])
       .where('activities_id', '=', activitiesId)
       .orderBy('number')
       .execute();

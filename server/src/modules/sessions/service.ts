@@ -56,7 +56,7 @@ function toDocument(row: SessionRow): SessionDocument {
 
 interface Segment {
   number: number;
-  samples: string;
+  packed: Uint8Array;
   /** The task's report figures over its own samples, as JSON. */
   figures: string;
 }
@@ -71,7 +71,7 @@ function segmentsOf(fields: Record<string, unknown>): Segment[] {
       throw badRequest(`Task numbers go up to ${MAX_ACTIVITY_NUMBER}; "${key}" is too large.`);
     out.push({
       number,
-      samples: JSON.stringify(value),
+      packed: packSamples(value as Sample[]),
       figures: JSON.stringify(figuresOf(value as Sample[], 'values')),
     });
   }
@@ -173,7 +173,9 @@ export class SessionService {
             activities.id,
             segments.map((s) => ({
               number: s.number,
-              figures: JSON.stringify(figuresOf(parseJson<Sample[]>(s.samples), 'values')),
+              figures: JSON.stringify(
+                figuresOf(samplesFrom({ brainwaves: s.samples, packed: s.packed }), 'values'),
+              ),
             })),
           );
         }
@@ -290,7 +292,10 @@ export class SessionService {
         timeStamps: parseJson<string[]>(row.timeStamps),
       };
       for (const segment of await this.repository.segmentsOf(trx, row.id)) {
-        document[`activity ${segment.number}`] = parseJson<Sample[]>(segment.samples);
+        document[`activity ${segment.number}`] = samplesFrom({
+          brainwaves: segment.samples,
+          packed: segment.packed,
+        });
       }
       return [document as ActivitiesDocument];
     });

@@ -307,6 +307,13 @@ export const userTables: UserTable[] = [
         path: (row) => `tasks/${safeName(row.activities_id)}/activity_${safeName(row.number)}.json`,
         pattern: 'tasks/<activities_id>/activity_<number>.json',
       },
+      packed: {
+        kind: 'samples',
+        listedAs: 'samples',
+        meaning: 'the same samples for tasks stored in the packed form',
+        path: (row) => `tasks/${safeName(row.activities_id)}/activity_${safeName(row.number)}.json`,
+        pattern: 'tasks/<activities_id>/activity_<number>.json',
+      },
     },
   },
   {
