@@ -1,8 +1,12 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { once } from 'node:events';
+import { createWriteStream, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { constants, createGzip } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes, type Sample } from '@mindaro/contract';
 import { MICROVOLTS_PER_COUNT, RAW_LABEL, SIGNAL_LABELS } from '../src/modules/edf/session_edf';
+import { DiskRawEegStore } from '../src/modules/raw_eeg/store';
 import { mnePython, readWithMne } from './edf/mne_python';
 import { call, engines, sample, signUp, startApp, tempDir, type TestApp } from './helpers';
 
@@ -148,6 +152,43 @@ describe.each(engines)('EDF+ export on %s', (engine) => {
     expect(read.n_times).toBe(day);
     expect(read.annotations.map((a) => a.description)).toContain('Session start');
   });
+
+  // On SQLite the raw EEG file goes straight into the store's folder, as an upload leaves it.
+  (mne.python && engine === 'sqlite' ? it : it.skip)(
+    'a day-long session with its raw EEG: MNE reads all 44 million samples, second by second',
+    async () => {
+      const day = 24 * 3600;
+      const brainwaves = Array.from({ length: day }, (_, i) => ({ ...sample(i % 90), poorSignal: 0 }));
+      const id = await addSession({ duration: day, brainwaves });
+      // Each second: its own number first (so a second out of place shows), then one fixed second of
+      // counts over the whole range, both ends included.
+      const rest = Array.from({ length: 511 }, (_, k) =>
+        k === 7 ? 32767 : k === 8 ? -32768 : ((k * 131) % 6001) - 3000,
+      );
+      const restText = Buffer.from(rest.map((c) => `, ${c * MICROVOLTS_PER_COUNT}`).join(''), 'latin1');
+      const restSum = rest.reduce((sum, c) => sum + c, 0);
+      const firstOf = (s: number) => (s % 20_000) - 10_000;
+      const target = new DiskRawEegStore(join(t.config.dataDir, 'raw_eeg')).path(owner.uid, id);
+      mkdirSync(dirname(target), { recursive: true });
+      const gzip = createGzip({ level: constants.Z_BEST_SPEED });
+      const written = pipeline(gzip, createWriteStream(target));
+      for (let s = 0; s < day; s++) {
+        const head = Buffer.from(`${s === 0 ? '[' : ', '}${firstOf(s) * MICROVOLTS_PER_COUNT}`, 'latin1');
+        if (!gzip.write(head) || !gzip.write(restText)) await once(gzip, 'drain');
+      }
+      gzip.end(']');
+      await written;
+
+      const { file } = await exportFile(id);
+      const read = readWithMne(mne.python!, file, RAW_LABEL, MICROVOLTS_PER_COUNT);
+      expect(read.ch_names[0]).toBe(RAW_LABEL);
+      expect(read.n_times).toBe(day * 512);
+      expect(read.seconds.first).toEqual(Array.from({ length: day }, (_, s) => firstOf(s)));
+      expect(read.seconds.sums).toEqual(Array.from({ length: day }, (_, s) => firstOf(s) + restSum));
+      expect([read.seconds.min, read.seconds.max]).toEqual([-32768, 32767]);
+    },
+    240_000,
+  );
 
   it('writes a raw EEG kept with the session itself, as an older upload did', async () => {
     const id = await addSession({ raw: { rawEEG: '10.986328125, -21.97265625' }, duration: 1 });

@@ -23,11 +23,18 @@ export interface MneReading {
   meas_date: string | null;
   annotations: { onset: number; duration: number; description: string }[];
   data: Record<string, number[]>;
+  /** With `perCount` (empty without): the channel's counts at each second's first sample, per-second sums. */
+  seconds: { first: number[]; sums: number[]; min: number; max: number };
 }
 
-/** What MNE reads from `file`, with the samples of `channel` in volts when named. */
-export function readWithMne(python: string, file: string, channel = ''): MneReading {
-  const run = spawnSync(python, [join(import.meta.dirname, 'read_edf.py'), file, channel], {
+/**
+ * What MNE reads from `file`, with the samples of `channel` in volts when named; with `perCount` (microvolts
+ * a count) the channel comes summed up per second instead, for a file too long to list.
+ */
+export function readWithMne(python: string, file: string, channel = '', perCount?: number): MneReading {
+  const args = [join(import.meta.dirname, 'read_edf.py'), file, channel];
+  if (perCount !== undefined) args.push(String(perCount));
+  const run = spawnSync(python, args, {
     encoding: 'utf8',
     maxBuffer: 256 * 1024 * 1024,
   });
