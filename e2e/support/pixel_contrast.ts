@@ -119,9 +119,14 @@ export async function lowContrastTexts(
     // The value of a field, or its placeholder while it is empty: one line of the field's font over its
     // content box, as wide as the text (a text area: its first line).
     const measure = document.createElement('canvas').getContext('2d');
-    const fields = Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'));
+    const fields = Array.from(
+      document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
+    );
     for (const field of fields) {
-      if (field instanceof HTMLInputElement && !/^(text|email|password|search|tel|url|number)$/.test(field.type))
+      if (
+        field instanceof HTMLInputElement &&
+        !/^(text|email|password|search|tel|url|number)$/.test(field.type)
+      )
         continue;
       if (field.closest('[disabled], [aria-disabled="true"], [inert]') || !measure) continue;
       const shown = field.value !== '' ? field.value : field.placeholder;
@@ -129,11 +134,15 @@ export async function lowContrastTexts(
       const style = getComputedStyle(field);
       if (style.visibility !== 'visible') continue;
       let opacity = 1;
-      for (let a: Element | null = field; a; a = a.parentElement) opacity *= Number(getComputedStyle(a).opacity);
+      for (let a: Element | null = field; a; a = a.parentElement)
+        opacity *= Number(getComputedStyle(a).opacity);
       const color = parse(field.value !== '' ? style.color : getComputedStyle(field, '::placeholder').color);
       color[3] *= opacity;
       if (color[3] < 0.05) continue;
-      const line = field instanceof HTMLInputElement && field.type === 'password' ? '•'.repeat(shown.length) : shown.split('\n')[0];
+      const line =
+        field instanceof HTMLInputElement && field.type === 'password'
+          ? '•'.repeat(shown.length)
+          : shown.split('\n')[0];
       measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
       const box = field.getBoundingClientRect();
       const px = (v: string) => parseFloat(v) || 0;
@@ -150,7 +159,8 @@ export async function lowContrastTexts(
           : style.textAlign === 'right' || style.textAlign === 'end'
             ? right - textWidth
             : left;
-      const y = field instanceof HTMLTextAreaElement ? top : top + Math.max(0, (bottom - top - lineHeight) / 2);
+      const y =
+        field instanceof HTMLTextAreaElement ? top : top + Math.max(0, (bottom - top - lineHeight) / 2);
       const rect = {
         x: Math.max(0, x),
         y: Math.max(0, y),
@@ -329,7 +339,10 @@ async function textsInCanvases(page: Page): Promise<MeasuredText[]> {
       if (hex) return [parseInt(hex[1], 16), parseInt(hex[2], 16), parseInt(hex[3], 16), 1];
       const m = /rgba?\(([^)]+)\)/.exec(fill);
       if (!m) return [0, 0, 0, 0];
-      const parts = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+      const parts = m[1]
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
       return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
     };
     const out: MeasuredTextInPage[] = [];
@@ -360,7 +373,10 @@ async function textsInCanvases(page: Page): Promise<MeasuredText[]> {
         const [ux, uy] = mark(canvas.offsetWidth, 0);
         const [vx, vy] = mark(0, canvas.offsetHeight);
         const [w, h] = [canvas.width, canvas.height];
-        place = (x, y) => [ox + ((ux - ox) * x) / w + ((vx - ox) * y) / h, oy + ((uy - oy) * x) / w + ((vy - oy) * y) / h];
+        place = (x, y) => [
+          ox + ((ux - ox) * x) / w + ((vx - ox) * y) / h,
+          oy + ((uy - oy) * x) / w + ((vy - oy) * y) / h,
+        ];
       }
       placements.set(canvas, place);
       return place;
@@ -392,7 +408,8 @@ async function textsInCanvases(page: Page): Promise<MeasuredText[]> {
       if (!hit || !(hit === canvas || hit.contains(canvas) || host.contains(hit))) continue;
       if (getComputedStyle(canvas).visibility !== 'visible') continue;
       let opacity = 1;
-      for (let a: Element | null = canvas; a; a = a.parentElement) opacity *= Number(getComputedStyle(a).opacity);
+      for (let a: Element | null = canvas; a; a = a.parentElement)
+        opacity *= Number(getComputedStyle(a).opacity);
       const color = colour(drawn.fill);
       color[3] *= drawn.alpha * opacity;
       if (color[3] < 0.05) continue;

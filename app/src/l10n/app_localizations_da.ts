@@ -63,7 +63,7 @@ export const appLocalizationsDa = {
   connectHeadbandText: 'Forbind headband',
   connectingToMINDAROText: 'Connecter til MINDARO',
   continueText: 'Fortsæt',
-  continueSessionText: 'Siden blev genindlæst under din session. Tiden indtil nu er gemt: fortsæt derfra, eller afslut sessionen og gem det, der er optaget.',
+  continueSessionText: 'Siden blev genindlæst. Fortsæt, hvor du var, eller afslut sessionen og gem den.',
   continueSessionTitle: 'Vil du fortsætte din session?',
   couldntCreateAccountAlert: 'Kunne ikke oprette brugeren!',
   createNewUserText: 'Opret Bruger',

@@ -63,7 +63,7 @@ export const appLocalizationsEn = {
   connectHeadbandText: 'Connect headband',
   connectingToMINDAROText: 'Connecting to MINDARO',
   continueText: 'Continue',
-  continueSessionText: 'The page was reloaded during your session. The time so far is kept: carry on from there, or end the session and save what was recorded.',
+  continueSessionText: 'The page was reloaded. Carry on from where you were, or end the session and save it.',
   continueSessionTitle: 'Continue your session?',
   couldntCreateAccountAlert: "Couldn't create account!",
   createNewUserText: 'Create Account',

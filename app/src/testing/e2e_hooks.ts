@@ -63,7 +63,8 @@ async function repaintCanvasCharts(): Promise<number> {
   const { getInstanceByDom } = await import('echarts/core');
   let painted = 0;
   for (const host of document.querySelectorAll<HTMLElement>('[_echarts_instance_]')) {
-    const painter = getInstanceByDom(host)?.getZr().painter as { refresh?: (all?: boolean) => void } | undefined;
+    const painter = getInstanceByDom(host)?.getZr().painter as
+      { refresh?: (all?: boolean) => void } | undefined;
     if (!host.querySelector('canvas') || typeof painter?.refresh !== 'function') continue;
     painter.refresh(true);
     painted += 1;

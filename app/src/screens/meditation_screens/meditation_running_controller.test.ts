@@ -503,4 +503,3 @@ describe('a run the page lost by a reload', () => {
     expect([t.stored, t.screen.waitingRun]).toEqual([[run], null]);
   });
 });
-

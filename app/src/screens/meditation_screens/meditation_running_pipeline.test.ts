@@ -219,12 +219,19 @@ describe('running screen with the simulated headband', () => {
       await s.controller.takeUpInterruptedRun(kept);
       await vi.advanceTimersByTimeAsync(1000);
       expect(s.notices).toEqual([[en.resumeSessionTitle, en.resumeSessionText]]);
-      expect([s.controller.ended, s.controller.running, s.controller.waitingRun]).toEqual([true, false, null]);
+      expect([s.controller.ended, s.controller.running, s.controller.waitingRun]).toEqual([
+        true,
+        false,
+        null,
+      ]);
       const stored = await kit.outbox.list();
       expect(stored.map((session) => [session.duration, session.brainwaves.length])).toEqual([[8, 8]]);
       expect(stored[0]!.activities?.timeStamps).toEqual(['00:03']);
       expect((stored[0]!.activities?.['activity 0'] as unknown[]).length).toBe(5);
-      expect([BrainwaveService.activityIsStarted, BrainwaveService.activityHasBeenStarted]).toEqual([false, true]);
+      expect([BrainwaveService.activityIsStarted, BrainwaveService.activityHasBeenStarted]).toEqual([
+        false,
+        true,
+      ]);
     });
   });
 });

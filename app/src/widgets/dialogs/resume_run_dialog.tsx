@@ -11,11 +11,21 @@ import { dialogHost, type CloseDialog } from './dialog_host';
 /** The kept time as the running screen's clock shows it ("02:15"). */
 function keptClockText(seconds: number): string {
   return getCurrentTime(
-    new TimerData({ hours: Math.floor(seconds / 3600), minutes: Math.floor(seconds / 60) % 60, seconds: seconds % 60 }),
+    new TimerData({
+      hours: Math.floor(seconds / 3600),
+      minutes: Math.floor(seconds / 60) % 60,
+      seconds: seconds % 60,
+    }),
   );
 }
 
-function ResumeRunDialog({ keptSeconds, close }: { keptSeconds: number; close: CloseDialog<InterruptedRunChoice> }) {
+function ResumeRunDialog({
+  keptSeconds,
+  close,
+}: {
+  keptSeconds: number;
+  close: CloseDialog<InterruptedRunChoice>;
+}) {
   const l = useL10n();
   return (
     <CustomDialog
@@ -24,9 +34,6 @@ function ResumeRunDialog({ keptSeconds, close }: { keptSeconds: number; close: C
       onTapOutside={() => {}}
       content={
         <div data-testid="resume-run" style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
-          <p style={{ margin: 0, color: css.white, fontSize: rem(16), lineHeight: 1.45, textAlign: 'center' }}>
-            {l.continueSessionText}
-          </p>
           <p
             style={{
               margin: 0,
@@ -44,6 +51,11 @@ function ResumeRunDialog({ keptSeconds, close }: { keptSeconds: number; close: C
             >
               {keptClockText(keptSeconds)}
             </span>
+          </p>
+          <p
+            style={{ margin: 0, color: css.white, fontSize: rem(16), lineHeight: 1.45, textAlign: 'center' }}
+          >
+            {l.continueSessionText}
           </p>
         </div>
       }
