@@ -4,7 +4,13 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/database';
-import { ConnectionTurns, FairSqliteDialect, StoreBusyError, WalSync } from '../src/db/sqlite_writer';
+import {
+  ConnectionTurns,
+  FairSqliteDialect,
+  keepingStatements,
+  StoreBusyError,
+  WalSync,
+} from '../src/db/sqlite_writer';
 import { tempDir } from './helpers';
 
 describe('the one SQLite connection', () => {
@@ -202,6 +208,39 @@ describe('the write-ahead log brought to the disk before a write is answered', (
     } finally {
       gated.endAll();
       await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('statements kept once prepared', () => {
+  it('hands the same statement out again, a fresh one while it streams, and keeps only the most recent', () => {
+    const dir = tempDir();
+    const sqlite = new BetterSqlite3(join(dir, 'store.db'));
+    try {
+      sqlite.exec('create table t (n integer); insert into t values (1), (2), (3);');
+      const store = keepingStatements(sqlite, 2);
+      const all = 'select n from t order by n';
+      const first = store.prepare(all);
+      expect(store.prepare(all)).toBe(first);
+      // Part way through reading its rows out, the same query asked again gets its own statement.
+      const rows = first.iterate();
+      expect(rows.next().value).toEqual({ n: 1 });
+      const during = store.prepare(all);
+      expect(during).not.toBe(first);
+      expect(during.all()).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+      expect([...rows]).toEqual([{ n: 2 }, { n: 3 }]);
+      expect(store.prepare(all)).toBe(first);
+      // Two others used since: the first is let go and prepared anew.
+      store.prepare('select 1');
+      store.prepare('select 2');
+      expect(store.prepare(all)).not.toBe(first);
+      expect(store.inTransaction).toBe(false);
+      sqlite.exec('begin');
+      expect(store.inTransaction).toBe(true);
+      sqlite.exec('rollback');
+    } finally {
+      sqlite.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

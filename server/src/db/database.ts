@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index';
-import { ConnectionTurns, FairSqliteDialect, WalSync } from './sqlite_writer';
+import { ConnectionTurns, FairSqliteDialect, keepingStatements, WalSync } from './sqlite_writer';
 import type { Schema } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -92,7 +92,9 @@ export function openDatabase(target: DatabaseTarget): Database {
   sqlite.pragma('secure_delete = ON');
   const turns = new ConnectionTurns(target.maxWaitMs ?? SQLITE_MAX_WAIT_MS);
   const walSync = wal ? new WalSync(`${target.file}-wal`) : null;
-  const db = new Kysely<Schema>({ dialect: new FairSqliteDialect({ database: sqlite }, turns, walSync) });
+  const db = new Kysely<Schema>({
+    dialect: new FairSqliteDialect({ database: keepingStatements(sqlite) }, turns, walSync),
+  });
   return {
     db,
     engine: 'sqlite',

@@ -1,4 +1,5 @@
 import { open, type FileHandle } from 'node:fs/promises';
+import type BetterSqlite3 from 'better-sqlite3';
 import {
   SqliteDialect,
   SqliteDriver,
@@ -107,6 +108,39 @@ export class WalSync {
     this.file = null;
     if (file) await (await file).close();
   }
+}
+
+/**
+ * The store as the dialect sees it, with each statement prepared once and kept (the most recently used
+ * `max`): Kysely prepares every query it runs, which costs as much as running a small one. A statement
+ * busy reading rows out (a streamed query) is never handed out twice; that query gets one of its own.
+ */
+export function keepingStatements(
+  sqlite: BetterSqlite3.Database,
+  max = 200,
+): { close(): void; readonly inTransaction: boolean; prepare(sql: string): BetterSqlite3.Statement } {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      const statement = kept.get(sql);
+      if (statement && !statement.busy) {
+        // Most recently used last, so the first is the one to let go.
+        kept.delete(sql);
+        kept.set(sql, statement);
+        return statement;
+      }
+      const prepared = sqlite.prepare(sql);
+      if (!statement) {
+        kept.set(sql, prepared);
+        if (kept.size > max) kept.delete(kept.keys().next().value!);
+      }
+      return prepared;
+    },
+  };
 }
 
 /** The one connection, noting when a statement ended outside a transaction having written (or committed). */

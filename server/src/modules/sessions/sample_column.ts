@@ -40,12 +40,28 @@ export class SampleColumnError extends Error {
 
 type Value = number | null | undefined;
 
-function kindOf(samples: readonly Sample[], field: SampleField): number {
+/** Each field read by a function of its own, so every read stays a plain property load. */
+const READ: { readonly [F in SampleField]: (sample: Sample) => Value } = {
+  attention: (s) => s.attention,
+  meditation: (s) => s.meditation,
+  delta: (s) => s.delta,
+  theta: (s) => s.theta,
+  lowAlpha: (s) => s.lowAlpha,
+  highAlpha: (s) => s.highAlpha,
+  lowBeta: (s) => s.lowBeta,
+  highBeta: (s) => s.highBeta,
+  lowGamma: (s) => s.lowGamma,
+  middleGamma: (s) => s.middleGamma,
+  batteryLevel: (s) => s.batteryLevel,
+  poorSignal: (s) => s.poorSignal,
+};
+
+function kindOf(samples: readonly Sample[], read: (sample: Sample) => Value): number {
   let sawValue = false;
   let sawNull = false;
   let sawAbsent = false;
-  for (const sample of samples) {
-    const v = sample[field] as Value;
+  for (let i = 0; i < samples.length; i++) {
+    const v = read(samples[i]!);
     if (v === undefined) sawAbsent = true;
     else if (v === null) sawNull = true;
     else if (!Number.isInteger(v) || v <= INT_ABSENT || v > 2147483647 || Object.is(v, -0))
@@ -79,10 +95,12 @@ function withOffsets(fields: string[], kinds: number[], count: number, headerByt
 
 /** The packed value, as a Buffer both database drivers bind as a blob. */
 export function packSamples(samples: readonly Sample[]): Buffer {
-  const kinds = SAMPLE_FIELDS.map((field) => kindOf(samples, field));
+  const reads = SAMPLE_FIELDS.map((field) => READ[field]);
+  const kinds = reads.map((read) => kindOf(samples, read));
   const headerBytes = 11 + SAMPLE_FIELDS.reduce((sum, name) => sum + 2 + name.length, 0);
   const layout = withOffsets(SAMPLE_FIELDS, kinds, samples.length, headerBytes);
-  const bytes = Buffer.alloc(headerBytes + layout.recordBytes * samples.length);
+  const { recordBytes } = layout;
+  const bytes = Buffer.alloc(headerBytes + recordBytes * samples.length);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   bytes.set(MAGIC, 0);
   view.setUint32(4, samples.length, true);
@@ -95,19 +113,23 @@ export function packSamples(samples: readonly Sample[]): Buffer {
     at += name.length;
     bytes[at++] = kinds[f]!;
   });
-  for (const sample of samples) {
-    for (let f = 0; f < SAMPLE_FIELDS.length; f++) {
-      const v = sample[SAMPLE_FIELDS[f]!] as Value;
-      const kind = kinds[f];
-      if (kind === KIND_INT32) {
-        view.setInt32(at, v === null ? INT_NULL : v === undefined ? INT_ABSENT : v, true);
-        at += 4;
-      } else if (kind === KIND_FLOAT64) {
+  // A field at a time down the records: the same bytes as record by record, with one read per loop.
+  for (let f = 0; f < reads.length; f++) {
+    const read = reads[f]!;
+    const kind = kinds[f];
+    let p = headerBytes + layout.offsets[f]!;
+    if (kind === KIND_INT32) {
+      for (let i = 0; i < samples.length; i++, p += recordBytes) {
+        const v = read(samples[i]!);
+        view.setInt32(p, v === null ? INT_NULL : v === undefined ? INT_ABSENT : v, true);
+      }
+    } else if (kind === KIND_FLOAT64) {
+      for (let i = 0; i < samples.length; i++, p += recordBytes) {
+        const v = read(samples[i]!);
         if (v === null || v === undefined) {
-          view.setUint32(at, v === null ? 0 : 1, true);
-          view.setUint32(at + 4, NAN_HI, true);
-        } else view.setFloat64(at, v, true);
-        at += 8;
+          view.setUint32(p, v === null ? 0 : 1, true);
+          view.setUint32(p + 4, NAN_HI, true);
+        } else view.setFloat64(p, v, true);
       }
     }
   }
