@@ -162,6 +162,19 @@ export async function tourMeditation(
   await expect(page.getByRole('tab', { name: 'Gamma' })).toBeVisible();
   await check('running screen with the band chips');
 
+  // A reload mid-run asks whether to carry on; carried on, the run goes on with the same family chosen.
+  await page.reload();
+  const carryOn = page.getByRole('dialog', {
+    name: /^(Continue your session\?|Vil du fortsætte din session\?)$/,
+  });
+  await expect(carryOn).toBeVisible();
+  await check('carry-on question after a reload');
+  await carryOn.getByRole('button', { name: /^(Continue|Fortsæt)$/ }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 10_000 });
+  await expect(running.battery).toBeVisible();
+  await page.getByRole('tab', { name: /^(Frequency|Frekvens)$/ }).click();
+  await expect(page.getByRole('tab', { name: 'Gamma' })).toBeVisible();
+
   await page.getByTestId('see-fullscreen').click();
   const landscape = new MeditationLandscapePage(page);
   await expect(landscape.screen).toBeVisible();
