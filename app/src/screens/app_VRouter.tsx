@@ -88,6 +88,9 @@ export type AppRouter = ReturnType<typeof createHashRouter>;
  * first screen's code is fetched, whether or not anything is drawn yet.
  */
 export function createAppRouter(models: SharedModels): AppRouter {
+  // A page opened without a location starts where the index route would send it, without the extra step.
+  if (window.location.hash === '' || window.location.hash === '#/')
+    window.history.replaceState(window.history.state, '', `#${startLocation}`);
   return createHashRouter(buildRoutes(new MainAreaGuard(guardDependencies(models))));
 }
 
