@@ -43,6 +43,9 @@ export function screenTourTests(locale: string, checkFor: (page: Page) => Screen
     request,
     account,
   }) => {
+    // The longest tour: some twenty screens and dialogs, each checked, and a reload mid-run. Two workers on
+    // a busy machine take it past the usual minute without anything being wrong.
+    test.setTimeout(150_000);
     await tourMeditation(page, request, account, locale, checkFor(page));
   });
 }
