@@ -397,11 +397,17 @@ async function timeHourStores(app: FastifyInstance, token: string, withRaw: bool
   return times;
 }
 
-/** The cost of syncing every SQLite commit: the same writes with synchronous=FULL (shipped) and NORMAL. */
+/**
+ * The cost of SQLite syncing every commit itself: the same writes with synchronous=FULL (each commit
+ * synced on the event loop's thread, as before) and NORMAL (as shipped: the log is synced in the
+ * background before a write is answered).
+ */
 async function benchCommits(cluster: PostgresCluster): Promise<string[]> {
   const store = await freshStore('sqlite', cluster);
   const app = await startServer(store.database);
-  const lines = ['SQLite commits, synchronous=FULL (as shipped) against NORMAL'];
+  const lines = [
+    'SQLite commits, synchronous=FULL (each commit synced by SQLite) against NORMAL (as shipped)',
+  ];
   try {
     const { token } = await signUp(app, 0);
     for (const mode of ['FULL', 'NORMAL'] as const) {

@@ -252,25 +252,31 @@ async function benchEngine(
 let cluster: PostgresCluster | null = null;
 let allOk = true;
 const databases: string[] = [];
+// UPLOAD_ENGINES=sqlite or =postgres runs one engine alone.
+const ENGINES = (process.env.UPLOAD_ENGINES ?? 'sqlite,postgres').split(',');
 try {
-  const sqlite = await benchEngine('SQLite', async () => ({}));
-  console.log(sqlite.lines.join('\n'));
-  allOk &&= sqlite.ok;
-  cluster = await startPostgresCluster();
-  const admin = pgPoolFor(cluster.url, 1);
-  try {
-    const postgres = await benchEngine('PostgreSQL', async () => {
-      const dbName = `upload_${Math.random().toString(36).slice(2, 10)}`;
-      await admin.query(`create database ${dbName}`);
-      databases.push(dbName);
-      return { DATABASE_URL: cluster!.url.replace(/\/postgres$/, `/${dbName}`) };
-    });
-    console.log(postgres.lines.join('\n'));
-    allOk &&= postgres.ok;
-  } finally {
-    for (const dbName of databases)
-      await admin.query(`drop database ${dbName} with (force)`).catch(() => undefined);
-    await admin.end();
+  if (ENGINES.includes('sqlite')) {
+    const sqlite = await benchEngine('SQLite', async () => ({}));
+    console.log(sqlite.lines.join('\n'));
+    allOk &&= sqlite.ok;
+  }
+  if (ENGINES.includes('postgres')) {
+    cluster = await startPostgresCluster();
+    const admin = pgPoolFor(cluster.url, 1);
+    try {
+      const postgres = await benchEngine('PostgreSQL', async () => {
+        const dbName = `upload_${Math.random().toString(36).slice(2, 10)}`;
+        await admin.query(`create database ${dbName}`);
+        databases.push(dbName);
+        return { DATABASE_URL: cluster!.url.replace(/\/postgres$/, `/${dbName}`) };
+      });
+      console.log(postgres.lines.join('\n'));
+      allOk &&= postgres.ok;
+    } finally {
+      for (const dbName of databases)
+        await admin.query(`drop database ${dbName} with (force)`).catch(() => undefined);
+      await admin.end();
+    }
   }
 } finally {
   cluster?.stop();
