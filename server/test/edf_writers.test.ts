@@ -157,6 +157,38 @@ describe('EDF+ writer threads', () => {
 });
 
 describe('EDF+ download route', () => {
+  it('a writer thread that breaks answers 500 with what happened, and the server keeps serving', async () => {
+    const script = join(import.meta.dirname, 'edf', 'failing_writer.ts');
+    const t = await startApp('sqlite', {
+      config: testConfig({ edfWriters: { running: 1, waiting: 1, script } }),
+    });
+    try {
+      const owner = await signUp(t.app);
+      const added = await call(t.app, routes.addSession, {
+        token: owner.token,
+        body: {
+          idempotencyKey: crypto.randomUUID(),
+          date: new Date().toISOString(),
+          duration: 2,
+          sessionName: 'Body scan',
+          brainwaves: [sample(1), sample(2)],
+          raw: { rawEEG: null },
+        },
+      });
+      const id = added.json().id as string;
+      for (let i = 0; i < 2; i++) {
+        const response = await call(t.app, routes.exportSessionEdf, { token: owner.token, params: { id } });
+        expect(response.statusCode).toBe(500);
+        expect(response.json().detail).toBe(
+          'The EDF+ file could not be written: the thread broke as it started',
+        );
+      }
+      expect((await call(t.app, routes.health, {})).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('a client gone after the first bytes leaves the one writer free for the next download', async () => {
     const t = await startApp('sqlite', { config: testConfig({ edfWriters: { running: 1, waiting: 0 } }) });
     try {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { routes, SESSION_EDF_TYPE, sessionEdfName } from '@mindaro/contract';
+import { HttpProblem } from '../../http/problem';
 import { addRoute } from '../../http/routing';
 import { signedIn } from '../accounts/routes';
 import type { EdfService } from './service';
@@ -13,12 +14,25 @@ export function registerEdfRoutes(app: FastifyInstance, edf: EdfService): void {
     };
     reply.raw.once('close', onClose);
     try {
-      const file = await edf.export(
-        signedIn(request).uid,
-        request.params.id,
-        request.query.utcOffset ?? 0,
-        gone.signal,
-      );
+      let file;
+      try {
+        file = await edf.export(
+          signedIn(request).uid,
+          request.params.id,
+          request.query.utcOffset ?? 0,
+          gone.signal,
+        );
+      } catch (error) {
+        if (gone.signal.aborted) {
+          // Nobody is there to answer; the access log says so (499: the client closed the request).
+          request.log.info('The client went away while its EDF+ file was being written');
+          return reply.code(499).send();
+        }
+        // A writer thread that failed: the client is told plainly, the log keeps what happened.
+        if (error instanceof HttpProblem && error.status >= 500)
+          request.log.error({ err: error }, 'The EDF+ file could not be written');
+        throw error;
+      }
       return reply
         .header('content-type', SESSION_EDF_TYPE)
         .header(
