@@ -6,122 +6,34 @@
 //  2. An export of a 15 MB CSV: the request (the attachment inside its JSON, as the app sends it) until it
 //     is queued, then its delivery (to the outbox folder, as a server without a mail server does).
 // Run: npx tsx bench/file_memory.bench.ts (or npm run bench); about a minute.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { limits } from '@mindaro/contract';
-import { ensureBuilt, root, targets } from '../scripts/release.mjs';
+import { ensureBuilt, targets } from '../scripts/release.mjs';
 import { openDatabase, pgPoolFor, type Engine } from '../server/src/db/database';
 import { startPostgresCluster, type PostgresCluster } from '../server/test/postgres_cluster';
-import { freePort } from '../server/test/server_process';
+import { http, startServerProcess, watchMemory, type ServerProcess } from './server_processes';
 
 const MB = 1024 * 1024;
 // Enough at once that holding them whole (80 MB) would show above the garbage V8 lets pile up.
 const PARALLEL = 16;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-interface Server {
-  base: string;
-  pid: number;
-  dataDir: string;
+interface Server extends ServerProcess {
   /** The store as the server's own settings name it (a database URL or the SQLite file). */
   databaseUrl: string | null;
-  stop(): Promise<void>;
 }
 
 async function startServer(databaseUrl: string | null): Promise<Server> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'mindaro-bench-files-'));
-  const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : { DATABASE_URL: '' }),
-      WORKERS: '1',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: join(dataDir, 'none'),
-      LOG_LEVEL: 'warn',
-      SMTP_HOSTNAME: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  const deadline = Date.now() + 60_000;
-  while (!output.includes('MINDARO is running at')) {
-    if (child.exitCode !== null || Date.now() > deadline)
-      throw new Error(`The server did not start:\n${output}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return {
-    base: `http://127.0.0.1:${port}`,
-    pid: child.pid!,
-    dataDir,
-    databaseUrl,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** One HTTP call with the whole answer read. */
-function http(
-  base: string,
-  method: string,
-  path: string,
-  options: { token?: string; body?: Buffer; type?: string } = {},
-): Promise<{ status: number; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${base}${path}`, {
-      method,
-      headers: {
-        ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-        ...(options.body ? { 'content-length': String(options.body.length) } : {}),
-        ...(options.type ? { 'content-type': options.type } : {}),
-      },
-    });
-    req.on('error', reject);
-    req.on('response', (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('error', reject);
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks) }));
-    });
-    req.end(options.body);
-  });
-}
-
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
-}
-
-/** The server's resident memory before `work` and at most while it runs (sampled every 20 ms). */
-async function watchMemory<T>(pid: number, work: () => Promise<T>) {
-  const before = rssMb(pid);
-  let peak = before;
-  const timer = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 20);
-  try {
-    const result = await work();
-    return { result, before, peak: Math.max(peak, rssMb(pid)) };
-  } finally {
-    clearInterval(timer);
-  }
+  const server = await startServerProcess({ DATABASE_URL: databaseUrl ?? '', SMTP_HOSTNAME: '' }, 'files');
+  return Object.assign(server, { databaseUrl });
 }
 
 async function signUp(base: string, name: string): Promise<{ token: string; uid: string }> {
   const answer = await http(base, 'POST', '/api/v1/accounts', {
     body: Buffer.from(JSON.stringify({ email: `${name}@bench.example`, password: 'bench-password' })),
-    type: 'application/json',
+    headers: { 'content-type': 'application/json' },
   });
   if (answer.status !== 201) throw new Error(`sign-up answered ${answer.status}: ${answer.body}`);
   return JSON.parse(answer.body.toString()) as { token: string; uid: string };
@@ -155,7 +67,7 @@ async function pictures(engine: Engine, databaseUrl: string | null): Promise<voi
       const answer = await http(server.base, 'POST', '/api/v1/files/images', {
         token,
         body: picture,
-        type: 'image/png',
+        headers: { 'content-type': 'image/png' },
       });
       if (answer.status !== 201) throw new Error(`the upload answered ${answer.status}: ${answer.body}`);
       return JSON.parse(answer.body.toString()) as { url: string };
@@ -242,7 +154,7 @@ async function attachment(engine: Engine, databaseUrl: string | null): Promise<v
     const warm = await http(server.base, 'POST', '/api/v1/mail', {
       token,
       body: exportOf(csvOf(100_000)),
-      type: 'application/json',
+      headers: { 'content-type': 'application/json' },
     });
     if (warm.status !== 202) throw new Error(`the export answered ${warm.status}: ${warm.body}`);
     const deadline = Date.now() + 30_000;
@@ -256,7 +168,7 @@ async function attachment(engine: Engine, databaseUrl: string | null): Promise<v
       const answer = await http(server.base, 'POST', '/api/v1/mail', {
         token,
         body,
-        type: 'application/json',
+        headers: { 'content-type': 'application/json' },
       });
       if (answer.status !== 202) throw new Error(`the export answered ${answer.status}: ${answer.body}`);
     });

@@ -7,119 +7,25 @@
 //  3. A 24-hour raw EEG (512 Hz) uploaded through A and streamed from PostgreSQL through B, as text and as
 //     its stored gzip, while B's resident memory is sampled every 50 ms from /proc.
 // Run: npx tsx bench/shared_instances.bench.ts (or npm run bench); about two minutes.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip } from 'node:zlib';
-import { ensureBuilt, root, targets } from '../scripts/release.mjs';
+import { ensureBuilt, targets } from '../scripts/release.mjs';
 import { pgPoolFor } from '../server/src/db/database';
 import { startPostgresCluster } from '../server/test/postgres_cluster';
-import { freePort } from '../server/test/server_process';
+import { http, startServerProcess, watchMemory, type Answer, type ServerProcess } from './server_processes';
 
 const USERS = Number(process.env.SHARED_USERS ?? 24);
 const CONCURRENCY = 8;
 const RAW_HZ = 512;
 const MB = 1024 * 1024;
 
-interface Instance {
-  child: ChildProcess;
-  base: string;
-  pid: number;
-  stop(): Promise<void>;
-}
-
-async function startInstance(databaseUrl: string): Promise<Instance> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'mindaro-bench-instance-'));
-  const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      WORKERS: '1',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: join(dataDir, 'none'),
-      LOG_LEVEL: 'warn',
-      SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  const deadline = Date.now() + 60_000;
-  while (!output.includes('MINDARO is running at')) {
-    if (child.exitCode !== null || Date.now() > deadline)
-      throw new Error(`The server did not start:\n${output}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return {
-    child,
-    base: `http://127.0.0.1:${port}`,
-    pid: child.pid!,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-  ms: number;
-}
-
-/** One HTTP call; the body given as bytes or a stream, the answer read whole (or counted, when `count`). */
-function http(
-  base: string,
-  method: string,
-  path: string,
-  options: {
-    token?: string;
-    body?: Buffer | Readable;
-    headers?: Record<string, string>;
-    count?: (chunk: Buffer) => void;
-  } = {},
-): Promise<Answer> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = request(`${base}${path}`, {
-      method,
-      headers: {
-        ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-        ...(options.body instanceof Buffer ? { 'content-length': String(options.body.length) } : {}),
-        ...options.headers,
-      },
-    });
-    req.on('error', reject);
-    req.on('response', (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => (options.count ? options.count(chunk) : chunks.push(chunk)));
-      response.on('error', reject);
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode ?? 0,
-          headers: response.headers,
-          body: Buffer.concat(chunks),
-          ms: performance.now() - started,
-        }),
-      );
-    });
-    if (options.body instanceof Readable) {
-      options.body.on('error', (error) => req.destroy(error));
-      options.body.pipe(req);
-    } else req.end(options.body);
-  });
+/** One instance: the compiled server over the shared PostgreSQL, with a data folder of its own. */
+function startInstance(databaseUrl: string): Promise<ServerProcess> {
+  return startServerProcess(
+    { DATABASE_URL: databaseUrl, SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000' },
+    'instance',
+  );
 }
 
 const json = (value: unknown) => Buffer.from(JSON.stringify(value));
@@ -199,27 +105,6 @@ async function storeSession(base: string, token: string, samples: number): Promi
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
-}
-
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
-}
-
-/** Samples the process's resident memory every 50 ms while `work` runs: answers the baseline and the peak. */
-async function watchMemory<T>(
-  pid: number,
-  work: () => Promise<T>,
-): Promise<{ result: T; before: number; peak: number }> {
-  const before = rssMb(pid);
-  let peak = before;
-  const timer = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 50);
-  try {
-    const result = await work();
-    return { result, before, peak: Math.max(peak, rssMb(pid)) };
-  } finally {
-    clearInterval(timer);
-  }
 }
 
 const verdict = (pass: boolean) => (pass ? 'PASS' : 'FAIL');
@@ -367,12 +252,15 @@ async function main(): Promise<void> {
       ['as stored gzip', 'gzip'],
     ] as const) {
       let received = 0;
-      const { result, before, peak } = await watchMemory(b.pid, () =>
-        http(b.base, 'GET', `/api/v1/brainwaves/${daySession}/raw`, {
-          token: dayToken,
-          headers: encoding ? { 'accept-encoding': encoding } : {},
-          count: (chunk) => (received += chunk.length),
-        }),
+      const { result, before, peak } = await watchMemory(
+        b.pid,
+        () =>
+          http(b.base, 'GET', `/api/v1/brainwaves/${daySession}/raw`, {
+            token: dayToken,
+            headers: encoding ? { 'accept-encoding': encoding } : {},
+            count: (chunk) => (received += chunk.length),
+          }),
+        50,
       );
       if (result.status !== 200) throw new Error(`the raw EEG download answered ${result.status}`);
       const growth = peak - before;
