@@ -25,6 +25,22 @@ describe.each(engines)('bad input on %s', (engine) => {
       'bad-request',
     ],
     [
+      'an object that sets its prototype under an escaped key',
+      routes.addTotals,
+      '{"mind_points":1,"minutes":1,"\\u005f_proto__":{"x":1}}',
+      json,
+      400,
+      'bad-request',
+    ],
+    [
+      "an object that sets its constructor's prototype",
+      routes.addTotals,
+      '{"mind_points":1,"minutes":1,"constructor":{"prototype":{"x":1}}}',
+      json,
+      400,
+      'bad-request',
+    ],
+    [
       'a body of another type',
       routes.addTotals,
       'mind_points=1',

@@ -56,6 +56,18 @@ describe.each(engines)('JSON bodies on %s', (engine) => {
     expect(response.json().detail).toMatch(detail);
   });
 
+  it('a body that starts with a byte-order mark is read as the JSON after it', async () => {
+    const body = newSession({ sessionName: 'after a mark' });
+    const created = await call(t.app, routes.addSession, {
+      token,
+      payload: `\ufeff${JSON.stringify(body)}`,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(created.statusCode).toBe(201);
+    const read = await call(t.app, routes.getSession, { token, params: { id: created.json().id } });
+    expect(read.json().sessionName).toBe('after a mark');
+  });
+
   it('many uploads at once are each stored once and answered in full', async () => {
     const bodies = Array.from({ length: 30 }, (_, i) => newSession({ sessionName: `s${i}` }));
     const answers = await Promise.all(bodies.map((body) => call(t.app, routes.addSession, { token, body })));

@@ -188,13 +188,40 @@ export function installJsonParser(app: FastifyInstance): void {
   const turns = new LoopTurns();
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
-    turns.next(() =>
-      parse(request, body as string, (error, value) => {
-        if (!error && typeof value === 'object' && value !== null && !(body as string).includes('\\u0000'))
+    turns.next(() => {
+      const text = body as string;
+      const parsed = (error: Error | null, value?: unknown) => {
+        if (!error && typeof value === 'object' && value !== null && !text.includes('\\u0000'))
           nulFreeBodies.add(value as object);
         done(error, value);
-      }),
-    ),
+      };
+      if (plainJson(text)) {
+        let value: unknown;
+        try {
+          value = JSON.parse(text);
+        } catch {
+          // Fastify's parser answers a malformed body as it always has.
+          return parse(request, text, parsed);
+        }
+        return parsed(null, value);
+      }
+      parse(request, text, parsed);
+    }),
+  );
+}
+
+/**
+ * Whether Fastify's parser would answer plain `JSON.parse` of the text: not empty, no byte-order mark, and
+ * no key its prototype check looks for (those are written "__proto__" or "constructor", or with \u escapes).
+ * Its check scans the whole text with two patterns; these three searches are several times cheaper.
+ */
+function plainJson(text: string): boolean {
+  return (
+    text.length > 0 &&
+    text.charCodeAt(0) !== 0xfeff &&
+    !text.includes('\\u') &&
+    !text.includes('"__proto__"') &&
+    !text.includes('"constructor"')
   );
 }
 
