@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const configFile = resolve(import.meta.dirname, '.env');
@@ -181,6 +181,42 @@ function firstScreenPreload(): Plugin {
   };
 }
 
+const ROUTES_MODULE = '@mindaro/contract/routes';
+const clientRoutesId = '\0mindaro-client-routes';
+
+/**
+ * The app calls the API's routes by their method, path and sign-in rule only; the request and answer
+ * schemas beside them (and the schema library they are built with) are the server's. The build gives the
+ * app the route table without them, made from the same table, so the start does not evaluate every schema
+ * of the API before the first screen.
+ */
+export function clientRouteTable(): Plugin {
+  return {
+    name: 'mindaro-client-route-table',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id === ROUTES_MODULE ? clientRoutesId : undefined),
+    async load(id) {
+      if (id !== clientRoutesId) return undefined;
+      const contract = resolve(import.meta.dirname, '..', 'contract', 'src');
+      const { module } = await runnerImport<typeof import('../contract/src/routes')>(
+        join(contract, 'routes.ts'),
+        { configFile: false, logLevel: 'warn' },
+      );
+      const table = Object.fromEntries(
+        Object.entries(module.routes).map(([name, spec]) => [
+          name,
+          Object.fromEntries(Object.entries(spec).filter(([, value]) => typeof value !== 'object')),
+        ]),
+      );
+      return [
+        `export { routePath } from ${JSON.stringify(join(contract, 'route_path.ts'))};`,
+        `export const routes = ${JSON.stringify(table)};`,
+      ].join('\n');
+    },
+  };
+}
+
 /**
  * In the build the browser journeys run against (VITE_E2E=1) the page starts from the journeys' own entry,
  * which installs their hooks; a release build never contains them.
@@ -200,6 +236,7 @@ export default defineConfig({
   plugins: [
     react(),
     appConfigAsset(),
+    clientRouteTable(),
     journeyEntry(),
     firstScreenPreload(),
     bundleList(),
@@ -215,6 +252,11 @@ export default defineConfig({
     // Hashed bundles go to bundle/ so that assets/ holds only the artwork the app names by path.
     assetsDir: 'bundle',
     rolldownOptions: {
+      // The contract's schemas are plain values made by these builders: one the app does not use is left
+      // out of the build.
+      treeshake: {
+        manualPureFunctions: ['Type', 'SafeInteger', 'StrictObject', 'Nullable', 'ListOf'],
+      },
       output: {
         // ECharts is large and changes rarely: its own chunk stays cached across app releases.
         codeSplitting: {

@@ -118,7 +118,7 @@ export const Problem = Type.Object(
     title: Type.String(),
     status: SafeInteger(),
     detail: Type.String(),
-    code: Type.Union(problemCodes.map((c) => Type.Literal(c))),
+    code: Type.Union(/* @__PURE__ */ problemCodes.map((c) => Type.Literal(c))),
   },
   { additionalProperties: true },
 );

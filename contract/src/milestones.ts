@@ -3,16 +3,16 @@ import { ContentFileRef, DocumentId, SafeInteger, StrictObject } from './common'
 
 export const milestoneTypes = ['time', 'mind_points', 'challenges', 'streaks'] as const;
 
-const milestoneFields = {
-  titleEnglish: Type.String({ minLength: 1, maxLength: 500 }),
-  titleDanish: Type.String({ minLength: 1, maxLength: 500 }),
-  requirement: SafeInteger({ minimum: 0 }),
-};
+// Named one by one rather than spread into both objects, so a build that uses neither leaves them out.
+const MilestoneTitle = Type.String({ minLength: 1, maxLength: 500 });
+const MilestoneRequirement = SafeInteger({ minimum: 0 });
 
 /** A badge as the API answers it; `image` is an absolute URL. */
 export const MilestoneDocument = StrictObject({
   id: Type.String(),
-  ...milestoneFields,
+  titleEnglish: MilestoneTitle,
+  titleDanish: MilestoneTitle,
+  requirement: MilestoneRequirement,
   image: Type.String(),
   type: Type.String(),
 });
@@ -21,9 +21,11 @@ export type MilestoneDocument = Static<typeof MilestoneDocument>;
 /** A badge in a content file; `image` is a file of the server's `images/` folder or an absolute URL. */
 export const MilestoneContent = StrictObject({
   id: DocumentId,
-  ...milestoneFields,
+  titleEnglish: MilestoneTitle,
+  titleDanish: MilestoneTitle,
+  requirement: MilestoneRequirement,
   image: ContentFileRef,
-  type: Type.Union(milestoneTypes.map((t) => Type.Literal(t))),
+  type: Type.Union(/* @__PURE__ */ milestoneTypes.map((t) => Type.Literal(t))),
 });
 export type MilestoneContent = Static<typeof MilestoneContent>;
 
