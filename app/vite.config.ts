@@ -130,14 +130,11 @@ export function serviceWorkerBuild(): Plugin {
 
 /** The screens a start can show first: the introduction for a new install, home for a returning user. */
 const FIRST_SCREENS = ['/src/screens/onboarding_screen.tsx', '/src/screens/home_screen.tsx'];
-// The pictures the introduction's first page shows (the later pages' decorations come after its first frame).
-const FIRST_PICTURES = ['MeditationGirl', 'Moon', 'EllipseBackground'].map(
-  (name) => `assets/images/onboardScreen/${name}.svg`,
-);
 
 /**
- * Names the first screens' code and the introduction's pictures in the page itself, so the browser fetches
- * them with the shell instead of after the shell has run and chosen a screen (each screen is its own chunk).
+ * Names the first screens' code in the page itself, so the browser fetches it with the shell instead of
+ * after the shell has run and chosen a screen (each screen is its own chunk). The introduction's first
+ * pictures come with its code.
  */
 function firstScreenPreload(): Plugin {
   return {
@@ -164,18 +161,11 @@ function firstScreenPreload(): Plugin {
           if (!chunk) throw new Error(`No chunk of the first screen ${screen}`);
           visit(chunk.fileName);
         }
-        return [
-          ...[...wanted].map((fileName) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` },
-            injectTo: 'head' as const,
-          })),
-          ...FIRST_PICTURES.map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'image', type: 'image/svg+xml', href: `./${href}` },
-            injectTo: 'head' as const,
-          })),
-        ];
+        return [...wanted].map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };

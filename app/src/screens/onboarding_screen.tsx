@@ -11,6 +11,9 @@ import { appNavigator } from './navigation';
 import { OnboardingController } from './onboarding_controller';
 import { rem } from '../themes/text_size';
 import { whenIdle } from '../utilities/when_idle';
+import ellipseMarkup from '../../public/assets/images/onboardScreen/EllipseBackground.svg?raw';
+import girlMarkup from '../../public/assets/images/onboardScreen/MeditationGirl.svg?raw';
+import moonMarkup from '../../public/assets/images/onboardScreen/Moon.svg?raw';
 
 const scene = 'assets/images/onboardScreen/';
 const growEase = 'cubic-bezier(0.4, 0, 0.2, 1)';
@@ -170,21 +173,20 @@ function Scene({ page }: { page: number }) {
         overflow: 'hidden',
       }}
     >
-      <img
-        src={`${scene}Moon.svg`}
-        alt=""
+      <InlinePicture
+        markup={moonMarkup}
         style={{ position: 'absolute', top: '6%', right: '12%', width: '18%' }}
       />
       <Wave colour="rgba(255, 255, 255, 0.22)" bottom="26%" />
       <Wave colour="rgba(57, 45, 120, 0.18)" bottom="18%" flip />
-      <img
-        src={`${scene}EllipseBackground.svg`}
-        alt=""
+      <InlinePicture
+        markup={ellipseMarkup}
+        idSuffix="upper"
         style={{ position: 'absolute', left: 0, right: 0, bottom: '30%', width: '100%' }}
       />
-      <img
-        src={`${scene}EllipseBackground.svg`}
-        alt=""
+      <InlinePicture
+        markup={ellipseMarkup}
+        idSuffix="lower"
         style={{ position: 'absolute', left: 0, right: 0, bottom: '4%', width: '100%' }}
       />
 
@@ -200,16 +202,66 @@ function Scene({ page }: { page: number }) {
           justifyContent: 'center',
         }}
       >
-        <img
-          key={page >= 2 ? 'cup' : 'girl'}
-          src={`${scene}${page >= 2 ? 'MeditationGirlWithCup.svg' : 'MeditationGirl.svg'}`}
-          alt=""
-          className="mindaro-page-fade"
-          style={{ width: page >= 2 ? '66%' : '52%', transition: `width 2s ${growEase}` }}
-        />
+        {page >= 2 ? (
+          <img
+            key="cup"
+            src={`${scene}MeditationGirlWithCup.svg`}
+            alt=""
+            className="mindaro-page-fade"
+            style={{ width: '66%', transition: `width 2s ${growEase}` }}
+          />
+        ) : (
+          <InlinePicture
+            key="girl"
+            markup={girlMarkup}
+            className="mindaro-page-fade"
+            style={{ width: '52%', transition: `width 2s ${growEase}` }}
+          />
+        )}
       </div>
     </div>
   );
+}
+
+/**
+ * One of the first page's pictures drawn in the page itself rather than as an image: each image of a
+ * picture is a document of its own for the browser to make, and these three are on the first screen.
+ * The picture fills its box's width at its own proportions, as an image would. Ids inside a picture get
+ * the suffix, so two copies on one page keep their own.
+ */
+function InlinePicture({
+  markup,
+  idSuffix,
+  className,
+  style,
+}: {
+  markup: string;
+  idSuffix?: string;
+  className?: string;
+  style: CSSProperties;
+}) {
+  const html = useMemo(() => sizedToItsBox(markup, idSuffix), [markup, idSuffix]);
+  return (
+    <span
+      className={className}
+      style={{ display: 'block', ...style }}
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
+  );
+}
+
+function sizedToItsBox(markup: string, idSuffix: string | undefined): string {
+  let text = markup
+    .trim()
+    .replace(
+      /^<svg([^>]*?) width="[^"]*" height="[^"]*"/,
+      '<svg$1 style="display:block;width:100%;height:auto"',
+    );
+  if (idSuffix)
+    text = text
+      .replace(/id="([^"]+)"/g, `id="$1-${idSuffix}"`)
+      .replace(/url\(#([^)]+)\)/g, `url(#$1-${idSuffix})`);
+  return text;
 }
 
 /** The leaves and pink shapes that grow in on the second and third pages. */
