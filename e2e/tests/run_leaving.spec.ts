@@ -202,7 +202,8 @@ async function recordGuideStarts(page: Page): Promise<() => Promise<number[]>> {
       return play.call(this);
     };
   });
-  return () => page.evaluate(() => (window as unknown as { mindaroGuideStarts: number[] }).mindaroGuideStarts);
+  return () =>
+    page.evaluate(() => (window as unknown as { mindaroGuideStarts: number[] }).mindaroGuideStarts);
 }
 
 /** Reloads the page mid-run; the page's clock stands still, so it is moved on until the app has started again. */
@@ -262,7 +263,11 @@ test.describe('a reload mid-run', () => {
     expect(await storedDurations(request, account)).toEqual([13]);
   });
 
-  test('"End and save" stores the run so far; nothing starts at 00:00', async ({ page, request, account }) => {
+  test('"End and save" stores the run so far; nothing starts at 00:00', async ({
+    page,
+    request,
+    account,
+  }) => {
     const catalog = await openCatalog(page, account);
     await catalog.startWithDurationDialog('Arrive');
     const running = new MeditationRunningPage(page);

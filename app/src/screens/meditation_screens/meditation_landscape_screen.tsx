@@ -180,9 +180,7 @@ export function MeditationLandscapeScreen(props: MeditationLandscapeScreenProps)
           minHeight: TASK_BUTTON_SIZE,
         }}
       >
-        <span style={{ fontSize: rem(13), flex: 'none', paddingLeft: 30 }}>
-          {l.graphTitleX}
-        </span>
+        <span style={{ fontSize: rem(13), flex: 'none', paddingLeft: 30 }}>{l.graphTitleX}</span>
         <button
           type="button"
           data-testid="legend-all"
