@@ -7,8 +7,7 @@
 // Targets: 24 hours in under 30 s (also under load) with under 100 MB above idle; 1 hour in under 2 s.
 // Run: npx tsx bench/edf_export.bench.ts (or npm run bench); about two minutes, most of it making the day
 // of raw EEG.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { once } from 'node:events';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +17,7 @@ import { ensureBuilt, root, targets } from '../scripts/release.mjs';
 import { DiskRawEegStore } from '../server/src/modules/raw_eeg/store';
 import { MICROVOLTS_PER_COUNT, RAW_RATE } from '../server/src/modules/edf/session_edf';
 import { sample } from './bench_stores';
+import { collectOutput as output, rssMb, runUploadScript as run } from './server_processes';
 
 const MB = 1024 * 1024;
 const LOAD_PROCESSES = 4;
@@ -41,28 +41,6 @@ async function writeRawEeg(hours: number, file: string): Promise<void> {
   gzip.end(chunk + ']');
   await once(out, 'close');
 }
-
-function run(file: string, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'upload', file)], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-}
-
-function output(child: ChildProcess): { text: () => string; done: Promise<number | null> } {
-  let text = '';
-  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  const done = new Promise<number | null>((resolve, reject) => {
-    child.on('error', reject);
-    child.on('exit', resolve);
-  });
-  return { text: () => text, done };
-}
-
-const rssMb = (pid: number) =>
-  Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
 async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
   const response = await fetch(url, {

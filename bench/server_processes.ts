@@ -1,5 +1,6 @@
-// What the benchmarks that run the compiled server as processes of their own share: starting one on a free
-// port with a data folder of its own, one HTTP call read whole, and the process's resident memory.
+// What the benchmarks that run the server or their load as processes of their own share: starting the
+// compiled server on a free port with a data folder of its own, starting one of the upload scripts, one HTTP
+// call read whole, and a process's resident memory.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -64,6 +65,27 @@ export async function startServerProcess(env: Record<string, string>, label: str
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Starts one of the scripts in `bench/upload/` (of the checkout at `tree`) as a process of its own. */
+export function runUploadScript(file: string, env: Record<string, string>, tree = root): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', join(tree, 'bench', 'upload', file)], {
+    cwd: tree,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+/** Everything a process prints, and its exit code once it ends. */
+export function collectOutput(child: ChildProcess): { text: () => string; done: Promise<number | null> } {
+  let text = '';
+  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const done = new Promise<number | null>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', resolve);
+  });
+  return { text: () => text, done };
 }
 
 export interface Answer {

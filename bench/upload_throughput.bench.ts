@@ -9,12 +9,12 @@
 // runs beside this one and the two take each step in turn, so a loaded machine weighs on both alike; the
 // target is then against the figure of the same run.
 // Run: npx tsx bench/upload_throughput.bench.ts (or npm run bench).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pgPoolFor } from '../server/src/db/database';
 import { startPostgresCluster, type PostgresCluster } from '../server/test/postgres_cluster';
+import { collectOutput as output, runUploadScript as run } from './server_processes';
 
 const LEVELS = [8, 16, 32, 64];
 const LOAD_PROCESSES = 4;
@@ -32,25 +32,6 @@ const BEFORE: Record<string, number> = { SQLite: 103.6, PostgreSQL: 119.8 };
  * its server then runs beside this one, the two taking each step in turn, so both meet the same machine.
  */
 const BEFORE_TREE = process.env.UPLOAD_BEFORE_TREE;
-
-function run(file: string, env: Record<string, string>, root = ROOT): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'upload', file)], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-}
-
-function output(child: ChildProcess): { text: () => string; done: Promise<number | null> } {
-  let text = '';
-  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  const done = new Promise<number | null>((resolve, reject) => {
-    child.on('error', reject);
-    child.on('exit', resolve);
-  });
-  return { text: () => text, done };
-}
 
 /** CPU seconds (user + system) a process has used so far. */
 function cpuSeconds(pid: number): number {
