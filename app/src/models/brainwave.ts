@@ -11,35 +11,15 @@ import {
   type StressInputs,
 } from '@mindaro/contract/metric_formulas';
 import { MalformedRecordError, MapReader, parseJsonList, parseJsonMap } from './map_reader';
+import { BAND_NAMES } from '@mindaro/contract/band_names';
 
 /** The eleven fields of a sample, in the order of every map and text form. */
-export const BRAINWAVE_FIELDS = [
-  'attention',
-  'meditation',
-  'delta',
-  'theta',
-  'lowAlpha',
-  'highAlpha',
-  'lowBeta',
-  'highBeta',
-  'lowGamma',
-  'middleGamma',
-  'batteryLevel',
-] as const;
+export const BRAINWAVE_FIELDS = ['attention', 'meditation', ...BAND_NAMES, 'batteryLevel'] as const;
 
 export type BrainwaveField = (typeof BRAINWAVE_FIELDS)[number];
 
 /** The eight band powers, the fields that `compare` looks at. */
-export const BRAINWAVE_BANDS = [
-  'delta',
-  'theta',
-  'lowAlpha',
-  'highAlpha',
-  'lowBeta',
-  'highBeta',
-  'lowGamma',
-  'middleGamma',
-] as const satisfies readonly BrainwaveField[];
+export const BRAINWAVE_BANDS = BAND_NAMES satisfies readonly BrainwaveField[];
 
 export type BrainwaveBand = (typeof BRAINWAVE_BANDS)[number];
 

@@ -1,4 +1,5 @@
 import { doubleToString } from '../../utilities/number_format';
+import { BAND_NAMES } from '@mindaro/contract/band_names';
 
 /** One sample as the headband side sends it, before it is turned into the event text. */
 export interface HeadbandReading {
@@ -25,14 +26,7 @@ export const UNKNOWN_BATTERY = 'unknown';
 export const SAMPLE_FIELD_LABELS = [
   'attention',
   'meditation',
-  'delta',
-  'theta',
-  'lowAlpha',
-  'highAlpha',
-  'lowBeta',
-  'highBeta',
-  'lowGamma',
-  'middleGamma',
+  ...BAND_NAMES,
   'poorSignal',
   'batteryLevel',
 ] as const satisfies readonly (keyof HeadbandReading)[];

@@ -14,17 +14,9 @@ import {
 import type { Schema, SessionSeriesTable } from '../../db/schema';
 import { parseJson } from '../../db/values';
 import { fieldColumn, samplesFrom, type StoredSamples } from './sample_column';
+import { BAND_NAMES } from '@mindaro/contract/band_names';
 
-const BANDS = [
-  'delta',
-  'theta',
-  'lowAlpha',
-  'highAlpha',
-  'lowBeta',
-  'highBeta',
-  'lowGamma',
-  'middleGamma',
-] as const satisfies readonly (keyof StoredBands)[];
+const BANDS = BAND_NAMES satisfies readonly (keyof StoredBands)[];
 
 /** What the chart series are made from: each band and level of every sample, NaN where a value is missing. */
 export interface SeriesColumns {

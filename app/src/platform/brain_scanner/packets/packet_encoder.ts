@@ -13,18 +13,10 @@ import {
   checksumOf,
   microvoltsToRawCount,
 } from './packet_format';
+import { BAND_NAMES } from '@mindaro/contract/band_names';
 
 /** The band powers in the order of the band-power row. */
-export const BAND_ORDER = [
-  'delta',
-  'theta',
-  'lowAlpha',
-  'highAlpha',
-  'lowBeta',
-  'highBeta',
-  'lowGamma',
-  'middleGamma',
-] as const satisfies readonly (keyof HeadbandReading)[];
+export const BAND_ORDER = BAND_NAMES satisfies readonly (keyof HeadbandReading)[];
 
 /** What one once-a-second packet says; a reading without a battery level sends no battery row. */
 export type SecondReading = Omit<HeadbandReading, 'batteryLevel'> & { batteryLevel?: number | null };
