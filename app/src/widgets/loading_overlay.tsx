@@ -50,3 +50,20 @@ export function Spinner({ size = 44, color = '#ffffff' }: { size?: number; color
     </svg>
   );
 }
+
+/** A part of a page still loading: a centred spinner that screen readers announce by the part's name. */
+export function LoadingStatus({
+  label,
+  padding = 30,
+  size = 36,
+}: {
+  label: string;
+  padding?: number | string;
+  size?: number;
+}) {
+  return (
+    <div role="status" aria-label={label} style={{ display: 'flex', justifyContent: 'center', padding }}>
+      <Spinner size={size} />
+    </div>
+  );
+}

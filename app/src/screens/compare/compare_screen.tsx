@@ -8,7 +8,7 @@ import { css } from '../../themes/colors';
 import { rem } from '../../themes/text_size';
 import { dialogHost } from '../../widgets/dialogs/dialog_host';
 import { LoadFailure } from '../../widgets/load_failure';
-import { Spinner } from '../../widgets/loading_overlay';
+import { LoadingStatus } from '../../widgets/loading_overlay';
 import { LineChart } from '../../widgets/meditation/graph/line_chart';
 import { sessionDateText, startTimeText } from '../../widgets/meditation/session_card_texts';
 import { MindaroIcon, MindaroIcons } from '../../widgets/mindaro_icon';
@@ -122,15 +122,7 @@ function Content({
   const l = useL10n();
   switch (controller.status) {
     case 'loading':
-      return (
-        <div
-          role="status"
-          aria-label={l.compareTitleText}
-          style={{ display: 'flex', justifyContent: 'center', padding: 40 }}
-        >
-          <Spinner size={40} />
-        </div>
-      );
+      return <LoadingStatus label={l.compareTitleText} padding={40} size={40} />;
     case 'failed':
       return (
         <LoadFailure

@@ -6,7 +6,7 @@ import { useSharedModels } from '../../shared_models';
 import { css } from '../../themes/colors';
 import { GraphFiltering } from '../../utilities/enums/graph_filtering_enum';
 import { dialogHost } from '../../widgets/dialogs/dialog_host';
-import { Spinner } from '../../widgets/loading_overlay';
+import { LoadingStatus, Spinner } from '../../widgets/loading_overlay';
 import { FilterItem } from '../../widgets/meditation/filter_item';
 import { graphFamilyCaption } from '../../widgets/meditation/graph_family_tabs';
 import { ReportColumnChart } from '../../widgets/meditation/graph/report_column_chart';
@@ -206,15 +206,7 @@ function ReportContent({ controller }: { controller: MeditationAfterReportContro
   const l = useL10n();
   switch (controller.status) {
     case 'loading':
-      return (
-        <div
-          role="status"
-          aria-label={l.brainActivityText}
-          style={{ display: 'flex', justifyContent: 'center', padding: 40 }}
-        >
-          <Spinner size={40} />
-        </div>
-      );
+      return <LoadingStatus label={l.brainActivityText} padding={40} size={40} />;
     case 'failed':
       return (
         <LoadFailure

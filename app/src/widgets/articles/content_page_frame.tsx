@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Spinner } from '../loading_overlay';
+import { LoadingStatus } from '../loading_overlay';
 import { appNavigator } from '../../screens/navigation';
 import { argbToCss } from '../../themes/colors';
 import { CustomIconButton } from '../custom_icon_button';
@@ -82,15 +82,7 @@ export function MissingContent({ title, message }: { title: string; message: str
     return () => clearTimeout(timer);
   }, []);
   if (!waited) {
-    return (
-      <div
-        role="status"
-        aria-label={title}
-        style={{ display: 'flex', justifyContent: 'center', padding: '160px 0' }}
-      >
-        <Spinner size={36} />
-      </div>
-    );
+    return <LoadingStatus label={title} padding="160px 0" />;
   }
   return (
     <div

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useL10n } from '../../l10n/l10n_context';
 import { useModel } from '../../providers/use_model';
 import { LoadFailure } from '../load_failure';
-import { Spinner } from '../loading_overlay';
+import { LoadingStatus } from '../loading_overlay';
 import { ChallengeItem } from './challenge_item';
 import type { ChallengeView } from './challenge_figures';
 import type { ChallengeListController } from './challenge_list_controller';
@@ -27,15 +27,7 @@ export function ChallengeBuilder({
   return (
     <section aria-label={l10n.challengesText} style={{ padding: '8px 20px 24px', color: '#ffffff' }}>
       <h2 style={{ margin: '0 0 14px', fontSize: rem(20), fontWeight: 600 }}>{l10n.challengesText}</h2>
-      {state.kind === 'waiting' && (
-        <div
-          role="status"
-          aria-label={l10n.challengesText}
-          style={{ display: 'flex', justifyContent: 'center', padding: 24 }}
-        >
-          <Spinner size={36} />
-        </div>
-      )}
+      {state.kind === 'waiting' && <LoadingStatus label={l10n.challengesText} padding={24} />}
       {state.kind === 'empty' && (
         <p
           data-testid="challenges-coming-soon"

@@ -3,7 +3,7 @@ import { useL10n, usePlatformLocaleName } from '../../l10n/l10n_context';
 import type { CloudClient } from '../../platform/cloud/cloud_client';
 import { useModel } from '../../providers/use_model';
 import { css } from '../../themes/colors';
-import { Spinner } from '../loading_overlay';
+import { LoadingStatus } from '../loading_overlay';
 import { LoadFailure } from '../load_failure';
 import { SessionTotalsController, type TotalsBucket, type TotalsPeriod } from './session_totals_controller';
 import { rem, textScale } from '../../themes/text_size';
@@ -34,11 +34,7 @@ export function SessionTotalsView({ period, cloud }: { period: TotalsPeriod; clo
         />
       );
     if (controller.status !== 'ready')
-      return (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: 30 }}>
-          <Spinner size={36} />
-        </div>
-      );
+      return <LoadingStatus label={period === 'month' ? l.monthTextUpper : l.yearTextUpper} />;
     return period === 'month' ? (
       <MonthCalendar buckets={controller.buckets} />
     ) : (

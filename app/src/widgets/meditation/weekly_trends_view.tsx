@@ -6,7 +6,7 @@ import { css } from '../../themes/colors';
 import { rem } from '../../themes/text_size';
 import { clockText } from '../../screens/compare/compare_controller';
 import { LoadFailure } from '../load_failure';
-import { Spinner } from '../loading_overlay';
+import { LoadingStatus } from '../loading_overlay';
 import { LineChart } from './graph/line_chart';
 import { ACCENT, MEDITATION, weeklyTrendsChartOption } from './weekly_trends_chart_option';
 import { WeeklyTrendsController } from './weekly_trends_controller';
@@ -50,12 +50,7 @@ export function WeeklyTrendsView({ cloud }: { cloud: CloudClient }) {
           onRetry={() => void controller.load()}
         />
       );
-    if (controller.status !== 'ready')
-      return (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: 30 }}>
-          <Spinner size={36} />
-        </div>
-      );
+    if (controller.status !== 'ready') return <LoadingStatus label={l.weeksTextUpper} />;
     if (!controller.shown)
       return (
         <p

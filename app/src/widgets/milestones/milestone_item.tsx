@@ -1,5 +1,5 @@
 import { AutoSizeText } from '../articles/auto_size_text';
-import { Spinner } from '../loading_overlay';
+import { LoadingStatus } from '../loading_overlay';
 
 const captionLines = 3;
 const captionFontSize = 12;
@@ -70,9 +70,5 @@ export function MilestoneItem({
 
 /** The white spinner of the milestone views while their list has not arrived. */
 export function MilestoneSpinner({ label }: { label: string }) {
-  return (
-    <div role="status" aria-label={label} style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-      <Spinner size={36} />
-    </div>
-  );
+  return <LoadingStatus label={label} padding={16} />;
 }
