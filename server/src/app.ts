@@ -202,7 +202,7 @@ export const mindaroApp: FastifyPluginAsync<AppOptions> = async (app, options) =
   });
   const contentRepository = new ContentRepository(db);
   const content = new ContentService(contentRepository, feed, now);
-  const sessions = new SessionService(new SessionRepository(db), now);
+  const sessions = new SessionService(new SessionRepository(db, database.engine), now);
   // With DATABASE_URL the raw EEG lives in PostgreSQL, so instances with data folders of their own share
   // it; on SQLite it stays in files under the data folder.
   const rawEegStore: RawEegStore =

@@ -135,7 +135,10 @@ describe.each(engines)('the report summary and history queries on %s', (engine) 
 
   it('pages through the index, seeking to the anchor without a scan or sort of the user’s rows', async () => {
     const db = t.database.db as Kysely<Schema>;
-    const query = new SessionRepository(db).pageQuery('someone', 5, { date: 1_700_000_000_000, id: 'abc' });
+    const query = new SessionRepository(db, engine).pageQuery('someone', 5, {
+      date: 1_700_000_000_000,
+      id: 'abc',
+    });
     const compiled = query.compile();
     if (engine === 'sqlite') {
       const plan = await db.executeQuery<{ detail: string }>(

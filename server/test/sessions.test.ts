@@ -1,5 +1,8 @@
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { limits, routes, type SessionDocument } from '@mindaro/contract';
+import { figuresOf, limits, meanLevel, routes, type SessionDocument } from '@mindaro/contract';
+import type { Schema } from '../src/db/schema';
+import { packSamples } from '../src/modules/sessions/sample_column';
 import { call, engines, newSession, sample, signUp, startApp, type TestApp } from './helpers';
 
 describe.each(engines)('sessions on %s', (engine) => {
@@ -24,6 +27,114 @@ describe.each(engines)('sessions on %s', (engine) => {
       duration: 125,
       sessionName: 'Meditation',
     });
+  });
+
+  it('stores one session when a key’s first uploads arrive together; another user’s same key is their own', async () => {
+    const db = t.database.db as Kysely<Schema>;
+    const first = await signUp(t.app);
+    const other = await signUp(t.app);
+    const body = newSession();
+    const together = await Promise.all(
+      Array.from({ length: 6 }, () => call(t.app, routes.addSession, { token: first.token, body })),
+    );
+    expect(together.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 200, 200, 201]);
+    const ids = new Set(together.map((r) => r.json().id as string));
+    expect(ids.size).toBe(1);
+    const theirs = await call(t.app, routes.addSession, { token: other.token, body });
+    expect(theirs.statusCode).toBe(201);
+    expect(ids.has(theirs.json().id)).toBe(false);
+    const rows = await db
+      .selectFrom('brainwaves')
+      .innerJoin('session_samples', 'session_samples.brainwave_id', 'brainwaves.id')
+      .select(['brainwaves.id', 'brainwaves.userID'])
+      .where('brainwaves.idempotency_key', '=', body.idempotencyKey)
+      .orderBy('brainwaves.id')
+      .execute();
+    expect(rows.map((r) => [r.id, r.userID]).sort()).toEqual(
+      [
+        [[...ids][0], first.uid],
+        [theirs.json().id, other.uid],
+      ].sort(),
+    );
+  });
+
+  it('stores the row, the packed samples and the figures as worked out from the body', async () => {
+    const db = t.database.db as Kysely<Schema>;
+    const { token, uid } = await signUp(t.app);
+    const brainwaves = [
+      sample(0.1),
+      { ...sample(7), poorSignal: null },
+      { ...sample(-2.5), meditation: 1e-9 },
+    ];
+    const signalQuality = { goodSeconds: 2, fairSeconds: 1, poorSeconds: 0, offSkinSeconds: 0 };
+    const body = newSession({ brainwaves, signalQuality });
+    const { id } = (await call(t.app, routes.addSession, { token, body })).json();
+    const row = await db
+      .selectFrom('brainwaves')
+      .innerJoin('session_samples', 'session_samples.brainwave_id', 'brainwaves.id')
+      .selectAll()
+      .where('brainwaves.id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      userID: uid,
+      date: Date.parse(body.date),
+      duration: 125,
+      sessionName: 'Meditation',
+      meditationAverage: null,
+      idempotency_key: body.idempotencyKey,
+      booked: 0,
+      summary: JSON.stringify(figuresOf(brainwaves, 'logarithms')),
+      signal_quality: JSON.stringify(signalQuality),
+      mind_states: null,
+      mean_meditation: meanLevel(brainwaves, 'meditation'),
+      brainwaves: null,
+      rawEEG: '12.5, -3.0, 7.25',
+    });
+    expect(Buffer.from(row.packed!).equals(Buffer.from(packSamples(brainwaves)))).toBe(true);
+  });
+
+  it.each([
+    ['samples', 'session_samples', 2],
+    ['kept chart series', 'session_series', 1200],
+  ])('leaves no session when its %s cannot be stored, and its key stays free', async (_, table, count) => {
+    const db = t.database.db as Kysely<Schema>;
+    const { token } = await signUp(t.app);
+    const body = newSession({ brainwaves: Array.from({ length: count }, (_, i) => sample(i / 3)) });
+    if (engine === 'sqlite') {
+      await sql`create trigger refuse_rows before insert on ${sql.table(table)} begin select raise(abort, 'refused'); end`.execute(
+        db,
+      );
+    } else {
+      await sql`create function refuse_rows() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(
+        db,
+      );
+      await sql`create trigger refuse_rows before insert on ${sql.table(table)} for each row execute function refuse_rows()`.execute(
+        db,
+      );
+    }
+    try {
+      expect((await call(t.app, routes.addSession, { token, body })).statusCode).toBe(500);
+      const left = await db
+        .selectFrom('brainwaves')
+        .select('id')
+        .where('idempotency_key', '=', body.idempotencyKey)
+        .execute();
+      expect(left).toEqual([]);
+    } finally {
+      if (engine === 'sqlite') await sql`drop trigger refuse_rows`.execute(db);
+      else {
+        await sql`drop trigger refuse_rows on ${sql.table(table)}`.execute(db);
+        await sql`drop function refuse_rows()`.execute(db);
+      }
+    }
+    const stored = await call(t.app, routes.addSession, { token, body });
+    expect(stored.statusCode).toBe(201);
+    const kept = await db
+      .selectFrom(table as 'session_samples' | 'session_series')
+      .select('brainwave_id')
+      .where('brainwave_id', '=', stored.json().id)
+      .execute();
+    expect(kept).toHaveLength(1);
   });
 
   it('gives back every sample value exactly, nulls included', async () => {

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type Transaction } from 'kysely';
+import type { Engine } from '../../db/database';
 import type { BrainwavesTable, Schema, SessionSamplesTable, SessionSeriesTable } from '../../db/schema';
 
 type Db = Kysely<Schema> | Transaction<Schema>;
@@ -42,8 +43,52 @@ export async function sessionOwnedBy(db: Db, userId: string, brainwaveId: string
   return row !== undefined;
 }
 
+/** The columns of a session's samples and kept series, in the order the one-statement insert binds them. */
+const SAMPLE_COLUMNS = ['brainwaves', 'packed', 'rawEEG'] as const;
+const SERIES_COLUMNS = ['view_points', 'view', 'levels'] as const;
+const quoted = (column: string) => `"${column}"`;
+
+/**
+ * PostgreSQL's insert of a session in one statement: the session row unless the user already has one under
+ * the idempotency key, and its samples (and kept series) only beside a row made by it. One statement is one
+ * transaction, so the rows are stored together or not at all, in one round trip instead of five.
+ */
+function insertOnceSql(columns: readonly string[], withSeries: boolean): string {
+  const values = columns.map((_, i) => `$${i + 1}`);
+  let at = columns.length;
+  const next = (cast: string) => `$${++at}::${cast}`;
+  const samples = [next('text'), next('bytea'), next('text')];
+  let text =
+    `with session as (insert into brainwaves (${columns.map(quoted).join(', ')}) values (${values.join(', ')}) ` +
+    `on conflict ("userID", "idempotency_key") do nothing returning "id"), ` +
+    `samples as (insert into session_samples ("brainwave_id", ${SAMPLE_COLUMNS.map(quoted).join(', ')}) ` +
+    `select "id", ${samples.join(', ')} from session)`;
+  if (withSeries) {
+    const series = [next('integer'), next('text'), next('text')];
+    text +=
+      `, series as (insert into session_series ("brainwave_id", ${SERIES_COLUMNS.map(quoted).join(', ')}) ` +
+      `select "id", ${series.join(', ')} from session)`;
+  }
+  return `${text} select "id" from session`;
+}
+
 export class SessionRepository {
-  constructor(private readonly db: Kysely<Schema>) {}
+  /** The text of the one-statement insert, by its columns. */
+  private readonly insertTexts = new Map<string, string>();
+
+  constructor(
+    private readonly db: Kysely<Schema>,
+    private readonly engine: Engine,
+  ) {}
+
+  /**
+   * Whether `insert` itself leaves a session whose idempotency key the user has used alone (answering
+   * false), so no look-up of the key is needed before it; otherwise a taken key fails it as a unique
+   * violation.
+   */
+  get insertKeepsKeys(): boolean {
+    return this.engine === 'postgres';
+  }
 
   transaction<T>(work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
     return this.db.transaction().execute(work);
@@ -58,12 +103,17 @@ export class SessionRepository {
       .executeTakeFirst();
   }
 
-  /** The session row, its samples and its chart series when it keeps them, together or not at all. */
+  /**
+   * The session row, its samples and its chart series when it keeps them, together or not at all. Answers
+   * whether they were stored: false when the user already has a session under the idempotency key (only
+   * where `insertKeepsKeys`; elsewhere that fails as a unique violation).
+   */
   async insert(
     row: BrainwavesTable,
     samples: Omit<SessionSamplesTable, 'brainwave_id'>,
     series: Omit<SessionSeriesTable, 'brainwave_id'> | null,
-  ): Promise<void> {
+  ): Promise<boolean> {
+    if (this.insertKeepsKeys) return this.insertOnce(row, samples, series);
     await this.db.transaction().execute(async (trx) => {
       await trx.insertInto('brainwaves').values(row).execute();
       await trx
@@ -72,6 +122,27 @@ export class SessionRepository {
         .execute();
       if (series) await keepSeries(trx, row.id, series);
     });
+    return true;
+  }
+
+  private async insertOnce(
+    row: BrainwavesTable,
+    samples: Omit<SessionSamplesTable, 'brainwave_id'>,
+    series: Omit<SessionSeriesTable, 'brainwave_id'> | null,
+  ): Promise<boolean> {
+    // As the query builder does: a field left undefined is not written, so the column keeps its default.
+    const columns = (Object.keys(row) as (keyof BrainwavesTable)[]).filter((c) => row[c] !== undefined);
+    const parameters: unknown[] = columns.map((c) => row[c]);
+    for (const c of SAMPLE_COLUMNS) parameters.push(samples[c]);
+    if (series) for (const c of SERIES_COLUMNS) parameters.push(series[c]);
+    const key = `${columns.join(',')}${series ? '+series' : ''}`;
+    let text = this.insertTexts.get(key);
+    if (text === undefined) {
+      text = insertOnceSql(columns, series !== null);
+      this.insertTexts.set(key, text);
+    }
+    const result = await this.db.executeQuery(CompiledQuery.raw(text, parameters));
+    return result.rows.length === 1;
   }
 
   /** The chart series kept with each session. */

@@ -100,11 +100,15 @@ export class SessionService {
 
   /** Stores a session once per idempotency key; answers whether this call made it. */
   async add(uid: string, request: AddSessionRequest): Promise<{ id: string; created: boolean }> {
-    const existing = await this.repository.findIdByKey(uid, request.idempotencyKey);
-    if (existing) return { id: existing.id, created: false };
+    // Where the insert leaves a taken key alone itself, the key is looked up only when it was taken.
+    const keptByInsert = this.repository.insertKeepsKeys;
+    if (!keptByInsert) {
+      const existing = await this.repository.findIdByKey(uid, request.idempotencyKey);
+      if (existing) return { id: existing.id, created: false };
+    }
     const id = newDocumentId();
     try {
-      await this.repository.insert(
+      const stored = await this.repository.insert(
         {
           id,
           userID: uid,
@@ -123,14 +127,22 @@ export class SessionService {
         { brainwaves: null, packed: packSamples(request.brainwaves), rawEEG: request.raw.rawEEG },
         keepsSeries(request.brainwaves.length) ? seriesRow(columnsOfSamples(request.brainwaves)) : null,
       );
+      if (stored) return { id, created: true };
     } catch (error) {
-      // A retry that raced the first upload: the first one's id wins.
-      if (!isUniqueViolation(error)) throw error;
-      const winner = await this.repository.findIdByKey(uid, request.idempotencyKey);
+      // A retry that raced the first upload: the first one's id wins. Where the key was not looked up
+      // first, a repeated key answers with its session whatever kept this body from being stored, as it
+      // does when the key is looked up first.
+      if (!keptByInsert && !isUniqueViolation(error)) throw error;
+      const lookUp = this.repository.findIdByKey(uid, request.idempotencyKey);
+      // Without a session under the key, the body's own failure is the answer, also when the look-up
+      // fails with it (the database out of reach).
+      const winner = keptByInsert ? await lookUp.catch(() => undefined) : await lookUp;
       if (!winner) throw error;
       return { id: winner.id, created: false };
     }
-    return { id, created: true };
+    const winner = await this.repository.findIdByKey(uid, request.idempotencyKey);
+    if (!winner) throw new Error('The session stored under this idempotency key was removed meanwhile.');
+    return { id: winner.id, created: false };
   }
 
   async get(uid: string, id: string): Promise<SessionDocument> {
