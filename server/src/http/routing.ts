@@ -190,12 +190,14 @@ export function installJsonParser(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
     turns.next(() => {
       const text = body as string;
+      // A plain text holds no \u escape at all, so no \u0000 either: it is not searched twice.
+      const plain = plainJson(text);
       const parsed = (error: Error | null, value?: unknown) => {
-        if (!error && typeof value === 'object' && value !== null && !text.includes('\\u0000'))
+        if (!error && typeof value === 'object' && value !== null && (plain || !text.includes('\\u0000')))
           nulFreeBodies.add(value as object);
         done(error, value);
       };
-      if (plainJson(text)) {
+      if (plain) {
         let value: unknown;
         try {
           value = JSON.parse(text);
