@@ -132,9 +132,69 @@ export function serviceWorkerBuild(): Plugin {
 const FIRST_SCREENS = ['/src/screens/onboarding_screen.tsx', '/src/screens/home_screen.tsx'];
 
 /**
- * Names the first screens' code in the page itself, so the browser fetches it with the shell instead of
- * after the shell has run and chosen a screen (each screen is its own chunk). The introduction's first
- * pictures come with its code.
+ * The modules a start runs before its first screen is usable: the entry's and the first screens', with
+ * everything they import, collected once the build knows the module graph (empty outside a build).
+ */
+const startModules = new Set<string>();
+
+function startModuleGraph(): Plugin {
+  return {
+    name: 'mindaro-start-modules',
+    apply: 'build',
+    buildStart() {
+      startModules.clear();
+    },
+    buildEnd(error) {
+      if (error) return;
+      const ids = [...this.getModuleIds()];
+      for (const screen of FIRST_SCREENS)
+        if (!ids.some((id) => id.endsWith(screen))) this.error(`No module of the first screen ${screen}`);
+      const visit = (id: string) => {
+        if (startModules.has(id)) return;
+        startModules.add(id);
+        this.getModuleInfo(id)?.importedIds.forEach(visit);
+      };
+      ids
+        .filter(
+          (id) => this.getModuleInfo(id)?.isEntry || FIRST_SCREENS.some((screen) => id.endsWith(screen)),
+        )
+        .forEach(visit);
+    },
+  };
+}
+
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the entry's chunk, which holds the start's code, for V8 to compile every function in it while the
+ * file downloads, off the main thread, instead of one at a time on the main thread when first called (the
+ * start calls nearly all of them). Browsers without the hint read a comment. It counts only as the file's
+ * first line, so it is added after the build's other changes to the file.
+ */
+function startCompileHint(): Plugin {
+  return {
+    name: 'mindaro-start-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = COMPILE_HINT + chunk.code;
+          // The source map's lines move down by the one added.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
+/**
+ * Names the first screens' code in the page itself when it is a chunk of its own, so the browser fetches it
+ * with the shell instead of after the shell has run and chosen a screen. (The build puts the start's
+ * modules, the first screens' included, in the entry's chunk; this keeps a screen that ends up elsewhere
+ * from waiting.)
  */
 function firstScreenPreload(): Plugin {
   return {
@@ -157,7 +217,7 @@ function firstScreenPreload(): Plugin {
           if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
         };
         for (const screen of FIRST_SCREENS) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(screen)));
           if (!chunk) throw new Error(`No chunk of the first screen ${screen}`);
           visit(chunk.fileName);
         }
@@ -228,6 +288,8 @@ export default defineConfig({
     appConfigAsset(),
     clientRouteTable(),
     journeyEntry(),
+    startModuleGraph(),
+    startCompileHint(),
     firstScreenPreload(),
     bundleList(),
     serviceWorkerBuild(),
@@ -248,14 +310,13 @@ export default defineConfig({
         manualPureFunctions: ['Type', 'SafeInteger', 'StrictObject', 'Nullable', 'ListOf'],
       },
       output: {
-        // ECharts is large and changes rarely: its own chunk stays cached across app releases.
+        // The start's code is one file (see startCompileHint): each file of a page costs the main thread a
+        // task of its own before anything runs.
         codeSplitting: {
           groups: [
+            { name: 'start', test: (id) => startModules.has(id), priority: 1 },
+            // ECharts is large and changes rarely: its own chunk stays cached across app releases.
             { name: 'echarts', test: /node_modules[\\/](echarts|zrender)[\\/]/ },
-            {
-              name: 'react',
-              test: /node_modules[\\/](react|react-dom|react-router|scheduler|cookie|set-cookie-parser)[\\/]/,
-            },
           ],
         },
       },
