@@ -93,13 +93,9 @@ describe.each(engines)('sessions on %s', (engine) => {
     expect(Buffer.from(row.packed!).equals(Buffer.from(packSamples(brainwaves)))).toBe(true);
   });
 
-  it.each([
-    ['samples', 'session_samples', 2],
-    ['kept chart series', 'session_series', 1200],
-  ])('leaves no session when its %s cannot be stored, and its key stays free', async (_, table, count) => {
+  /** Runs `work` while every insert into `table` fails, as a full disk or a broken row would make it. */
+  async function whileRefusing(table: string, work: () => Promise<void>): Promise<void> {
     const db = t.database.db as Kysely<Schema>;
-    const { token } = await signUp(t.app);
-    const body = newSession({ brainwaves: Array.from({ length: count }, (_, i) => sample(i / 3)) });
     if (engine === 'sqlite') {
       await sql`create trigger refuse_rows before insert on ${sql.table(table)} begin select raise(abort, 'refused'); end`.execute(
         db,
@@ -113,13 +109,7 @@ describe.each(engines)('sessions on %s', (engine) => {
       );
     }
     try {
-      expect((await call(t.app, routes.addSession, { token, body })).statusCode).toBe(500);
-      const left = await db
-        .selectFrom('brainwaves')
-        .select('id')
-        .where('idempotency_key', '=', body.idempotencyKey)
-        .execute();
-      expect(left).toEqual([]);
+      await work();
     } finally {
       if (engine === 'sqlite') await sql`drop trigger refuse_rows`.execute(db);
       else {
@@ -127,14 +117,46 @@ describe.each(engines)('sessions on %s', (engine) => {
         await sql`drop function refuse_rows()`.execute(db);
       }
     }
+  }
+
+  it.each([
+    ['row', 'brainwaves', 2],
+    ['samples', 'session_samples', 2],
+    ['kept chart series', 'session_series', 1200],
+  ])('leaves no session when its %s cannot be stored, and its key stays free', async (_, table, count) => {
+    const db = t.database.db as Kysely<Schema>;
+    const { token } = await signUp(t.app);
+    const body = newSession({ brainwaves: Array.from({ length: count }, (_, i) => sample(i / 3)) });
+    await whileRefusing(table, async () => {
+      expect((await call(t.app, routes.addSession, { token, body })).statusCode).toBe(500);
+      const left = await db
+        .selectFrom('brainwaves')
+        .select('id')
+        .where('idempotency_key', '=', body.idempotencyKey)
+        .execute();
+      expect(left).toEqual([]);
+    });
     const stored = await call(t.app, routes.addSession, { token, body });
     expect(stored.statusCode).toBe(201);
     const kept = await db
-      .selectFrom(table as 'session_samples' | 'session_series')
-      .select('brainwave_id')
-      .where('brainwave_id', '=', stored.json().id)
+      .selectFrom(table as 'brainwaves' | 'session_samples' | 'session_series')
+      .select(table === 'brainwaves' ? 'id' : 'brainwave_id')
+      .where(table === 'brainwaves' ? 'id' : 'brainwave_id', '=', stored.json().id)
       .execute();
     expect(kept).toHaveLength(1);
+  });
+
+  it('answers a repeated key with its session while no new session can be stored', async () => {
+    const { token } = await signUp(t.app);
+    const body = newSession();
+    const first = await call(t.app, routes.addSession, { token, body });
+    expect(first.statusCode).toBe(201);
+    await whileRefusing('brainwaves', async () => {
+      const again = await call(t.app, routes.addSession, { token, body });
+      expect([again.statusCode, again.json().id]).toEqual([200, first.json().id]);
+      const other = await call(t.app, routes.addSession, { token, body: newSession() });
+      expect(other.statusCode).toBe(500);
+    });
   });
 
   it('gives back every sample value exactly, nulls included', async () => {
