@@ -166,10 +166,11 @@ function startModuleGraph(): Plugin {
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * Marks the entry's chunk, which holds the start's code, for V8 to compile every function in it while the
- * file downloads, off the main thread, instead of one at a time on the main thread when first called (the
- * start calls nearly all of them). Browsers without the hint read a comment. It counts only as the file's
- * first line, so it is added after the build's other changes to the file.
+ * Marks the files the page loads before its code runs (the entry's chunk, which holds the start's code,
+ * and the chunks it imports, React's among them) for V8 to compile every function in them while they
+ * download, off the main thread and one file beside the other, instead of one function at a time on the
+ * main thread when first called (the start calls most of them). Browsers without the hint read a comment.
+ * It counts only as a file's first line, so it is added after the build's other changes to the files.
  */
 function startCompileHint(): Plugin {
   return {
@@ -179,12 +180,18 @@ function startCompileHint(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        const hinted = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (hinted.has(fileName) || chunk?.type !== 'chunk') return;
+          hinted.add(fileName);
+          chunk.imports.forEach(visit);
           chunk.code = COMPILE_HINT + chunk.code;
           // The source map's lines move down by the one added.
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
-        }
+        };
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
       },
     },
   };
@@ -310,10 +317,16 @@ export default defineConfig({
         manualPureFunctions: ['Type', 'SafeInteger', 'StrictObject', 'Nullable', 'ListOf'],
       },
       output: {
-        // The start's code is one file (see startCompileHint): each file of a page costs the main thread a
-        // task of its own before anything runs.
+        // The start's code is two files, React's and the app's (see startCompileHint): each file of a page
+        // costs the main thread a task of its own before anything runs, and two compile side by side.
         codeSplitting: {
           groups: [
+            // React and the router change rarely: their chunk stays cached across app releases.
+            {
+              name: 'react',
+              test: /node_modules[\\/](react|react-dom|react-router|scheduler|cookie|set-cookie-parser)[\\/]/,
+              priority: 2,
+            },
             { name: 'start', test: (id) => startModules.has(id), priority: 1 },
             // ECharts is large and changes rarely: its own chunk stays cached across app releases.
             { name: 'echarts', test: /node_modules[\\/](echarts|zrender)[\\/]/ },

@@ -22,22 +22,23 @@ describe("the production build's start", () => {
   }, 120_000);
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-  it('is one file holding the shell and both first screens, marked for compiling while it downloads', () => {
+  it("is React's file and the app's, with both first screens, each marked for compiling while it downloads", () => {
     const page = read('index.html');
-    const entry = /<script type="module" crossorigin src="\.\/(bundle\/[^"]+\.js)">/.exec(page)?.[1];
+    const entry = /<script type="module" crossorigin src="\.\/bundle\/([^"]+\.js)">/.exec(page)?.[1];
     expect(entry).toBeDefined();
-    const code = read(entry!);
-    // The hint counts only as the file's first line.
-    expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
-    // The introduction's button and home's greeting come with the start, not as screens of their own.
-    expect(code).toContain('onboarding-button');
-    expect(bundles.some((name) => /^(onboarding|home)_screen-/.test(name))).toBe(false);
-    // The page asks for nothing else of the start's code but the bundler's small runtime.
     const preloaded = [...page.matchAll(/rel="modulepreload"[^>]*href="\.\/bundle\/([^"]+)"/g)].map(
       (m) => m[1],
     );
-    expect(preloaded).toHaveLength(1);
-    expect(preloaded[0]).toMatch(/^rolldown-runtime-/);
+    // Besides the bundler's small runtime, the page names React's file and nothing else before it runs.
+    expect(preloaded.filter((name) => !name.startsWith('rolldown-runtime-'))).toEqual([
+      expect.stringMatching(/^react-/),
+    ]);
+    // The hint counts only as a file's first line.
+    for (const name of [entry!, ...preloaded])
+      expect(read(`bundle/${name}`).startsWith('//# allFunctionsCalledOnLoad\n'), name).toBe(true);
+    // The introduction's button comes with the start; neither first screen is a file of its own.
+    expect(read(`bundle/${entry}`)).toContain('onboarding-button');
+    expect(bundles.some((name) => /^(onboarding|home)_screen-/.test(name))).toBe(false);
   });
 
   it('leaves the other screens and the charts to load when opened, without the hint', () => {
