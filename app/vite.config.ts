@@ -187,8 +187,13 @@ function startCompileHint(): Plugin {
           hinted.add(fileName);
           chunk.imports.forEach(visit);
           chunk.code = COMPILE_HINT + chunk.code;
-          // The source map's lines move down by the one added.
-          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          // A source map's lines move down by the one added (the map file is already in the bundle).
+          const mapFile = bundle[`${fileName}.map`];
+          if (mapFile?.type === 'asset') {
+            const map = JSON.parse(String(mapFile.source)) as { mappings: string };
+            map.mappings = `;${map.mappings}`;
+            mapFile.source = JSON.stringify(map);
+          }
         };
         for (const chunk of Object.values(bundle))
           if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
