@@ -8,6 +8,9 @@
 // With UPLOAD_BEFORE_TREE set to a checkout of earlier code (dependencies installed), that code's server
 // runs beside this one and the two take each step in turn, so a loaded machine weighs on both alike; the
 // target is then against the figure of the same run.
+// Then, on PostgreSQL, scaling across processes: today's server as two processes sharing the port (Node's
+// cluster, as `npm start` runs with DATABASE_URL) against one, taking each step in turn; the users double
+// from 16 to 128. Target: the best step of two processes at least 1.8× one's.
 // Run: npx tsx bench/upload_throughput.bench.ts (or npm run bench).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,15 +36,20 @@ const BEFORE: Record<string, number> = { SQLite: 103.6, PostgreSQL: 119.8 };
  */
 const BEFORE_TREE = process.env.UPLOAD_BEFORE_TREE;
 
-/** CPU seconds (user + system) a process has used so far. */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
+/** CPU seconds (user + system) the processes have used so far. */
+function cpuSeconds(pids: number[]): number {
+  let total = 0;
+  for (const pid of pids) {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    total += (Number(fields[11]) + Number(fields[12])) / 100;
+  }
+  return total;
 }
 
 interface Server {
   url: string;
-  pid: number;
+  /** The server's processes: one, or the cluster's first process and its workers. */
+  pids: number[];
   /** The worst event-loop delay since the last call. */
   loopDelay(): Promise<string>;
   stop(): Promise<void>;
@@ -58,9 +66,10 @@ async function startServer(env: Record<string, string>, root = ROOT): Promise<Se
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+  const pids = /pids (\S+)/.exec(out.text())?.[1]?.split(',').map(Number) ?? [child.pid!];
   return {
     url: /listening (\S+)/.exec(out.text())![1]!,
-    pid: child.pid!,
+    pids,
     loopDelay: async () => {
       const from = out.text().length;
       child.kill('SIGUSR2');
@@ -104,7 +113,7 @@ async function step(server: Server, tokens: string[]) {
   let cpuBefore = NaN;
   const cpuAtStart = new Promise<void>((resolve) =>
     setTimeout(() => {
-      cpuBefore = cpuSeconds(server.pid);
+      cpuBefore = cpuSeconds(server.pids);
       resolve();
     }, startAt - Date.now()),
   );
@@ -124,7 +133,7 @@ async function step(server: Server, tokens: string[]) {
     }),
   );
   await cpuAtStart;
-  const cpu = cpuSeconds(server.pid) - cpuBefore;
+  const cpu = cpuSeconds(server.pids) - cpuBefore;
   const seconds = (Math.max(...results.map((r) => r.endedAt)) - startAt) / 1000;
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const stored = results.reduce((sum, r) => sum + r.stored, 0);
@@ -164,12 +173,13 @@ async function side(
   label: string,
   env: Record<string, string>,
   root: string,
+  users: number,
 ): Promise<Side & { dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'mindaro-upload-'));
   const server = await startServer({ ...env, DATA_DIR: dir }, root);
   const stamp = Date.now();
   const tokens: string[] = [];
-  for (let i = 0; i < Math.max(...LEVELS); i++) {
+  for (let i = 0; i < users; i++) {
     const made = await post(server.url, '/api/v1/accounts', {
       email: `upload.${i}.${stamp}@example.com`,
       password: PASSWORD,
@@ -179,14 +189,14 @@ async function side(
   return { label, server, tokens, lines: [], best: 0, bestPerCpu: 0, waitedOver5s: 0, failed: 0, dir };
 }
 
-async function benchEngine(
+/** Every side takes each step in turn; the sides' servers are stopped at the end. */
+async function runSides(
   name: string,
-  envFor: (label: string) => Promise<Record<string, string>>,
-): Promise<{ lines: string[]; ok: boolean }> {
-  const sides = [await side('now', await envFor('now'), ROOT)];
-  if (BEFORE_TREE) sides.unshift(await side('before', await envFor('before'), BEFORE_TREE));
+  sides: (Side & { dir: string })[],
+  levels: number[],
+): Promise<string[]> {
   try {
-    for (const users of LEVELS) {
+    for (const users of levels) {
       for (const s of sides) {
         const r = await step(s.server, s.tokens.slice(0, users));
         s.best = Math.max(s.best, r.perSecond);
@@ -205,8 +215,17 @@ async function benchEngine(
       rmSync(s.dir, { recursive: true, force: true });
     }
   }
-  const lines: string[] = [];
-  for (const s of sides) lines.push(`${name}, ${s.label}: ${HEADING}`, ...s.lines);
+  return sides.flatMap((s) => [`${name}, ${s.label}: ${HEADING}`, ...s.lines]);
+}
+
+async function benchEngine(
+  name: string,
+  envFor: (label: string) => Promise<Record<string, string>>,
+): Promise<{ lines: string[]; ok: boolean }> {
+  const users = Math.max(...LEVELS);
+  const sides = [await side('now', await envFor('now'), ROOT, users)];
+  if (BEFORE_TREE) sides.unshift(await side('before', await envFor('before'), BEFORE_TREE, users));
+  const lines = await runSides(name, sides, LEVELS);
   const now = sides.at(-1)!;
   const before = sides.length > 1 ? sides[0]!.best : BEFORE[name]!;
   const ratio = now.best / before;
@@ -230,29 +249,55 @@ async function benchEngine(
   return { lines, ok };
 }
 
+const SCALING_LEVELS = [16, 32, 64, 128];
+
+/** Today's server as two processes on one port against one process, over the same PostgreSQL cluster. */
+async function benchScaling(
+  envFor: () => Promise<Record<string, string>>,
+): Promise<{ lines: string[]; ok: boolean }> {
+  const users = Math.max(...SCALING_LEVELS);
+  const one = await side('1 process', await envFor(), ROOT, users);
+  const two = await side('2 processes', { ...(await envFor()), UPLOAD_WORKERS: '2' }, ROOT, users);
+  const lines = await runSides('PostgreSQL', [one, two], SCALING_LEVELS);
+  const ratio = two.best / one.best;
+  const ok = ratio >= 1.8 && one.failed + two.failed === 0;
+  lines.push(
+    `best: 2 processes ${two.best.toFixed(1)} sessions/s against 1 process ${one.best.toFixed(1)}: ${ratio.toFixed(2)}× (target ≥ 1.8×) ${ratio >= 1.8 ? 'PASS' : 'FAIL'}`,
+  );
+  if (one.failed + two.failed > 0) lines.push(`failed uploads: ${one.failed + two.failed} FAIL`);
+  return { lines, ok };
+}
+
 let cluster: PostgresCluster | null = null;
 let allOk = true;
 const databases: string[] = [];
-// UPLOAD_ENGINES=sqlite or =postgres runs one engine alone.
+// UPLOAD_ENGINES=sqlite or =postgres runs one engine alone; UPLOAD_ENGINES=scaling only the scaling.
 const ENGINES = (process.env.UPLOAD_ENGINES ?? 'sqlite,postgres').split(',');
+const ONLY_SCALING = ENGINES.includes('scaling') && !ENGINES.includes('postgres');
 try {
   if (ENGINES.includes('sqlite')) {
     const sqlite = await benchEngine('SQLite', async () => ({}));
     console.log(sqlite.lines.join('\n'));
     allOk &&= sqlite.ok;
   }
-  if (ENGINES.includes('postgres')) {
+  if (ENGINES.includes('postgres') || ONLY_SCALING) {
     cluster = await startPostgresCluster();
     const admin = pgPoolFor(cluster.url, 1);
     try {
-      const postgres = await benchEngine('PostgreSQL', async () => {
+      const database = async () => {
         const dbName = `upload_${Math.random().toString(36).slice(2, 10)}`;
         await admin.query(`create database ${dbName}`);
         databases.push(dbName);
         return { DATABASE_URL: cluster!.url.replace(/\/postgres$/, `/${dbName}`) };
-      });
-      console.log(postgres.lines.join('\n'));
-      allOk &&= postgres.ok;
+      };
+      if (!ONLY_SCALING) {
+        const postgres = await benchEngine('PostgreSQL', database);
+        console.log(postgres.lines.join('\n'));
+        allOk &&= postgres.ok;
+      }
+      const scaling = await benchScaling(database);
+      console.log(scaling.lines.join('\n'));
+      allOk &&= scaling.ok;
     } finally {
       for (const dbName of databases)
         await admin.query(`drop database ${dbName} with (force)`).catch(() => undefined);
