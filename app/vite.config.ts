@@ -163,6 +163,9 @@ function startModuleGraph(): Plugin {
   };
 }
 
+/** The start's modules below the screens, which go in a file of their own (see the code-splitting groups). */
+const START_PLATFORM = /([\\/]src[\\/](platform|services|l10n)[\\/]|node_modules[\\/]@capacitor)/;
+
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
@@ -322,14 +325,27 @@ export default defineConfig({
         manualPureFunctions: ['Type', 'SafeInteger', 'StrictObject', 'Nullable', 'ListOf'],
       },
       output: {
-        // The start's code is two files, React's and the app's (see startCompileHint): each file of a page
-        // costs the main thread a task of its own before anything runs, and two compile side by side.
+        // The start's code is four files of about the same size (see startCompileHint): each compiles on a
+        // background thread of its own while it downloads, so the start waits for the largest one only;
+        // each file more costs the main thread a small task of its own before anything runs.
         codeSplitting: {
           groups: [
-            // React and the router change rarely: their chunk stays cached across app releases.
+            // React, and the router, change rarely: their chunks stay cached across app releases.
             {
               name: 'react',
-              test: /node_modules[\\/](react|react-dom|react-router|scheduler|cookie|set-cookie-parser)[\\/]/,
+              test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              priority: 2,
+            },
+            {
+              name: 'router',
+              test: /node_modules[\\/](react-router|cookie|set-cookie-parser)[\\/]/,
+              priority: 2,
+            },
+            // The start's device, backend, headband and run-environment layers and the strings, with what
+            // they import: the screens import them, they import no screen.
+            {
+              name: 'platform',
+              test: (id) => startModules.has(id) && START_PLATFORM.test(id),
               priority: 2,
             },
             { name: 'start', test: (id) => startModules.has(id), priority: 1 },

@@ -22,17 +22,21 @@ describe("the production build's start", () => {
   }, 120_000);
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-  it("is React's file and the app's, with both first screens, each marked for compiling while it downloads", () => {
+  it("is React's, the router's, the app's layers' and the app's files, with both first screens, each marked for compiling while it downloads", () => {
     const page = read('index.html');
     const entry = /<script type="module" crossorigin src="\.\/bundle\/([^"]+\.js)">/.exec(page)?.[1];
     expect(entry).toBeDefined();
     const preloaded = [...page.matchAll(/rel="modulepreload"[^>]*href="\.\/bundle\/([^"]+)"/g)].map(
       (m) => m[1],
     );
-    // Besides the bundler's small runtime, the page names React's file and nothing else before it runs.
-    expect(preloaded.filter((name) => !name.startsWith('rolldown-runtime-'))).toEqual([
-      expect.stringMatching(/^react-/),
-    ]);
+    // Besides the bundler's small runtime, the page names these three files and nothing else before it runs.
+    const files = preloaded.filter((name) => !name.startsWith('rolldown-runtime-'));
+    expect(files.map((name) => name.split('-')[0]).sort()).toEqual(['platform', 'react', 'router']);
+    // The layers' file holds no screen and needs nothing of the entry's: the entry's file is run last.
+    const platform = files.find((name) => name.startsWith('platform-'))!;
+    expect(read(`bundle/${platform}`)).not.toContain(entry);
+    expect(read(`bundle/${platform}`)).not.toContain('onboarding-button');
+    expect(read(`bundle/${entry}`)).toContain(platform);
     // The hint counts only as a file's first line.
     for (const name of [entry!, ...preloaded])
       expect(read(`bundle/${name}`).startsWith('//# allFunctionsCalledOnLoad\n'), name).toBe(true);
