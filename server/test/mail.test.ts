@@ -467,7 +467,11 @@ describe('a mail server that is away', () => {
       await until('an attempt failed', async () => (await mailRow(t, id)).attempts >= 1);
       clock += 86_400_000;
       await until('the mail is given up', async () => (await mailRow(t, id)).status === 'failed');
-      expect(logs.text).toContain('Mail given up: not delivered within a day');
+      // The line is written once the row is marked, so a look at the row may come before it.
+      await until('the give-up is logged', () =>
+        logs.text.includes('Mail given up: not delivered within a day'),
+      );
+      expect((await mailRow(t, id)).status).toBe('failed');
     } finally {
       await t.close();
     }
